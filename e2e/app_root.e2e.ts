@@ -1,0 +1,61 @@
+// The app root in Chromium: theme from the stored preference, and the 90-second guard.
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type AppSession } from './support';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.dispose();
+  session = undefined;
+});
+
+const bodyBackground = (s: AppSession) =>
+  s.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('theme', () => {
+  it.each([
+    ['no preference', null, 'rgb(255, 255, 255)'],
+    ['dynTheme 0', '0', 'rgb(255, 255, 255)'],
+    ['dynTheme 1', '1', 'rgb(18, 18, 18)'],
+  ])('%s', async (_name, stored, background) => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    if (stored !== null) {
+      await page.evaluate((v) => localStorage.setItem('dynTheme', v), stored);
+      await page.reload();
+    }
+    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await expect.poll(() => bodyBackground(session!)).toBe(background);
+    expect(await page.title()).toBe('Korravel');
+  });
+});
+
+describe('inactivity guard', () => {
+  it('keeps the app open after a tap at 89 s and closes it after 90 s without one', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.clock.install();
+    await page.goto('./');
+    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+
+    await page.clock.runFor(89_000);
+    await page.mouse.click(200, 200);
+    await page.clock.runFor(89_000);
+    expect(page.url()).not.toContain('closed.html');
+    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+
+    await page.clock.runFor(1_500);
+    await page.waitForURL(/closed\.html$/);
+    await expect.poll(() => page.locator('#closed').textContent()).toContain('Korravel is closed');
+
+    // Nothing of the app is left to re-arm: time passes and the closed page stays.
+    await page.mouse.move(10, 10);
+    await page.clock.runFor(200_000);
+    expect(page.url()).toMatch(/closed\.html$/);
+
+    // A tap on the closed page opens the app again.
+    await page.mouse.click(200, 200);
+    await page.waitForURL((url) => !url.pathname.endsWith('closed.html'));
+    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+  });
+});

@@ -1,0 +1,88 @@
+// Shared set-up of the end-to-end journeys: a real Chromium against the served build.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const baseURL = inject('baseURL');
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser; a persistent profile is kept until `dispose`. */
+  close(): Promise<void>;
+  /** Closes the browser and removes the profile directory. */
+  dispose(): Promise<void>;
+  /** Opens the browser again on the same profile (persistent sessions only). */
+  reopen(): Promise<AppSession>;
+  profileDir: string;
+}
+
+const ARGS = ['--disable-gpu'];
+
+/**
+ * Starts Chromium on a fresh profile directory that survives `close()`, so that OPFS,
+ * localStorage and the virtual authenticator's credential can be seen again after a restart.
+ */
+export async function openApp(profileDir?: string): Promise<AppSession> {
+  const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'korravel-e2e-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: inject('chromiumPath'),
+    args: ARGS,
+    headless: true,
+    baseURL,
+    viewport: { width: 420, height: 860 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session: AppSession = {
+    context,
+    page,
+    profileDir: dir,
+    close: async () => {
+      await context.close();
+    },
+    dispose: async () => {
+      await context.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    reopen: async () => {
+      await context.close().catch(() => undefined);
+      return openApp(dir);
+    },
+  };
+  return session;
+}
+
+export interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+  setUserVerified(verified: boolean): Promise<void>;
+}
+
+/** A platform authenticator with user verification, standing in for a fingerprint sensor. */
+export async function addVirtualAuthenticator(
+  context: BrowserContext,
+  page: Page,
+): Promise<VirtualAuthenticator> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    cdp,
+    authenticatorId,
+    setUserVerified: async (verified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+  };
+}

@@ -1,0 +1,3 @@
+export const CHROMIUM_MISSING: string;
+export function findChromium(): string | undefined;
+export function requireChromium(): string;

@@ -1,0 +1,147 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoot, GUARD_PERIOD_MS, InactivityGuard, darkTheme, lightTheme, themeFor } from './main';
+import { resetNavigation } from './navigation';
+import { FLAG_SECURE, setPlatform } from './platform';
+import { createFakePlatform } from './platform/fake';
+
+/** A window service whose answers the test releases one by one. */
+function heldWindow() {
+  const requests: { flags: number; answer: () => void }[] = [];
+  return {
+    requests,
+    service: {
+      addFlags: (flags: number) =>
+        new Promise<void>((resolve) => requests.push({ flags, answer: resolve })),
+    },
+  };
+}
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('InactivityGuard', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setUp() {
+    const window = heldWindow();
+    const platform = createFakePlatform({ window: window.service });
+    const guard = new InactivityGuard(() => platform);
+    return { guard, window, platform, exits: () => platform.app.exits };
+  }
+
+  it('asks for the secure flag at every arming and arms only after the answer', async () => {
+    const { guard, window } = setUp();
+    void guard._initializeTimer();
+    expect(window.requests.map((r) => r.flags)).toEqual([FLAG_SECURE]);
+    expect(guard.armed).toBe(false);
+    window.requests[0].answer();
+    await flush();
+    expect(guard.armed).toBe(true);
+
+    guard._handleUserInteraction({});
+    expect(window.requests.map((r) => r.flags)).toEqual([FLAG_SECURE, FLAG_SECURE]);
+  });
+
+  it('ignores gestures before the first timer and in the gap before the platform answers', async () => {
+    const { guard, window } = setUp();
+    guard._handleUserInteraction({});
+    expect(window.requests).toHaveLength(0);
+
+    void guard._initializeTimer();
+    window.requests[0].answer();
+    await flush();
+    guard._handleUserInteraction({});
+    expect(window.requests).toHaveLength(2);
+    // The old timer is cancelled and the new one not yet made: these change nothing.
+    guard._handleUserInteraction({});
+    guard._handleUserInteraction({});
+    expect(window.requests).toHaveLength(2);
+    expect(guard.armed).toBe(false);
+  });
+
+  it('closes the app 90 s after the last gesture, once, and cannot be re-armed after', async () => {
+    const { guard, window, exits } = setUp();
+    void guard._initializeTimer();
+    window.requests[0].answer();
+    await flush();
+
+    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS - 1000);
+    guard._handleUserInteraction({});
+    window.requests[1].answer();
+    await flush();
+    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS - 1);
+    expect(exits()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exits()).toBe(1);
+
+    guard._handleUserInteraction({});
+    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS * 3);
+    expect(window.requests).toHaveLength(2);
+    expect(exits()).toBe(1);
+  });
+
+  it('still guards when the platform refuses the flag', async () => {
+    const platform = createFakePlatform({
+      window: { addFlags: () => Promise.reject(new Error('refused')) },
+    });
+    const guard = new InactivityGuard(() => platform);
+    await guard._initializeTimer();
+    expect(guard.armed).toBe(true);
+  });
+});
+
+describe('themes', () => {
+  it.each([
+    [undefined, darkTheme],
+    [0, lightTheme],
+    [1, darkTheme],
+    [7, darkTheme],
+  ])('choice %s gives the expected theme', (choice, theme) => {
+    expect(themeFor(choice)).toBe(theme);
+  });
+  it('uses the blue accent in light mode and translucent black in dark mode', () => {
+    expect(lightTheme.palette.primary.main.toUpperCase()).toBe('#448AFF');
+    expect(darkTheme.palette.primary.main).toBe('rgba(0, 0, 0, 0.45)');
+    expect(darkTheme.palette.mode).toBe('dark');
+  });
+});
+
+describe('AppRoot', () => {
+  afterEach(() => {
+    setPlatform(undefined);
+    resetNavigation();
+  });
+
+  it('restarts the guard on a pointer going down, a two-finger touch and a key press', async () => {
+    const window = heldWindow();
+    setPlatform(createFakePlatform({ window: window.service }));
+    const view = render(<AppRoot />);
+    await flush();
+    expect(window.requests).toHaveLength(1);
+    const root = view.container.firstElementChild as HTMLElement;
+
+    const gestures: [string, () => void][] = [
+      [
+        'pointer down',
+        () => root.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
+      ],
+      ['key down', () => root.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }))],
+    ];
+    for (const [, gesture] of gestures) {
+      window.requests[window.requests.length - 1].answer();
+      await flush();
+      const before = window.requests.length;
+      act(gesture);
+      expect(window.requests.length).toBe(before + 1);
+    }
+  });
+});

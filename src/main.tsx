@@ -1,0 +1,178 @@
+// Entry point and app root: themes, the inactivity guard around every screen, the first screen.
+import CssBaseline from '@mui/material/CssBaseline';
+import { blue } from '@mui/material/colors';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { StrictMode, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { APP_TITLE } from './constants';
+import { Navigator } from './navigation';
+import { FLAG_SECURE, getPlatform, type Platform } from './platform';
+import { LoginScreen } from './screen/prelogin/login_screen';
+
+export const GUARD_PERIOD_MS = 90_000;
+export const THEME_PREFERENCE = 'dynTheme';
+
+/** Light: the blue swatch with the blue accent as primary colour. */
+export const lightTheme: Theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: blue.A200 },
+    secondary: { main: blue[500] },
+  },
+});
+
+/** Dark: the same swatch, black at 45 % opacity as primary colour. */
+export const darkTheme: Theme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: 'rgba(0, 0, 0, 0.45)', contrastText: '#fff' },
+    secondary: { main: blue[500] },
+  },
+});
+
+/** Light only for a stored 0; dark for any other value and while nothing has been read. */
+export function themeFor(choice: number | undefined): Theme {
+  return choice === 0 ? lightTheme : darkTheme;
+}
+
+/** The periodic guard timer, with the "active" state the gesture handler asks about. */
+interface GuardTimer {
+  active: boolean;
+  cancel(): void;
+}
+
+/**
+ * The inactivity guard: 90 seconds without a gesture close the app. Every arming first asks the
+ * platform for the secure-window flag, and the new timer exists only once that answer is in;
+ * gestures in the gap find the old, cancelled timer and change nothing.
+ */
+export class InactivityGuard {
+  private timer: GuardTimer | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly platform: () => Platform,
+    private readonly periodMs: number = GUARD_PERIOD_MS,
+  ) {}
+
+  /** Arms the guard. */
+  async _initializeTimer(): Promise<void> {
+    try {
+      await this.platform().window.addFlags(FLAG_SECURE);
+    } catch {
+      // A refused flag must not leave the app without its guard: arm it all the same.
+    }
+    if (this.disposed) return;
+    const id = setInterval(() => this._logOutUser(), this.periodMs);
+    const timer: GuardTimer = {
+      active: true,
+      cancel() {
+        this.active = false;
+        clearInterval(id);
+      },
+    };
+    this.timer = timer;
+  }
+
+  /** Every gesture: restart the guard, unless there is no live timer to restart. */
+  _handleUserInteraction(_details?: unknown): void {
+    const timer = this.timer;
+    if (timer === undefined || !timer.active) return;
+    timer.cancel();
+    void this._initializeTimer();
+  }
+
+  /** The guard ran out. */
+  _logOutUser(): void {
+    this.timer?.cancel();
+    void this.pop();
+  }
+
+  /** Asks the platform to close the app. */
+  async pop(): Promise<void> {
+    await this.platform().app.exit();
+  }
+
+  /** True while a timer is running (tests, diagnostics). */
+  get armed(): boolean {
+    return this.timer?.active === true;
+  }
+
+  /** Stops the guard for good (unmount). */
+  dispose(): void {
+    this.disposed = true;
+    this.timer?.cancel();
+  }
+}
+
+export interface AppRootState {
+  /** The stored `dynTheme`, or undefined until it has been read. */
+  themeChoice: number | undefined;
+}
+
+export function AppRoot(): ReactElement {
+  const [state, setState] = useState<AppRootState>({ themeChoice: undefined });
+  const guard = useRef<InactivityGuard | null>(null);
+
+  useEffect(() => {
+    const g = new InactivityGuard(getPlatform);
+    guard.current = g;
+    let live = true;
+    const getDefault = async (): Promise<void> => {
+      const stored = await getPlatform().preferences.getInt(THEME_PREFERENCE);
+      const themeChoice = stored ?? 0;
+      console.info(`theme preference: ${themeChoice}`);
+      if (live) setState({ themeChoice });
+    };
+    getDefault().catch(() => {
+      // An unreadable preference counts as missing: the light theme.
+      if (live) setState({ themeChoice: 0 });
+    });
+    void g._initializeTimer();
+    return () => {
+      live = false;
+      g.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  const theme = useMemo(() => themeFor(state.themeChoice), [state.themeChoice]);
+  const handle = (details: unknown) => guard.current?._handleUserInteraction(details);
+
+  return (
+    <div
+      style={{ minHeight: '100vh' }}
+      // A tap and the touch-down of a pan both start with a pointer going down; a second finger
+      // starts a scale; a key press counts as a touch.
+      onPointerDownCapture={handle}
+      onTouchStartCapture={(e) => {
+        if (e.touches.length >= 2) handle(e);
+      }}
+      onKeyDownCapture={handle}
+    >
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Navigator initial={<LoginScreen />} />
+      </ThemeProvider>
+    </div>
+  );
+}
+
+export function LoginApp(): ReactElement {
+  return <AppRoot />;
+}
+
+export function main(): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element.');
+  createRoot(element).render(
+    <StrictMode>
+      <LoginApp />
+    </StrictMode>,
+  );
+}
+
+if (import.meta.env.MODE !== 'test') main();

@@ -1,0 +1,195 @@
+// The platform services Korravel uses, one small interface each. `web.ts` implements them in a
+// browser, `capacitor.ts` on Android; `index.ts` picks one. Every call is asynchronous and answers
+// only what the screens rely on.
+
+/** Raised by a platform service when the platform itself cannot do what was asked
+ *  (no sensor, no authenticator, a broken plugin): distinct from a user's "no". */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}
+
+export function isPlatformError(error: unknown): error is PlatformError {
+  return error instanceof PlatformError;
+}
+
+/** Key-value preferences: one integer by key. */
+export interface PreferencesService {
+  /** The stored integer, or null when nothing is stored under the key. */
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+/** Android's FLAG_SECURE. */
+export const FLAG_SECURE = 8192;
+
+/** The window manager: takes window flags such as FLAG_SECURE. */
+export interface WindowService {
+  addFlags(flags: number): Promise<void>;
+}
+
+/** App exit and restart. */
+export interface AppService {
+  /** Closes the app ("SystemNavigator.pop", animated). */
+  exit(): Promise<void>;
+  /** Starts the app again from its entry point. */
+  restart(): Promise<void>;
+}
+
+/** What the field cipher derives its key and nonce texts from. */
+export interface AndroidDeviceInfo {
+  /** Device-bound identifier (Android's ANDROID_ID); null when not reported. */
+  androidId: string | null;
+  /** Device model name (Android's build model); null when not reported. */
+  model: string | null;
+}
+
+export interface DeviceInfoService {
+  getAndroidInfo(): Promise<AndroidDeviceInfo>;
+}
+
+/** Directories of the app, and the storage permission. */
+export interface DirectoriesService {
+  /** The app's private documents directory (where `main.db` lives). */
+  documentsDirectory(): Promise<string>;
+  /** The app's directory on external storage, or null when the platform has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  storagePermissionGranted(): Promise<boolean>;
+  /** Asks the user; resolves with the answer. */
+  requestStoragePermission(): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  createDirectory(path: string): Promise<void>;
+}
+
+export interface SaveFileRequest {
+  /** File name including its extension. */
+  name: string;
+  /** Extension without the dot. */
+  ext: string;
+  bytes: Uint8Array;
+  /** MIME type. */
+  type: string;
+}
+
+/** The save dialog: `saved` false means the user cancelled. Failures reject. */
+export interface FileSaverService {
+  saveAs(request: SaveFileRequest): Promise<{ saved: boolean }>;
+}
+
+/** One file the user picked; its content is read only on request. */
+export interface PickedFile {
+  /** A path or name that identifies the file to the user. */
+  path: string;
+  read(): Promise<Uint8Array>;
+}
+
+/** The file picker: any type, one file. Null means the user picked nothing. */
+export interface FilePickerService {
+  pickFile(): Promise<PickedFile | null>;
+}
+
+export interface BiometricRequest {
+  /** Shown in the prompt where the platform allows. */
+  reason: string;
+  /** No fallback to the device's own PIN or pattern. */
+  biometricOnly: boolean;
+  useErrorDialogs: boolean;
+  stickyAuth: boolean;
+  sensitiveTransaction: boolean;
+}
+
+/** The biometric prompt. `authenticate` resolves true (authenticated) or false (cancelled or not
+ *  recognised) and rejects with a `PlatformError` when the platform cannot prompt at all. */
+export interface BiometricService {
+  /** True when at least one biometric kind is available on the device. */
+  isAvailable(): Promise<boolean>;
+  authenticate(request: BiometricRequest): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  getInfo(): Promise<PackageInfo>;
+}
+
+export interface ShareRequest {
+  text: string;
+  subject?: string;
+}
+
+/** The share sheet. */
+export interface ShareService {
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface ClipboardService {
+  writeText(text: string): Promise<void>;
+}
+
+/** Opens `mailto:` and `https:` targets only; resolves false when a URL is refused. */
+export interface UrlLauncherService {
+  launch(url: string): Promise<boolean>;
+}
+
+/** The store's page of this app, for writing a review. */
+export interface StoreReviewService {
+  openStorePage(): Promise<void>;
+}
+
+/** A row as SQLite returns it: column name to value. */
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite connection. Statements run one at a time, in the order they were issued. */
+export interface SqlConnection {
+  /** Runs a statement that returns no rows. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and returns its rows. */
+  select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement and returns the number of rows it changed. */
+  run(
+    sql: string,
+    args?: readonly SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowId: number }>;
+  /**
+   * Runs several statements as one transaction: all of them are written, or none.
+   * Each statement's result is returned in order.
+   */
+  batch(
+    statements: readonly { sql: string; args?: readonly SqlValue[] }[],
+  ): Promise<{ changes: number; lastInsertRowId: number }[]>;
+}
+
+/** Opens a database file; `onCreate` runs inside the open when the file is new. */
+export interface SqlDriver {
+  open(
+    path: string,
+    version: number,
+    onCreate: (connection: SqlConnection, version: number) => Promise<void>,
+  ): Promise<SqlConnection>;
+}
+
+/** Everything the app asks of the platform. */
+export interface Platform {
+  preferences: PreferencesService;
+  window: WindowService;
+  app: AppService;
+  device: DeviceInfoService;
+  directories: DirectoriesService;
+  fileSaver: FileSaverService;
+  filePicker: FilePickerService;
+  biometrics: BiometricService;
+  packageInfo: PackageInfoService;
+  share: ShareService;
+  clipboard: ClipboardService;
+  urlLauncher: UrlLauncherService;
+  storeReview: StoreReviewService;
+  sql: SqlDriver;
+}

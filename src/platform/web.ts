@@ -1,0 +1,42 @@
+// The browser platform: each service from its own module.
+import type { Platform } from './definitions';
+import { PlatformError } from './definitions';
+import {
+  createWebApp,
+  createWebDeviceInfo,
+  createWebPackageInfo,
+  createWebPreferences,
+  createWebWindow,
+} from './web_basics';
+
+/** A service whose browser version is not there yet rejects loudly rather than pretending. */
+function unavailable<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get: (_target, method) => () =>
+      Promise.reject(
+        new PlatformError(
+          'unavailable',
+          `${service}.${String(method)} is not available in this browser.`,
+        ),
+      ),
+  });
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    preferences: createWebPreferences(),
+    window: createWebWindow(),
+    app: createWebApp(),
+    device: createWebDeviceInfo(),
+    packageInfo: createWebPackageInfo(),
+    directories: unavailable('directories'),
+    fileSaver: unavailable('fileSaver'),
+    filePicker: unavailable('filePicker'),
+    biometrics: unavailable('biometrics'),
+    share: unavailable('share'),
+    clipboard: unavailable('clipboard'),
+    urlLauncher: unavailable('urlLauncher'),
+    storeReview: unavailable('storeReview'),
+    sql: unavailable('sql'),
+  };
+}
