@@ -1,0 +1,5 @@
+// LandingPage: the introduction screen.
+
+export function LandingPage() {
+  return null;
+}
