@@ -8,6 +8,7 @@ import {
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
+import { createWebFilePicker, createWebFileSaver } from './web_files';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -30,8 +31,8 @@ export function createWebPlatform(): Platform {
     device: createWebDeviceInfo(),
     packageInfo: createWebPackageInfo(),
     directories: unavailable('directories'),
-    fileSaver: unavailable('fileSaver'),
-    filePicker: unavailable('filePicker'),
+    fileSaver: createWebFileSaver(),
+    filePicker: createWebFilePicker(),
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
     clipboard: unavailable('clipboard'),
