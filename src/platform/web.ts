@@ -8,6 +8,7 @@ import {
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
+import { createWebUrlLauncher } from './web_url_launcher';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -35,7 +36,7 @@ export function createWebPlatform(): Platform {
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
     clipboard: unavailable('clipboard'),
-    urlLauncher: unavailable('urlLauncher'),
+    urlLauncher: createWebUrlLauncher(),
     storeReview: unavailable('storeReview'),
     sql: unavailable('sql'),
   };
