@@ -9,6 +9,7 @@ import {
   createWebWindow,
 } from './web_basics';
 import { createWebFilePicker, createWebFileSaver } from './web_files';
+import { createWebUrlLauncher } from './web_url_launcher';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -36,7 +37,7 @@ export function createWebPlatform(): Platform {
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
     clipboard: unavailable('clipboard'),
-    urlLauncher: unavailable('urlLauncher'),
+    urlLauncher: createWebUrlLauncher(),
     storeReview: unavailable('storeReview'),
     sql: unavailable('sql'),
   };
