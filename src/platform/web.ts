@@ -8,6 +8,8 @@ import {
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
+import { createWebFilePicker, createWebFileSaver } from './web_files';
+import { createWebUrlLauncher } from './web_url_launcher';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -30,12 +32,12 @@ export function createWebPlatform(): Platform {
     device: createWebDeviceInfo(),
     packageInfo: createWebPackageInfo(),
     directories: unavailable('directories'),
-    fileSaver: unavailable('fileSaver'),
-    filePicker: unavailable('filePicker'),
+    fileSaver: createWebFileSaver(),
+    filePicker: createWebFilePicker(),
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
     clipboard: unavailable('clipboard'),
-    urlLauncher: unavailable('urlLauncher'),
+    urlLauncher: createWebUrlLauncher(),
     storeReview: unavailable('storeReview'),
     sql: unavailable('sql'),
   };
