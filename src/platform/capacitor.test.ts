@@ -13,6 +13,7 @@ import {
   createCapacitorFileSaver,
   createCapacitorPreferences,
   createCapacitorShare,
+  createCapacitorUrlLauncher,
   createCapacitorWindow,
   listenForBackButton,
 } from './capacitor';
@@ -290,6 +291,17 @@ describe('backup save and share sheet', () => {
     await expect(createCapacitorShare().share({ text: 'hello' })).rejects.toThrow(
       'No activity found',
     );
+  });
+});
+
+describe('URL launcher', () => {
+  it('hands mail and secure links to the system, and nothing else', async () => {
+    const navigated: string[] = [];
+    const launcher = createCapacitorUrlLauncher((url) => navigated.push(url));
+    await expect(launcher.launch('mailto:support@korravel.app')).resolves.toBe(true);
+    await expect(launcher.launch('https://korravel.app/')).resolves.toBe(true);
+    await expect(launcher.launch('intent://scan/#Intent;end')).resolves.toBe(false);
+    expect(navigated).toEqual(['mailto:support@korravel.app', 'https://korravel.app/']);
   });
 });
 

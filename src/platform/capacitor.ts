@@ -32,7 +32,7 @@ import type {
   WindowService,
 } from './definitions';
 import { FLAG_SECURE, PlatformError } from './definitions';
-import { isLaunchableUrl } from './url_rule';
+import { createWebUrlLauncher } from './web_url_launcher';
 
 /** Bytes as Base64, the form the plugins carry binary data in. */
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -262,19 +262,13 @@ export function createCapacitorShare(): ShareService {
 }
 
 /**
- * The web view hands a navigation to another origin to the system, which opens the mail
- * composer or the browser; only the two allowed schemes get that far.
+ * The browser's rule (mail composer or secure page, nothing else); the web view hands a
+ * navigation to another origin to the system, which opens the mail app or the browser.
  */
 export function createCapacitorUrlLauncher(
   navigate: (url: string) => void = (url) => location.assign(url),
 ): UrlLauncherService {
-  return {
-    launch(url) {
-      if (!isLaunchableUrl(url)) return Promise.resolve(false);
-      navigate(url);
-      return Promise.resolve(true);
-    },
-  };
+  return createWebUrlLauncher({ mail: navigate, tab: navigate });
 }
 
 export function createCapacitorStoreReview(): StoreReviewService {
