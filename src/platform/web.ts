@@ -8,6 +8,10 @@ import {
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
+import { createWebBiometrics } from './web_biometrics';
+import { createWebShare } from './web_share';
+import { createWebStoreReview } from './web_store_review';
+import { STORE_LINK } from '../constants';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -32,11 +36,11 @@ export function createWebPlatform(): Platform {
     directories: unavailable('directories'),
     fileSaver: unavailable('fileSaver'),
     filePicker: unavailable('filePicker'),
-    biometrics: unavailable('biometrics'),
-    share: unavailable('share'),
+    biometrics: createWebBiometrics(),
+    share: createWebShare(),
     clipboard: unavailable('clipboard'),
     urlLauncher: unavailable('urlLauncher'),
-    storeReview: unavailable('storeReview'),
+    storeReview: createWebStoreReview(STORE_LINK),
     sql: unavailable('sql'),
   };
 }
