@@ -8,6 +8,7 @@ import {
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
+import { createWebClipboard } from './web_clipboard';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -34,7 +35,7 @@ export function createWebPlatform(): Platform {
     filePicker: unavailable('filePicker'),
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
-    clipboard: unavailable('clipboard'),
+    clipboard: createWebClipboard(),
     urlLauncher: unavailable('urlLauncher'),
     storeReview: unavailable('storeReview'),
     sql: unavailable('sql'),
