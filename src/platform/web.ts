@@ -9,6 +9,7 @@ import {
   createWebWindow,
 } from './web_basics';
 import { createWebClipboard } from './web_clipboard';
+import { createWebUrlLauncher } from './web_url_launcher';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -36,7 +37,7 @@ export function createWebPlatform(): Platform {
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
     clipboard: createWebClipboard(),
-    urlLauncher: unavailable('urlLauncher'),
+    urlLauncher: createWebUrlLauncher(),
     storeReview: unavailable('storeReview'),
     sql: unavailable('sql'),
   };
