@@ -9,6 +9,7 @@ import {
   createWebWindow,
 } from './web_basics';
 import { createWebClipboard } from './web_clipboard';
+import { createWebFilePicker, createWebFileSaver } from './web_files';
 import { createWebUrlLauncher } from './web_url_launcher';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
@@ -32,8 +33,8 @@ export function createWebPlatform(): Platform {
     device: createWebDeviceInfo(),
     packageInfo: createWebPackageInfo(),
     directories: unavailable('directories'),
-    fileSaver: unavailable('fileSaver'),
-    filePicker: unavailable('filePicker'),
+    fileSaver: createWebFileSaver(),
+    filePicker: createWebFilePicker(),
     biometrics: unavailable('biometrics'),
     share: unavailable('share'),
     clipboard: createWebClipboard(),
