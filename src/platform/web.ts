@@ -9,8 +9,11 @@ import {
   createWebWindow,
 } from './web_basics';
 import { createWebBiometrics } from './web_biometrics';
+import { createWebClipboard } from './web_clipboard';
+import { createWebFilePicker, createWebFileSaver } from './web_files';
 import { createWebShare } from './web_share';
 import { createWebStoreReview } from './web_store_review';
+import { createWebUrlLauncher } from './web_url_launcher';
 import { STORE_LINK } from '../constants';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
@@ -34,12 +37,12 @@ export function createWebPlatform(): Platform {
     device: createWebDeviceInfo(),
     packageInfo: createWebPackageInfo(),
     directories: unavailable('directories'),
-    fileSaver: unavailable('fileSaver'),
-    filePicker: unavailable('filePicker'),
+    fileSaver: createWebFileSaver(),
+    filePicker: createWebFilePicker(),
     biometrics: createWebBiometrics(),
     share: createWebShare(),
-    clipboard: unavailable('clipboard'),
-    urlLauncher: unavailable('urlLauncher'),
+    clipboard: createWebClipboard(),
+    urlLauncher: createWebUrlLauncher(),
     storeReview: createWebStoreReview(STORE_LINK),
     sql: unavailable('sql'),
   };

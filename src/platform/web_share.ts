@@ -3,6 +3,7 @@
 import type { ShareRequest, ShareService } from './definitions';
 import { PlatformError } from './definitions';
 import { requestShareDialog } from './share_dialog';
+import { createWebClipboard } from './web_clipboard';
 
 export interface WebShareEnv {
   share: ((data: ShareData) => Promise<void>) | undefined;
@@ -13,7 +14,7 @@ function browserEnv(): WebShareEnv {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
     share: typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined,
-    writeText: nav?.clipboard ? (text) => nav.clipboard.writeText(text) : undefined,
+    writeText: (text) => createWebClipboard().writeText(text),
   };
 }
 

@@ -1,8 +1,30 @@
-// TermsCondition: the terms and conditions screen.
+// TermsCondition: the terms and conditions screen, rendered from the built-in HTML text.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { HtmlTextView } from '../../html_render/html_text_view';
+import { InfoFrame } from './info_frame';
+import { TERMS_SUBJECT } from './support_mail';
+import { TERMS_HTML } from './terms_text';
 
 /** Where the screen was opened from; chooses what its own back button puts in place. */
 export type OriginTag = 'LAND' | 'LOGIN' | 'HOME' | (string & {});
 
-export function TermsCondition(_props: { origin: OriginTag }) {
-  return null;
+/** Amber, opaque. */
+const LINK_COLOR = 0xffffc107;
+
+export function TermsCondition({ origin }: { origin: OriginTag }) {
+  return (
+    <InfoFrame origin={origin} subject={TERMS_SUBJECT} background={grey[500]}>
+      <Box sx={{ px: 2, pt: 3, pb: 3 }}>
+        <Typography
+          component="h1"
+          sx={{ color: 'secondary.main', fontWeight: 700, fontSize: 40, mb: 3 }}
+        >
+          Korravel
+        </Typography>
+        <HtmlTextView html={TERMS_HTML} linkColor={LINK_COLOR} />
+      </Box>
+    </InfoFrame>
+  );
 }

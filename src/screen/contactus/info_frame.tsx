@@ -1,0 +1,59 @@
+// The frame the contact and terms screens share: their body above an accent bottom bar with the
+// back button, and the "Mail Us" button docked in its middle.
+import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
+import MailIcon from '@mui/icons-material/Mail';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import type { ReactNode } from 'react';
+import { navigateByOrigin } from './origin';
+import type { SubjectPieces } from './support_mail';
+import { launchSupportMail } from './support_mail';
+import type { OriginTag } from './tc';
+
+export interface InfoFrameProps {
+  origin: OriginTag;
+  /** The subject pieces of this screen's mail. */
+  subject: SubjectPieces;
+  background: string;
+  children: ReactNode;
+}
+
+export function InfoFrame({ origin, subject, background, children }: InfoFrameProps) {
+  const _launchURL = () => launchSupportMail(subject);
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', background }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 5 }}>
+        {children}
+      </Box>
+      <AppBar
+        position="relative"
+        component="footer"
+        color="secondary"
+        sx={{ top: 'auto', bottom: 0, overflow: 'visible' }}
+      >
+        <Toolbar>
+          <IconButton
+            aria-label="Back"
+            color="inherit"
+            edge="start"
+            onClick={() => navigateByOrigin(origin)}
+          >
+            <KeyboardBackspaceIcon />
+          </IconButton>
+          <Fab
+            variant="extended"
+            color="secondary"
+            onClick={() => void _launchURL()}
+            sx={{ position: 'absolute', top: -28, left: '50%', transform: 'translateX(-50%)' }}
+          >
+            <MailIcon sx={{ mr: 1 }} />
+            Mail Us
+          </Fab>
+        </Toolbar>
+      </AppBar>
+    </Box>
+  );
+}
