@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE } from './constants';
 import { Navigator, handleSystemBack } from './navigation';
 import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
+import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { LoginScreen } from './screen/prelogin/login_screen';
 
 export const GUARD_PERIOD_MS = 90_000;
@@ -156,6 +157,7 @@ export function AppRoot(): ReactElement {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <Navigator initial={<LoginScreen />} />
+        <ShareDialogHost />
       </ThemeProvider>
     </div>
   );

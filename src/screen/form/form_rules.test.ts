@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { PERSON_FIELDS, PersonData } from '../bean/b_form';
+import {
+  _validateAlphaNum,
+  _validateNumberSpace,
+  buildRecord,
+  emptyTexts,
+  fieldsFor,
+  prefill,
+  validateForm,
+} from './form_rules';
+
+const NOT_ALPHA = 'Please enter only alphabetical/numerical characters.';
+const NOT_NUMBER = 'Please enter only numerical characters.';
+
+describe('_validateAlphaNum', () => {
+  it.each([
+    ['', 'This field is required.'],
+    ['   ', undefined],
+    ['My Bank', undefined],
+    ['john.doe_1@mail-box', undefined],
+    ['two\nlines\tand tab', undefined],
+    ['Café', NOT_ALPHA],
+    ['Smith, John', NOT_ALPHA],
+    ['<img src=x>', NOT_ALPHA],
+    ['a+b', NOT_ALPHA],
+  ])('%j gives %j', (value, expected) => {
+    expect(_validateAlphaNum(value)).toBe(expected);
+  });
+});
+
+describe('_validateNumberSpace', () => {
+  it.each([
+    ['', 'Card Number is required.'],
+    ['4111111111111111', undefined],
+    ['4111 1111 1111 1111', undefined],
+    ['4111-1111-1111-1111', NOT_NUMBER],
+    ['4111 1111 1111 111x', NOT_NUMBER],
+    ['١٢٣٤', NOT_NUMBER],
+  ])('%j gives %j', (value, expected) => {
+    expect(_validateNumberSpace(value)).toBe(expected);
+  });
+});
+
+describe('fieldsFor', () => {
+  it.each([
+    ['B', [1, 2, 3, 8, 9, 10, 11, 12, 13, 14, 15]],
+    ['C', [1, 4, 5, 6, 7, 14, 15]],
+    ['G', [1, 2, 3, 14, 15]],
+    ['P', [1, 2, 3, 14, 15]],
+    ['S', [1, 2, 3, 14, 15]],
+    ['N', [1, 15]],
+    ['A', []],
+    ['X', []],
+    ['BC', []],
+    ['', []],
+  ])('category %j shows fields %j', (code, numbers) => {
+    expect(fieldsFor(code).map((f) => f.number)).toEqual(numbers);
+  });
+});
+
+/** A record with every field filled with its own name. */
+function fullRecord(category: string): PersonData {
+  const record = new PersonData();
+  for (const field of PERSON_FIELDS) record[field] = `${field}-value`;
+  record.category = category;
+  record.id = 12;
+  return record;
+}
+
+describe('prefill', () => {
+  it('leaves every field empty without a record', () => {
+    expect(prefill('B', undefined)).toEqual(emptyTexts());
+  });
+
+  it.each([
+    [
+      'B',
+      {
+        1: 'displayName',
+        2: 'userName',
+        3: 'password',
+        8: 'txnPassword',
+        9: 'QuickPin',
+        10: 'custId',
+        11: 'accNumber',
+        12: 'branchName',
+        13: 'ifscCode',
+        14: 'hint',
+        15: 'notes',
+      },
+    ],
+    [
+      'C',
+      {
+        1: 'displayName',
+        4: 'cardNumber',
+        5: 'expDate',
+        6: 'cvv',
+        7: 'cardPin',
+        14: 'hint',
+        15: 'notes',
+      },
+    ],
+    ['S', { 1: 'displayName', 2: 'userName', 3: 'password', 14: 'hint', 15: 'notes' }],
+    // The hint of a note is filled although its field is hidden.
+    ['N', { 1: 'displayName', 14: 'hint', 15: 'notes' }],
+  ] as const)('under category %s fills exactly its fields', (code, filled) => {
+    const texts = prefill(code, fullRecord('B'));
+    for (let n = 1; n <= 15; n += 1) {
+      const field = (filled as Record<number, string>)[n];
+      expect([n, texts[n]]).toEqual([n, field === undefined ? '' : `${field}-value`]);
+    }
+  });
+});
+
+describe('buildRecord', () => {
+  it('stores what the category shows and leaves every other field empty, with no id', () => {
+    const texts = prefill('C', fullRecord('C'));
+    // Texts left in hidden fields (a prefilled Notes hint, say) are never stored.
+    texts[2] = 'typed into a hidden field';
+    const record = buildRecord('C', texts);
+    expect(record.id).toBeUndefined();
+    expect(record.toMap()).toEqual({
+      ...new PersonData().toMap(),
+      category: 'C',
+      displayName: 'displayName-value',
+      cardNumber: 'cardNumber-value',
+      expDate: 'expDate-value',
+      cvv: 'cvv-value',
+      cardPin: 'cardPin-value',
+      hint: 'hint-value',
+      notes: 'notes-value',
+    });
+  });
+
+  it('stores a note with empty user name, password and hint', () => {
+    const record = buildRecord('N', prefill('N', fullRecord('S')));
+    expect([record.userName, record.password, record.hint]).toEqual(['', '', '']);
+    expect([record.displayName, record.notes, record.category]).toEqual([
+      'displayName-value',
+      'notes-value',
+      'N',
+    ]);
+  });
+});
+
+describe('validateForm', () => {
+  it.each([
+    ['C', { 1: 'Visa', 4: '' }, { 4: 'Card Number is required.' }],
+    ['C', { 1: 'Visa, gold', 4: '1234-5678' }, { 1: NOT_ALPHA, 4: NOT_NUMBER }],
+    ['B', { 1: '', 2: 'Zoë' }, { 1: 'This field is required.', 2: NOT_ALPHA }],
+    // A note has no user name field, so its empty user name is no error.
+    ['N', { 1: 'Diary' }, {}],
+    ['S', { 1: 'Mail', 2: 'me@mail.example' }, {}],
+  ])('category %s with %j gives %j', (code, typed, errors) => {
+    expect(validateForm(code, { ...emptyTexts(), ...typed })).toEqual(errors);
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { PersonData } from '../bean/b_form';
+import {
+  ROW_PALETTE,
+  avatarInitials,
+  isLastRow,
+  selectRows,
+  sortByDisplayName,
+  subtitleFor,
+} from './list_rules';
+
+function record(category: string, displayName: string, extra: Partial<PersonData> = {}) {
+  return Object.assign(new PersonData(), { category, displayName }, extra);
+}
+
+describe('subtitleFor', () => {
+  it.each([
+    ['a 16-digit number', { category: 'C', cardNumber: '4111222233334444' }, '4111 **** **** 4444'],
+    [
+      'four groups of four',
+      { category: 'C', cardNumber: '4111 2222 3333 4444' },
+      '4111 **** **** 4444',
+    ],
+    ['8 characters', { category: 'C', cardNumber: '12345678' }, '12345678'],
+    ['9 characters', { category: 'C', cardNumber: '123456789' }, '1234 **** **** 6789'],
+    ['a user name', { category: 'B', userName: 'jane', cardNumber: '4111222233334444' }, 'jane'],
+    ['a user name with spaces around', { category: 'S', userName: ' jane ' }, ' jane '],
+    [
+      'a user name of spaces',
+      { category: 'C', userName: '   ', cardNumber: '4111222233334444' },
+      '4111 **** **** 4444',
+    ],
+    ['a note with a card number', { category: 'N', cardNumber: '4111222233334444' }, ''],
+    ['a note with a user name', { category: 'N', userName: 'jane' }, 'jane'],
+    ['a login without user name', { category: 'G' }, ''],
+  ])('%s', (_case, fields, expected) => {
+    expect(subtitleFor(Object.assign(new PersonData(), fields))).toBe(expected);
+  });
+});
+
+describe('avatarInitials', () => {
+  it.each([
+    ['my bank', 'MY'],
+    ['x', 'X'],
+    ['', ''],
+    ['élan', 'ÉL'],
+    ['😀bc', '😀B'],
+  ])('%j gives %j', (name, initials) => {
+    expect(avatarInitials(name)).toBe(initials);
+  });
+});
+
+describe('sortByDisplayName', () => {
+  it('sorts the given list in place by UTF-16 code units', () => {
+    const list = ['alpha', 'Zeta', 'beta', 'Alpha', '_x', '1st', 'Ärger', 'zeta'].map((n) =>
+      record('B', n),
+    );
+    const same = sortByDisplayName(list);
+    expect(same).toBe(list);
+    expect(list.map((r) => r.displayName)).toEqual([
+      '1st',
+      'Alpha',
+      'Zeta',
+      '_x',
+      'alpha',
+      'beta',
+      'zeta',
+      'Ärger',
+    ]);
+  });
+
+  it('orders by code unit, not code point, above the BMP', () => {
+    // U+FF5E is one code unit above the surrogates; U+1F600 is two units starting 0xD83D.
+    const list = [record('N', '～'), record('N', '😀')];
+    sortByDisplayName(list);
+    expect(list.map((r) => r.displayName)).toEqual(['😀', '～']);
+  });
+});
+
+describe('selectRows', () => {
+  const sorted = [record('B', 'Zeta'), record('X', 'imported'), record('C', 'alpha')];
+
+  it.each([
+    ['A', ['Zeta', 'imported', 'alpha']],
+    ['B', ['Zeta']],
+    ['C', ['alpha']],
+    ['N', []],
+  ])('tab %s lists %j, in list order', (code, names) => {
+    const rows = selectRows(sorted, code);
+    expect(rows.names).toEqual(names);
+    expect(rows.records.map((r) => r.displayName)).toEqual(names);
+    expect(rows.colors).toHaveLength(names.length);
+  });
+
+  it('draws each colour from the palette, every entry reachable', () => {
+    const draws = [0, 0.0999, 0.1, 0.55, 0.9, 0.99999];
+    const rows = selectRows(
+      draws.map((_, i) => record('B', `r${i}`)),
+      'B',
+      () => draws.shift() ?? 0,
+    );
+    expect(rows.colors).toEqual([
+      ROW_PALETTE[0],
+      ROW_PALETTE[0],
+      ROW_PALETTE[1],
+      ROW_PALETTE[5],
+      ROW_PALETTE[9],
+      ROW_PALETTE[9],
+    ]);
+  });
+});
+
+describe('isLastRow', () => {
+  it('flags the fiftieth row only', () => {
+    const flagged = Array.from({ length: 60 }, (_, i) => i).filter(isLastRow);
+    expect(flagged).toEqual([49]);
+  });
+});

@@ -1,0 +1,79 @@
+// The record list's rules without a screen: the sort, the rows of a tab, their colours, the
+// row's subtitle and avatar initials.
+import type { PersonData } from '../bean/b_form';
+
+/** The row colours: blue, blue grey, light blue, blue accent, deep purple accent, indigo accent,
+ *  light blue accent, orange accent, purple accent, green. */
+export const ROW_PALETTE: readonly string[] = Object.freeze([
+  '#2196F3',
+  '#607D8B',
+  '#03A9F4',
+  '#448AFF',
+  '#7C4DFF',
+  '#536DFE',
+  '#40C4FF',
+  '#FFAB40',
+  '#E040FB',
+  '#4CAF50',
+]);
+
+/** The one row drawn without a divider: the fiftieth, whatever the length of the list. */
+export const FLAGGED_ROW = 49;
+
+export function isLastRow(index: number): boolean {
+  return index === FLAGGED_ROW;
+}
+
+/** Orders by UTF-16 code units, so capitals come before small letters. */
+export function compareUtf16(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Sorts the shared list in place by display name; returns the same list. */
+export function sortByDisplayName(records: PersonData[]): PersonData[] {
+  return records.sort((a, b) => compareUtf16(a.displayName, b.displayName));
+}
+
+export interface TabRows {
+  names: string[];
+  colors: string[];
+  records: PersonData[];
+}
+
+/**
+ * The rows of a tab, from an already sorted list: every record on "All", otherwise those of the
+ * tab's category, each with a colour drawn anew from the palette.
+ */
+export function selectRows(
+  records: readonly PersonData[],
+  code: string,
+  random: () => number = Math.random,
+): TabRows {
+  const rows: TabRows = { names: [], colors: [], records: [] };
+  for (const record of records) {
+    if (code !== 'A' && record.category !== code) continue;
+    rows.names.push(record.displayName);
+    rows.colors.push(ROW_PALETTE[Math.floor(random() * ROW_PALETTE.length)]);
+    rows.records.push(record);
+  }
+  return rows;
+}
+
+/** The first four and last four characters of a card number longer than 8, the rest masked. */
+export function maskCardNumber(cardNumber: string): string {
+  if (cardNumber.length <= 8) return cardNumber;
+  return `${cardNumber.substring(0, 4)} **** **** ${cardNumber.substring(cardNumber.length - 4)}`;
+}
+
+/** The row's second line: the user name, or nothing for a note, or the masked card number. */
+export function subtitleFor(record: Pick<PersonData, 'userName' | 'category' | 'cardNumber'>) {
+  if (record.userName.trim() !== '') return record.userName;
+  if (record.category === 'N') return '';
+  return maskCardNumber(record.cardNumber);
+}
+
+/** The avatar's text: the first two characters, upper-cased (a shorter name whole). */
+export function avatarInitials(displayName: string): string {
+  // By code point, so that a character outside the BMP is never cut in half.
+  return Array.from(displayName).slice(0, 2).join('').toUpperCase();
+}
