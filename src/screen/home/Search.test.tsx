@@ -109,7 +109,15 @@ describe('SearchDelegateHome', () => {
 
   it.each([
     ['the Back button', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
-    ['the system back', () => act(() => void handleSystemBack())],
+    [
+      'the system back',
+      async () => {
+        await act(async () => {
+          handleSystemBack();
+          await Promise.resolve();
+        });
+      },
+    ],
   ])('closes with %s', async (_how, goBack) => {
     await openOnTop(<SearchDelegateHome records={records} />);
     await goBack();
