@@ -8,9 +8,13 @@ import {
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
+import { createWebBiometrics } from './web_biometrics';
 import { createWebClipboard } from './web_clipboard';
 import { createWebFilePicker, createWebFileSaver } from './web_files';
+import { createWebShare } from './web_share';
+import { createWebStoreReview } from './web_store_review';
 import { createWebUrlLauncher } from './web_url_launcher';
+import { STORE_LINK } from '../constants';
 
 /** A service whose browser version is not there yet rejects loudly rather than pretending. */
 function unavailable<T extends object>(service: string): T {
@@ -35,11 +39,11 @@ export function createWebPlatform(): Platform {
     directories: unavailable('directories'),
     fileSaver: createWebFileSaver(),
     filePicker: createWebFilePicker(),
-    biometrics: unavailable('biometrics'),
-    share: unavailable('share'),
+    biometrics: createWebBiometrics(),
+    share: createWebShare(),
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
-    storeReview: unavailable('storeReview'),
+    storeReview: createWebStoreReview(STORE_LINK),
     sql: unavailable('sql'),
   };
 }

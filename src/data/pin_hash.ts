@@ -1,0 +1,115 @@
+// Hashing and checking the PIN. In a browser the work runs in a Web Worker so the screen keeps
+// painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
+// give the same libsodium string.
+import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
+
+export interface PinHasher {
+  /** libsodium's password-hash string of the PIN; a new random salt every time. */
+  hash(pin: string): Promise<string>;
+  /** True when the PIN matches the string. */
+  verify(hash: string, pin: string): Promise<boolean>;
+}
+
+export type PinHashCall = { op: 'hash'; pin: string } | { op: 'verify'; hash: string; pin: string };
+
+export type PinHashRequest = PinHashCall & { id: number };
+
+export type PinHashReply =
+  { id: number; ok: true; value: string | boolean } | { id: number; ok: false; message: string };
+
+/** The work on the calling thread. */
+export const mainThreadPinHasher: PinHasher = {
+  hash: sodiumHashPin,
+  verify: sodiumVerifyPin,
+};
+
+/** The worker this build ships, as a module worker. */
+export function startPinHashWorker(): Worker {
+  return new Worker(new URL('./pin_hash.worker.ts', import.meta.url), { type: 'module' });
+}
+
+interface Pending {
+  resolve: (value: string | boolean) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Requests go to one worker, started on first use. A worker that fails takes its pending
+ * requests with it (each rejects) and the next request starts a new one.
+ */
+export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const failAll = (error: Error) => {
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    worker?.terminate();
+    worker = undefined;
+  };
+
+  const ensureWorker = (): Worker => {
+    if (worker) return worker;
+    const w = start();
+    w.onmessage = (event: MessageEvent<PinHashReply>) => {
+      const reply = event.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.value);
+      else p.reject(new Error(reply.message));
+    };
+    w.onerror = (event) => {
+      event.preventDefault();
+      failAll(new Error('The PIN worker stopped.'));
+    };
+    w.onmessageerror = () => failAll(new Error('The PIN worker sent an unreadable answer.'));
+    worker = w;
+    return w;
+  };
+
+  const call = (request: PinHashCall): Promise<string | boolean> =>
+    new Promise((resolve, reject) => {
+      try {
+        const w = ensureWorker();
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        w.postMessage({ ...request, id });
+      } catch (error) {
+        reject(new Error('The PIN worker could not be started.', { cause: error }));
+      }
+    });
+
+  return {
+    async hash(pin) {
+      const value = await call({ op: 'hash', pin });
+      if (typeof value !== 'string') throw new Error('The PIN worker gave no hash string.');
+      return value;
+    },
+    async verify(hash, pin) {
+      return (await call({ op: 'verify', hash, pin })) === true;
+    },
+  };
+}
+
+let current: PinHasher | undefined;
+
+/** The worker where the runtime has one, else the calling thread. */
+export function getPinHasher(): PinHasher {
+  current ??= typeof Worker === 'function' ? createWorkerPinHasher() : mainThreadPinHasher;
+  return current;
+}
+
+/** Puts a hasher in place (tests); undefined goes back to the default on next use. */
+export function setPinHasher(hasher: PinHasher | undefined): void {
+  current = hasher;
+}
+
+export function hashPin(pin: string): Promise<string> {
+  return getPinHasher().hash(pin);
+}
+
+export function verifyPin(hash: string, pin: string): Promise<boolean> {
+  return getPinHasher().verify(hash, pin);
+}

@@ -1,0 +1,27 @@
+// The worker that runs Argon2id off the screen's thread; one request at a time, in order.
+import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
+import type { PinHashReply, PinHashRequest } from './pin_hash';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PinHashRequest>) => void) | null;
+  postMessage(message: PinHashReply): void;
+};
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value =
+        request.op === 'hash'
+          ? await sodiumHashPin(request.pin)
+          : await sodiumVerifyPin(request.hash, request.pin);
+      scope.postMessage({ id: request.id, ok: true, value });
+    } catch (error) {
+      // The message names what failed, never the PIN.
+      const message = error instanceof Error ? error.message : 'The PIN hash failed.';
+      scope.postMessage({ id: request.id, ok: false, message });
+    }
+  });
+};

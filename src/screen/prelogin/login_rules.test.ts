@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import {
+  LoginMessages,
+  checkRegistration,
+  registeredUserRow,
+  touchRegisteredValue,
+  type RegistrationCheck,
+  type RegistrationForm,
+} from './login_rules';
+
+const valid: RegistrationForm = {
+  name: 'Asha',
+  newPin: '123456',
+  confirmPin: '123456',
+  terms: true,
+};
+
+describe('checkRegistration', () => {
+  it.each<[string, Partial<RegistrationForm>, RegistrationCheck]>([
+    ['a valid form', {}, { kind: 'ok' }],
+    [
+      'a 3-character name',
+      { name: 'Ash' },
+      { kind: 'fields', errors: { name: LoginMessages.name } },
+    ],
+    ['four spaces as the name', { name: '    ' }, { kind: 'ok' }],
+    ['an empty name', { name: '' }, { kind: 'fields', errors: { name: LoginMessages.name } }],
+    [
+      'a 5-digit new PIN',
+      { newPin: '12345' },
+      { kind: 'fields', errors: { newPin: LoginMessages.newPin } },
+    ],
+    [
+      'a 5-digit confirm PIN',
+      { confirmPin: '12345' },
+      { kind: 'fields', errors: { confirmPin: LoginMessages.confirmPin } },
+    ],
+    [
+      'every field short at once',
+      { name: 'ab', newPin: '1', confirmPin: '' },
+      {
+        kind: 'fields',
+        errors: {
+          name: LoginMessages.name,
+          newPin: LoginMessages.newPin,
+          confirmPin: LoginMessages.confirmPin,
+        },
+      },
+    ],
+    [
+      'field rules before the mismatch',
+      { newPin: '12345', confirmPin: '654321' },
+      { kind: 'fields', errors: { newPin: LoginMessages.newPin } },
+    ],
+    [
+      'two different PINs',
+      { confirmPin: '654321' },
+      { kind: 'snack', message: LoginMessages.mismatch },
+    ],
+    [
+      'the mismatch before the cleared terms',
+      { confirmPin: '654321', terms: false },
+      { kind: 'snack', message: LoginMessages.mismatch },
+    ],
+    ['the terms cleared', { terms: false }, { kind: 'snack', message: LoginMessages.terms }],
+    [
+      'six characters that are not digits',
+      { newPin: 'ab!@ c', confirmPin: 'ab!@ c' },
+      { kind: 'ok' },
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(checkRegistration({ ...valid, ...change })).toEqual(expected);
+  });
+});
+
+describe('the stored user row', () => {
+  it.each([
+    ['switch on', true, true, '1'],
+    ['switch on after an error (the value at submit counts)', true, false, '1'],
+    ['never touched, or turned off', false, true, '0'],
+    ['the last check hit a platform error', false, false, '-1'],
+  ])('%s: isTouchRegistered %s', (_name, on, rowEnabled, value) => {
+    expect(touchRegisteredValue(on, rowEnabled)).toBe(value);
+  });
+
+  it('keeps the name exactly as typed and always writes id "1"', () => {
+    expect(registeredUserRow('  Jo ', '$argon2id$x', '0')).toEqual({
+      userId: '  Jo ',
+      password: '$argon2id$x',
+      isTouchRegistered: '0',
+      id: '1',
+    });
+  });
+});
