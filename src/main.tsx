@@ -5,8 +5,8 @@ import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { StrictMode, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE } from './constants';
-import { Navigator } from './navigation';
-import { FLAG_SECURE, getPlatform, type Platform } from './platform';
+import { Navigator, handleSystemBack } from './navigation';
+import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { LoginScreen } from './screen/prelogin/login_screen';
 
@@ -170,6 +170,7 @@ export function LoginApp(): ReactElement {
 export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element.');
+  onSystemBack(handleSystemBack);
   createRoot(element).render(
     <StrictMode>
       <LoginApp />

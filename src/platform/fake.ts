@@ -33,7 +33,10 @@ export interface FakeRecords {
 }
 
 const NO_SQL: SqlDriver = {
-  open: () => Promise.reject(new Error('This fake platform has no SQL driver; pass one as `sql`.')),
+  open: () =>
+    Promise.reject(
+      new Error('This fake platform has no SQL driver; pass one as `sql` (createMemoryDriver()).'),
+    ),
 };
 
 export interface FakeOptions extends Partial<Platform> {

@@ -1,17 +1,28 @@
 // Picks the platform implementation once per process; tests put a double in its place.
+import { Capacitor } from '@capacitor/core';
+import { createCapacitorPlatform, listenForBackButton } from './capacitor';
 import type { Platform } from './definitions';
 import { createWebPlatform } from './web';
 
 let current: Platform | undefined;
 
 export function getPlatform(): Platform {
-  current ??= createWebPlatform();
+  current ??= Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
   return current;
 }
 
 /** Replaces the platform (tests); `undefined` goes back to the real one on next use. */
 export function setPlatform(platform: Platform | undefined): void {
   current = platform;
+}
+
+/**
+ * Hands the device's back button to `handleBack`, which pops a screen and says whether it did;
+ * with nothing left to pop the app closes. In a browser the history's back step is the back
+ * button and the screen stack listens to it itself, so this does nothing there.
+ */
+export function onSystemBack(handleBack: () => boolean): () => void {
+  return Capacitor.isNativePlatform() ? listenForBackButton(handleBack) : () => undefined;
 }
 
 export * from './definitions';

@@ -1,11 +1,189 @@
-// SearchDelegateHome: the full-screen search over the home screen's records.
+// SearchDelegateHome: the full-screen search over the home screen's records: a query field in
+// the app bar, suggestions while typing, the detail page of the exact name as the result.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearIcon from '@mui/icons-material/Clear';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { useMemo, useRef, useState } from 'react';
+import { pop } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
+import { VirtualList } from '../component/VirtualList';
+import { Tab1ItemPage } from './DisplayData';
+import {
+  boldPrefix,
+  exactResult,
+  isShownResult,
+  noResultsText,
+  suggestionsFor,
+} from './search_rules';
 
 export interface SearchDelegateHomeProps {
   /** The home screen's list, shared by reference. */
   records: PersonData[];
 }
 
-export function SearchDelegateHome(_props: SearchDelegateHomeProps) {
-  return null;
+interface SearchPageState {
+  query: string;
+  /** True after a submit or a tapped suggestion, until the query is edited again. */
+  showingResults: boolean;
+  /** Counts the results shown, so that each opens a fresh detail page. */
+  resultCount: number;
+}
+
+// The back arrow turns in as the page opens.
+const arrive = keyframes`
+  from { transform: rotate(-180deg); opacity: 0; }
+  to { transform: rotate(0); opacity: 1; }
+`;
+
+export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
+  const [state, setState] = useState<SearchPageState>({
+    query: '',
+    showingResults: false,
+    resultCount: 0,
+  });
+  const field = useRef<HTMLInputElement>(null);
+
+  const showResults = (query: string) =>
+    setState((s) => ({ query, showingResults: true, resultCount: s.resultCount + 1 }));
+
+  const buildLeading = () => (
+    <Tooltip title="Back">
+      <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => pop()}>
+        <ArrowBackIcon sx={{ animation: `${arrive} 300ms ease-out` }} />
+      </IconButton>
+    </Tooltip>
+  );
+
+  const buildActions = () => (
+    <Tooltip title="Clear">
+      <IconButton
+        aria-label="Clear"
+        color="inherit"
+        onClick={() => {
+          setState((s) => ({ ...s, query: '', showingResults: false }));
+          field.current?.focus();
+        }}
+      >
+        <ClearIcon />
+      </IconButton>
+    </Tooltip>
+  );
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {buildLeading()}
+          <InputBase
+            inputRef={field}
+            autoFocus
+            placeholder="Search"
+            value={state.query}
+            onChange={(e) =>
+              setState((s) => ({ ...s, query: e.target.value, showingResults: false }))
+            }
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                showResults(state.query);
+              }
+            }}
+            inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
+            sx={{ flex: 1, ml: 2, color: 'inherit' }}
+          />
+          {buildActions()}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {state.showingResults ? (
+          <SearchResults key={state.resultCount} records={records} query={state.query} />
+        ) : (
+          <SearchSuggestions records={records} query={state.query} onSelected={showResults} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function SearchSuggestions({
+  records,
+  query,
+  onSelected,
+}: {
+  records: readonly PersonData[];
+  query: string;
+  onSelected: (suggestion: string) => void;
+}) {
+  // Filtered once per query, not once per scroll of the list below.
+  const suggestions = useMemo(() => suggestionsFor(records, query), [records, query]);
+  return <_SuggestionList suggestions={suggestions} query={query} onSelected={onSelected} />;
+}
+
+/** `buildResults`: the detail page of the last record named exactly as the query, or a text. */
+function SearchResults({ records, query }: { records: readonly PersonData[]; query: string }) {
+  const [result] = useState(() => exactResult(records, query));
+  if (isShownResult(result)) return <Tab1ItemPage record={result} />;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography sx={{ fontSize: 20, textAlign: 'center' }}>{noResultsText(query)}</Typography>
+    </Box>
+  );
+}
+
+export interface SuggestionListProps {
+  suggestions: readonly string[];
+  query: string;
+  onSelected: (suggestion: string) => void;
+}
+
+const SUGGESTION_HEIGHT = 48;
+
+/** The suggestions, the first query-length characters of each in bold. */
+export function _SuggestionList(props: SuggestionListProps) {
+  return <SuggestionRows {...props} />;
+}
+
+function SuggestionRows({ suggestions, query, onSelected }: SuggestionListProps) {
+  return (
+    <VirtualList
+      label="Suggestions"
+      count={suggestions.length}
+      rowHeight={SUGGESTION_HEIGHT}
+      renderRow={(index) => {
+        const suggestion = suggestions[index];
+        const [bold, rest] = boldPrefix(suggestion, query);
+        return (
+          <ListItemButton sx={{ height: '100%' }} onClick={() => onSelected(suggestion)}>
+            <ListItemIcon />
+            <ListItemText
+              disableTypography
+              primary={
+                <Typography variant="subtitle2" component="span" noWrap>
+                  <Box component="span" sx={{ fontWeight: 700 }}>
+                    {bold}
+                  </Box>
+                  <Box component="span" sx={{ fontWeight: 400 }}>
+                    {rest}
+                  </Box>
+                </Typography>
+              }
+            />
+          </ListItemButton>
+        );
+      }}
+    />
+  );
 }

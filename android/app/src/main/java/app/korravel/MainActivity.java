@@ -1,0 +1,5 @@
+package app.korravel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,27 @@
+// The Android shell around the built web app.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.korravel',
+  appName: 'Korravel',
+  webDir: 'dist',
+  // The vault keeps nothing worth reading in the web view's log.
+  loggingBehavior: 'none',
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    PrivacyScreen: {
+      // FLAG_SECURE comes from the app itself: the app root asks for it on its first frame and at
+      // every arming of the inactivity guard.
+      enable: false,
+    },
+    CapacitorSQLite: {
+      // Record values are enciphered field by field; the file itself is plain SQLite.
+      androidIsEncryption: false,
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,345 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setPlatform, type AndroidDeviceInfo, type SqlDriver } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
+import { DatabaseHelper, encipher, resetDatabaseHelper } from './database_helper';
+import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+
+const PATH = '/fake/documents/main.db';
+
+const DATA_STATEMENT =
+  'CREATE TABLE data( id INTEGER PRIMARY KEY,category TEXT,displayName TEXT,userName TEXT,password TEXT,cnfmPassword TEXT,hint TEXT,notes TEXT,gvndId TEXT,txnPassword TEXT,cnfmTxnPassword TEXT,QuickPin TEXT,custId TEXT,accNumber TEXT,ifscCode TEXT,branchName TEXT,cardNumber TEXT,expDate TEXT,nameOnCard TEXT,cardPin TEXT,cnfCardPin TEXT,cvv TEXT)';
+const USER_STATEMENT =
+  'CREATE TABLE User(id INTEGER PRIMARY KEY,userId TEXT,password TEXT,isTouchRegistered TEXT,addField1 TEXT,addField2 TEXT,addField3 TEXT,addField4 TEXT,addField5 TEXT,addField6 TEXT,addField7 TEXT)';
+
+const DEVICE: AndroidDeviceInfo = { androidId: '9774d56d682e549c', model: 'Pixel 7' };
+
+/** A record with every field filled, each value different and some not ASCII. */
+function fullRecord(category: string, displayName: string): PersonData {
+  const record = new PersonData();
+  PERSON_FIELDS.forEach((field, i) => {
+    record[field] = `${field} ${i} é😀`;
+  });
+  record.category = category;
+  record.displayName = displayName;
+  return record;
+}
+
+function record(category: string, displayName: string, extra: Partial<PersonData> = {}) {
+  return Object.assign(new PersonData(), { category, displayName }, extra);
+}
+
+const USER = {
+  id: '1',
+  userId: 'Asha',
+  password: '$argon2id$v=19$m=65536,t=2,p=1$c2FsdHNhbHQ$aGFzaA',
+  isTouchRegistered: '0',
+  addField1: 'tab=0;shape=1;build=7',
+};
+
+interface Rig {
+  helper: DatabaseHelper;
+  driver: MemoryDriver;
+  /** Answers of the device-information service, in turn; when empty, DEVICE. */
+  deviceAnswers: (AndroidDeviceInfo | Error)[];
+  deviceCalls: number;
+  /** Opens that fail before reaching the engine. */
+  failOpens: number;
+  /** What the creation step asked of the platform's directories. */
+  folders: string[];
+  raw: () => Database;
+  /** A new process: the connection and the keys are forgotten, the file stays. */
+  restart: () => void;
+}
+
+function makeRig(): Rig {
+  const driver = createMemoryDriver();
+  const rig: Rig = {
+    helper: DatabaseHelper.instance(),
+    driver,
+    deviceAnswers: [],
+    deviceCalls: 0,
+    failOpens: 0,
+    folders: [],
+    raw: () => driver.database(PATH)!,
+    restart: resetDatabaseHelper,
+  };
+  const sql: SqlDriver = {
+    open: (...args) => {
+      if (rig.failOpens > 0) {
+        rig.failOpens -= 1;
+        return Promise.reject(new Error('The storage is busy.'));
+      }
+      return driver.open(...args);
+    },
+  };
+  const fake = createFakePlatform({ sql });
+  setPlatform({
+    ...fake,
+    device: {
+      getAndroidInfo: () => {
+        rig.deviceCalls += 1;
+        const answer = rig.deviceAnswers.shift() ?? DEVICE;
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    },
+    directories: {
+      ...fake.directories,
+      externalStorageDirectory: () => Promise.resolve('/storage/emulated/0'),
+      createDirectory: (path) => {
+        rig.folders.push(path);
+        return Promise.resolve();
+      },
+    },
+  });
+  resetDatabaseHelper();
+  return rig;
+}
+
+afterEach(() => {
+  resetDatabaseHelper();
+  setPlatform(undefined);
+});
+
+const cases: [string, (rig: Rig) => Promise<void>][] = [
+  [
+    'instance() always yields the one shared instance',
+    async ({ helper }) => {
+      expect(DatabaseHelper.instance()).toBe(helper);
+      await expect(helper.db).resolves.toBe(await DatabaseHelper.instance().db);
+    },
+  ],
+  [
+    'a fresh install: both tables from their exact statements, data first, nothing stored',
+    async ({ helper, raw, folders }) => {
+      expect(await helper.isLoggedIn()).toBe(false);
+      expect(await helper.getData()).toEqual([]);
+      expect(await helper.getUser()).toBeUndefined();
+      const tables = raw().selectValues("SELECT sql FROM sqlite_master WHERE type='table'");
+      expect(tables).toEqual([DATA_STATEMENT, USER_STATEMENT]);
+      expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+      expect(folders).toEqual(['/storage/emulated/0/Korrvel/backup/data']);
+    },
+  ],
+  [
+    'saveData without "id" inserts; getData gives every field back and the id as an integer',
+    async ({ helper }) => {
+      const first = fullRecord('B', 'First Bank');
+      const second = record('N', 'Shopping', { notes: 'milk\neggs' });
+      await helper.saveData(first.toMap());
+      await helper.saveData(second.toMap());
+      const stored = await helper.getData();
+      expect(stored.map((r) => r.id)).toEqual([1, 2]);
+      expect(stored[0]).toEqual(Object.assign(first, { id: 1 }));
+      expect(stored[1]).toEqual(Object.assign(second, { id: 2 }));
+      expect(stored[1].userName).toBe('');
+    },
+  ],
+  [
+    'saveData with the id of a stored row overwrites that row in place',
+    async ({ helper }) => {
+      await helper.saveData(record('S', 'Forum', { password: 'old' }).toMap());
+      await helper.saveData(record('S', 'Other').toMap());
+      const [forum] = await helper.getData();
+      await helper.saveData({ ...record('S', 'Forum', { password: 'new' }).toMap(), id: forum.id });
+      const stored = await helper.getData();
+      expect(stored.map((r) => [r.id, r.displayName, r.password])).toEqual([
+        [1, 'Forum', 'new'],
+        [2, 'Other', ''],
+      ]);
+    },
+  ],
+  [
+    'saveData with the id of a deleted row writes nothing',
+    async ({ helper }) => {
+      await helper.saveData(record('C', 'Visa').toMap());
+      await helper.saveData(record('C', 'Amex').toMap());
+      expect(await helper.deleteSpecificData(1)).toBe(1);
+      expect(await helper.deleteSpecificData(1)).toBe(0);
+      await helper.saveData({ ...record('C', 'Visa again').toMap(), id: 1 });
+      expect((await helper.getData()).map((r) => [r.id, r.displayName])).toEqual([[2, 'Amex']]);
+    },
+  ],
+  [
+    'getSpecificData matches category and display name exactly and yields the stored row',
+    async ({ helper }) => {
+      await helper.saveData(record('B', 'My Bank').toMap());
+      const keys = await helper.keyTexts();
+      const found = await helper.getSpecificData('B', 'My Bank');
+      expect(found?.id).toBe(1);
+      expect(found?.displayName).toBe(encipher('My Bank', keys));
+      for (const [category, name] of [
+        ['S', 'My Bank'],
+        ['B', 'my bank'],
+        ['B', 'My Bank '],
+        ['B', 'MyBank'],
+        ['b', 'My Bank'],
+      ]) {
+        expect(await helper.getSpecificData(category, name)).toBeUndefined();
+      }
+    },
+  ],
+  [
+    'deleteData removes every record and leaves the user row',
+    async ({ helper }) => {
+      await helper.saveUser(USER);
+      for (const name of ['a', 'b', 'c']) await helper.saveData(record('P', name).toMap());
+      expect(await helper.deleteData()).toBe(3);
+      expect(await helper.getData()).toEqual([]);
+      expect(await helper.getUser()).toMatchObject({ ...USER, id: 1 });
+      expect(await helper.isLoggedIn()).toBe(true);
+    },
+  ],
+  [
+    'saveUser inserts the first row, then updates only the columns it is given',
+    async ({ helper }) => {
+      expect(await helper.saveUser(USER)).toBe(1);
+      expect(await helper.saveUser({ id: 1, isTouchRegistered: '1' })).toBe(1);
+      expect(await helper.getUser()).toEqual({
+        ...USER,
+        id: 1,
+        isTouchRegistered: '1',
+        addField2: null,
+        addField3: null,
+        addField4: null,
+        addField5: null,
+        addField6: null,
+        addField7: null,
+      });
+      expect(await helper.isLoggedIn()).toBe(true);
+    },
+  ],
+  [
+    'every stored non-empty value is lower-case hexadecimal',
+    async ({ helper, raw }) => {
+      await helper.saveData(fullRecord('G', 'Passport').toMap());
+      await helper.saveData(record('N', 'Plain words here', { notes: 'ABCDEF 123' }).toMap());
+      const rows = raw().selectObjects('SELECT * FROM data');
+      const values = rows.flatMap((row) => PERSON_FIELDS.map((field) => row[field]));
+      expect(values.filter((v) => v !== '')).toHaveLength(24);
+      for (const value of values) expect(value).toMatch(/^(?:[0-9a-f]{8})*$/);
+    },
+  ],
+  [
+    'a failed device-information call fails the operation; the next one derives the keys',
+    async (rig) => {
+      rig.deviceAnswers.push(new Error('No device information.'));
+      await expect(rig.helper.isLoggedIn()).rejects.toThrow('No device information.');
+      await rig.helper.saveData(record('B', 'Bank').toMap());
+      expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Bank']);
+      expect(rig.deviceCalls).toBe(2);
+      // The connection was kept: one open for both attempts.
+      expect(rig.driver.opens).toBe(1);
+    },
+  ],
+  [
+    'a failed open fails the operation; the next one opens the file again and finds it whole',
+    async (rig) => {
+      await rig.helper.saveUser(USER);
+      await rig.helper.saveData(record('B', 'Kept').toMap());
+      rig.restart();
+      rig.failOpens = 1;
+      await expect(rig.helper.getData()).rejects.toThrow('The storage is busy.');
+      expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Kept']);
+      expect(await rig.helper.isLoggedIn()).toBe(true);
+      // The creation step ran for the new file only.
+      expect(rig.folders).toHaveLength(1);
+    },
+  ],
+  [
+    'overlapping first calls share one connection and one key derivation',
+    async (rig) => {
+      const [loggedIn, data, keys, again] = await Promise.all([
+        rig.helper.isLoggedIn(),
+        rig.helper.getData(),
+        rig.helper.keyTexts(),
+        rig.helper.keyTexts(),
+      ]);
+      expect([loggedIn, data]).toEqual([false, []]);
+      expect(again).toBe(keys);
+      expect(rig.driver.opens).toBe(1);
+      expect(rig.deviceCalls).toBe(1);
+    },
+  ],
+  [
+    'saves started without waiting are written in the order they were issued',
+    async ({ helper }) => {
+      const saves = ['one', 'two', 'three'].map((name) =>
+        helper.saveData(record('S', name).toMap()),
+      );
+      const read = helper.getData();
+      await Promise.all(saves);
+      expect((await read).map((r) => [r.id, r.displayName])).toEqual([
+        [1, 'one'],
+        [2, 'two'],
+        [3, 'three'],
+      ]);
+    },
+  ],
+  [
+    'getData fails as a whole when one stored value cannot be deciphered',
+    async ({ helper, raw }) => {
+      await helper.saveData(record('B', 'Good').toMap());
+      await helper.saveData(record('B', 'Damaged').toMap());
+      raw().exec("UPDATE data SET userName='not hex' WHERE id=2");
+      await expect(helper.getData()).rejects.toThrow(Error);
+    },
+  ],
+  [
+    'after the device identifier changes, stored values no longer decipher',
+    async (rig) => {
+      await rig.helper.saveData(record('B', 'Bank').toMap());
+      rig.restart();
+      rig.deviceAnswers.push({ androidId: 'a0b1c2d3e4f5a6b7', model: 'Pixel 7' });
+      await expect(rig.helper.getData()).rejects.toThrow(Error);
+    },
+  ],
+  [
+    'a NULL column (a row written without it) reads as an empty field',
+    async ({ helper, raw }) => {
+      const keys = await helper.keyTexts();
+      raw().exec({
+        sql: 'INSERT INTO data (category, displayName) VALUES (?, ?)',
+        bind: [encipher('N', keys), encipher('Partial', keys)],
+      });
+      const [stored] = await helper.getData();
+      expect(stored).toEqual(record('N', 'Partial', { id: 1 }));
+    },
+  ],
+  [
+    'a column name outside the tables is refused and nothing is written',
+    async ({ helper, raw }) => {
+      const hostile = { ...record('B', 'x').toMap(), 'cvv) VALUES (1); DROP TABLE data; --': 'v' };
+      await expect(helper.saveData(hostile)).rejects.toThrow(/no column/);
+      await expect(helper.saveUser({ 'userId=1; --': 'x' })).rejects.toThrow(/no column/);
+      await expect(helper.saveAllData([record('B', 'y').toMap(), hostile])).rejects.toThrow();
+      expect(raw().selectValue('SELECT count(*) FROM data')).toBe(0);
+      expect(await helper.isLoggedIn()).toBe(false);
+    },
+  ],
+  [
+    'saveAllData writes what saveData writes, inserts and updates alike',
+    async ({ helper, raw }) => {
+      await helper.saveData(fullRecord('B', 'Single').toMap());
+      const single = raw().selectObject('SELECT * FROM data');
+      await helper.saveAllData([
+        fullRecord('B', 'Single').toMap(),
+        record('C', 'Card').toMap(),
+        { ...record('B', 'Renamed').toMap(), id: 1 },
+      ]);
+      expect(raw().selectObject('SELECT * FROM data WHERE id=2')).toEqual({ ...single, id: 2 });
+      expect((await helper.getData()).map((r) => [r.id, r.displayName])).toEqual([
+        [1, 'Renamed'],
+        [2, 'Single'],
+        [3, 'Card'],
+      ]);
+    },
+  ],
+];
+
+describe('DatabaseHelper on the real engine', () => {
+  it.each(cases)('%s', async (_name, run) => {
+    await run(makeRig());
+  });
+});

@@ -1,0 +1,186 @@
+import { salsa20 } from '@noble/ciphers/salsa.js';
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  decipher,
+  decipherAll,
+  deriveKeyTexts,
+  encipher,
+  encipherAll,
+  keyStream,
+  textBytes,
+  type KeyTexts,
+} from './field_cipher';
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+// eSTREAM Salsa20/20, 128-bit key, set 1 vector 0: key 80 00 .. 00, IV 00 .. 00, stream[0..63].
+const VECTOR_KEY = new Uint8Array(16);
+VECTOR_KEY[0] = 0x80;
+const VECTOR_NONCE = new Uint8Array(8);
+const VECTOR_STREAM_0_63 =
+  '4dfa5e481da23ea09a31022050859936da52fcee218005164f267cb65f5cfd7f' +
+  '2b4f97e0ff16924a52df269515110a07f9e460bc65ef95da58f740b7d1dbb0aa';
+
+// Key texts whose bytes are the vector's key and nonce.
+const VECTOR_TEXTS: KeyTexts = { id: '\u0080' + '\u0000'.repeat(15), model: '\u0000'.repeat(8) };
+const DEVICE: KeyTexts = deriveKeyTexts('9774d56d682e549c', 'Pixel 7');
+
+/** The simple reference: Base64 text of the UTF-8 bytes through a fresh Salsa20 call. */
+function reference(value: string, keys: KeyTexts): string {
+  return sealBase64(Buffer.from(value, 'utf8').toString('base64'), keys);
+}
+function sealBase64(base64: string, keys: KeyTexts): string {
+  return hex(salsa20(textBytes(keys.id), textBytes(keys.model), textBytes(base64)));
+}
+
+describe('key stream', () => {
+  it('matches the published Salsa20 vector for a 128-bit key', () => {
+    expect(hex(keyStream(VECTOR_KEY, VECTOR_NONCE, 64))).toBe(VECTOR_STREAM_0_63);
+  });
+
+  it.each([
+    ['the key texts as bytes', VECTOR_TEXTS],
+    // Only the low 8 bits of each code unit count: U+0180 is the byte 0x80.
+    ['code units above 255', { id: '\u0180' + '\u0100'.repeat(15), model: '\u0300'.repeat(8) }],
+  ])('enciphers by XOR with the vector stream from %s', (_name, keys) => {
+    const stream = Buffer.from(VECTOR_STREAM_0_63, 'hex');
+    const value = 'Korravel keeps 20 characters';
+    const base64 = textBytes(Buffer.from(value).toString('base64'));
+    expect(encipher(value, keys)).toBe(hex(base64.map((b, i) => b ^ stream[i])));
+  });
+});
+
+describe('deriveKeyTexts', () => {
+  it.each([
+    ['16 hex digits as they are', '0123456789abcdef', 'Pixel 7a', '0123456789abcdef', 'Pixel 7a'],
+    ['a longer id cut to 16', '0123456789abcdefXYZ', 'SM-G991B', '0123456789abcdef', 'SM-G991B'],
+    ['a 5-character model padded', 'abcdefghijklmnop', 'Nexus', 'abcdefghijklmnop', 'Nexus***'],
+    [
+      'a 12-character model cut',
+      'abcdefghijklmnop',
+      'Galaxy S23 U',
+      'abcdefghijklmnop',
+      'Galaxy S',
+    ],
+    ['absent values', null, undefined, '*'.repeat(16), '*'.repeat(8)],
+    ['empty values', '', '', '*'.repeat(16), '*'.repeat(8)],
+    // UTF-16 code units: an emoji is two of them, and a cut may fall between them.
+    ['an emoji counted as two', '😀', 'ab😀cdefg', '😀' + '*'.repeat(14), 'ab😀cdef'],
+    ['a cut inside a pair', 'short', 'abcdefg😀', 'short' + '*'.repeat(11), 'abcdefg\uD83D'],
+  ])('%s', (_name, androidId, model, id, nonce) => {
+    const keys = deriveKeyTexts(androidId, model);
+    expect(keys).toEqual({ id, model: nonce });
+    expect(keys.id).toHaveLength(16);
+    expect(keys.model).toHaveLength(8);
+  });
+});
+
+describe('encipher and decipher', () => {
+  it.each([
+    ['empty', ''],
+    ['ASCII', 'hunter2 / P@ssw0rd!'],
+    ['accented', 'Crédit Agricole – Genève'],
+    ['emoji', '🔐 vault 😀👍🏽'],
+    ['line breaks and tabs', 'line 1\nline 2\r\n\tend'],
+    ['a leading byte-order mark', '\uFEFFbom'],
+    ['NUL and control characters', '\u0000\u0001\u001f'],
+  ])('round trip: %s', (_name, value) => {
+    const sealed = encipher(value, DEVICE);
+    expect(sealed).toMatch(/^(?:[0-9a-f]{2})*$/);
+    expect(sealed).toBe(reference(value, DEVICE));
+    expect(decipher(sealed, DEVICE)).toBe(value);
+    // Upper-case digits are read as well.
+    expect(decipher(sealed.toUpperCase(), DEVICE)).toBe(value);
+  });
+
+  it('gives equal outputs for equal inputs and differs with the key', () => {
+    const other = deriveKeyTexts('9774d56d682e549d', 'Pixel 7');
+    expect(encipher('same text', DEVICE)).toBe(encipher('same text', DEVICE));
+    expect(encipher('same text', other)).not.toBe(encipher('same text', DEVICE));
+  });
+
+  it.each([
+    ['1 byte', 'a', 8],
+    ['2 bytes', 'é', 8],
+    ['3 bytes', 'abc', 8],
+    ['3 bytes in one character', '€', 8],
+    ['4 bytes', 'abcd', 16],
+    ['4 bytes in one emoji', '😀', 16],
+    ['6 bytes', 'ééé', 16],
+    ['7 bytes', 'abcdefg', 24],
+  ])('length rule: %s gives %i hex digits', (_name, value, length) => {
+    expect(encipher(value, DEVICE)).toHaveLength(length);
+  });
+
+  it('writes a lone surrogate as U+FFFD, as UTF-8 must', () => {
+    expect(decipher(encipher('a\uD800b', DEVICE), DEVICE)).toBe('a\uFFFDb');
+  });
+
+  it('matches a fresh cipher for values longer than the first cached stream', () => {
+    const long = 'x'.repeat(5000) + 'é'.repeat(3000);
+    const short = 'short one';
+    const before = encipher(short, DEVICE);
+    expect(encipher(long, DEVICE)).toBe(reference(long, DEVICE));
+    expect(decipher(encipher(long, DEVICE), DEVICE)).toBe(long);
+    expect(encipher(short, DEVICE)).toBe(before);
+  });
+
+  it('property: many values at once equal each one alone, and come back', async () => {
+    const text = fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'grapheme-ascii' }));
+    await fc.assert(
+      fc.property(fc.array(text, { maxLength: 12 }), (values) => {
+        const sealed = encipherAll(values, DEVICE);
+        expect(sealed).toEqual(values.map((v) => reference(v, DEVICE)));
+        expect(decipherAll(sealed, DEVICE)).toEqual(values);
+      }),
+    );
+  });
+});
+
+describe('decipher failures', () => {
+  const utf8Bytes = (bytes: number[]) => sealBase64(Buffer.from(bytes).toString('base64'), DEVICE);
+  it.each([
+    ['an odd length', 'abc'],
+    ['a non-hex pair', 'zz'],
+    ['a non-hex character after valid pairs', encipher('abcd', DEVICE).slice(0, -1) + 'g'],
+    ['a space', encipher('abcd', DEVICE).replace(/^../, ' a')],
+    ['a wrong key stream', encipher('a secret value', deriveKeyTexts('another device', 'Pixel 7'))],
+    ['Base64 of a length that is not a multiple of 4', sealBase64('YWJ', DEVICE)],
+    ['a character outside the alphabet', sealBase64('YW#j', DEVICE)],
+    ['the URL-safe alphabet', sealBase64('-_-_', DEVICE)],
+    ['padding in the middle of a group', sealBase64('Y=Jj', DEVICE)],
+    ['padding before the last group', sealBase64('YQ==YWJj', DEVICE)],
+    ['three padding characters', sealBase64('Y===', DEVICE)],
+    ['a byte that never starts UTF-8', utf8Bytes([0x61, 0xff])],
+    ['a truncated sequence', utf8Bytes([0xc3])],
+    ['an encoded surrogate', utf8Bytes([0xed, 0xa0, 0x80])],
+    ['an overlong encoding', utf8Bytes([0xc0, 0xaf])],
+  ])('%s throws an Error', (_name, value) => {
+    expect(() => decipher(value, DEVICE)).toThrow(Error);
+  });
+
+  it('rejects two halves of a character in separate values, though together they are UTF-8', () => {
+    const halves = [[0xc3], [0xa9]].map((b) =>
+      sealBase64(Buffer.from(b).toString('base64'), DEVICE),
+    );
+    expect(() => decipherAll(halves, DEVICE)).toThrow(/UTF-8/);
+    expect(decipherAll([sealBase64('w6k=', DEVICE), encipher('ok', DEVICE)], DEVICE)).toEqual([
+      'é',
+      'ok',
+    ]);
+  });
+
+  it('fails as a whole when one value of many is damaged', () => {
+    const values = ['one', 'two', 'three'].map((v) => encipher(v, DEVICE));
+    values[1] = values[1].slice(1);
+    expect(() => decipherAll(values, DEVICE)).toThrow(Error);
+  });
+
+  it.each([
+    ['a short key text', { id: 'short', model: '12345678' }],
+    ['a long nonce text', { id: '0123456789abcdef', model: '123456789' }],
+  ])('refuses %s', (_name, keys) => {
+    expect(() => encipher('x', keys)).toThrow(RangeError);
+  });
+});

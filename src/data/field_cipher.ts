@@ -1,0 +1,323 @@
+// The field cipher: a value's UTF-8 bytes as Base64 text, XOR-ed with the Salsa20/20 key stream
+// of a 16-byte key and an 8-byte nonce from block counter 0, written as lower-case hexadecimal.
+import { salsa20 } from '@noble/ciphers/salsa.js';
+
+/** The key text (16 UTF-16 code units) and the nonce text (8), as derived from the device. */
+export interface KeyTexts {
+  id: string;
+  model: string;
+}
+
+export const KEY_TEXT_LENGTH = 16;
+export const NONCE_TEXT_LENGTH = 8;
+
+/** Pads with "*" or cuts to `length` UTF-16 code units; an absent text counts as empty. */
+function fitText(text: string | null | undefined, length: number): string {
+  return (text ?? '').padEnd(length, '*').slice(0, length);
+}
+
+export function deriveKeyTexts(
+  androidId: string | null | undefined,
+  model: string | null | undefined,
+): KeyTexts {
+  return { id: fitText(androidId, KEY_TEXT_LENGTH), model: fitText(model, NONCE_TEXT_LENGTH) };
+}
+
+function assertKeyTexts(keys: KeyTexts): void {
+  if (typeof keys?.id !== 'string' || typeof keys.model !== 'string') {
+    throw new TypeError('The key texts must be two texts.');
+  }
+  if (keys.id.length !== KEY_TEXT_LENGTH || keys.model.length !== NONCE_TEXT_LENGTH) {
+    throw new RangeError('The key text must have 16 characters and the nonce text 8.');
+  }
+}
+
+/** One byte per character: the low 8 bits of its UTF-16 code unit. */
+export function textBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+/** `length` bytes of the raw Salsa20/20 key stream from block counter 0. */
+export function keyStream(key: Uint8Array, nonce: Uint8Array, length: number): Uint8Array {
+  return salsa20(key, nonce, new Uint8Array(length));
+}
+
+// Every value starts at block counter 0 under the same key and nonce, so one computed stream
+// serves them all; it is computed again, longer, when a value outgrows it. A few key pairs are
+// kept (tests and a device change use more than one).
+const FIRST_STREAM_LENGTH = 4096;
+const MAX_CACHED_KEYS = 8;
+const streams = new Map<string, { key: Uint8Array; nonce: Uint8Array; bytes: Uint8Array }>();
+
+function streamFor(keys: KeyTexts, length: number): Uint8Array {
+  assertKeyTexts(keys);
+  // Both texts have fixed lengths, so their concatenation names the pair unambiguously.
+  const name = keys.id + keys.model;
+  let entry = streams.get(name);
+  if (entry === undefined) {
+    if (streams.size >= MAX_CACHED_KEYS) streams.clear();
+    entry = { key: textBytes(keys.id), nonce: textBytes(keys.model), bytes: new Uint8Array(0) };
+    streams.set(name, entry);
+  }
+  if (entry.bytes.length < length) {
+    let size = Math.max(FIRST_STREAM_LENGTH, entry.bytes.length);
+    while (size < length) size *= 2;
+    entry.bytes = keyStream(entry.key, entry.nonce, size);
+  }
+  return entry.bytes;
+}
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 0x3d; // "="
+const BASE64_CODES = textBytes(BASE64_ALPHABET);
+/** Sextet of a Base64 character code; -1 for anything else ("=" included). */
+const BASE64_VALUES = new Int16Array(256).fill(-1);
+for (let i = 0; i < 64; i++) BASE64_VALUES[BASE64_CODES[i]] = i;
+
+const HEX_CODES = textBytes('0123456789abcdef');
+/** Value of a hexadecimal digit of either case for every UTF-16 code unit; -1 for the rest. */
+const HEX_VALUES = new Int8Array(65536).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUES['0123456789abcdef'.charCodeAt(i)] = i;
+  HEX_VALUES['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+
+// ignoreBOM keeps a leading U+FEFF as part of the value instead of swallowing it.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const asciiDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Writes the UTF-8 bytes of `text` at `at` (room for 3 bytes per code unit is the caller's);
+ * a lone surrogate becomes U+FFFD, as every UTF-8 encoder writes it. Returns the end.
+ */
+function encodeUtf8(text: string, out: Uint8Array, at: number): number {
+  let p = at;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[p++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[p++] = 0xc0 | (c >> 6);
+      out[p++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const d = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        out[p++] = 0xf0 | (cp >> 18);
+        out[p++] = 0x80 | ((cp >> 12) & 0x3f);
+        out[p++] = 0x80 | ((cp >> 6) & 0x3f);
+        out[p++] = 0x80 | (cp & 0x3f);
+        i++;
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[p++] = 0xe0 | (c >> 12);
+    out[p++] = 0x80 | ((c >> 6) & 0x3f);
+    out[p++] = 0x80 | (c & 0x3f);
+  }
+  return p;
+}
+
+/**
+ * Enciphers many values at once: all UTF-8 bytes into one buffer, Base64, XOR and hexadecimal
+ * in one pass, and one text decode for the whole output. The result for each value is exactly
+ * what enciphering it alone gives.
+ */
+export function encipherAll(values: readonly string[], keys: KeyTexts): string[] {
+  const count = values.length;
+  let capacity = 0;
+  for (let k = 0; k < count; k++) {
+    const value = values[k];
+    if (typeof value !== 'string') throw new TypeError('Only texts can be enciphered.');
+    capacity += value.length * 3;
+  }
+  const utf8 = new Uint8Array(capacity);
+  const ends = new Int32Array(count);
+  let end = 0;
+  let longest = 0;
+  let hexLength = 0;
+  for (let k = 0; k < count; k++) {
+    const start = end;
+    end = encodeUtf8(values[k], utf8, start);
+    ends[k] = end;
+    const base64Length = Math.ceil((end - start) / 3) * 4;
+    if (base64Length > longest) longest = base64Length;
+    hexLength += base64Length * 2;
+  }
+  const stream = streamFor(keys, longest);
+  const hex = new Uint8Array(hexLength);
+  const hexEnds = new Int32Array(count);
+  let p = 0;
+  let i = 0;
+  for (let k = 0; k < count; k++) {
+    const stop = ends[k];
+    let s = 0;
+    for (; i + 2 < stop; i += 3) {
+      const t = (utf8[i] << 16) | (utf8[i + 1] << 8) | utf8[i + 2];
+      let b = BASE64_CODES[t >> 18] ^ stream[s++];
+      hex[p++] = HEX_CODES[b >> 4];
+      hex[p++] = HEX_CODES[b & 15];
+      b = BASE64_CODES[(t >> 12) & 63] ^ stream[s++];
+      hex[p++] = HEX_CODES[b >> 4];
+      hex[p++] = HEX_CODES[b & 15];
+      b = BASE64_CODES[(t >> 6) & 63] ^ stream[s++];
+      hex[p++] = HEX_CODES[b >> 4];
+      hex[p++] = HEX_CODES[b & 15];
+      b = BASE64_CODES[t & 63] ^ stream[s++];
+      hex[p++] = HEX_CODES[b >> 4];
+      hex[p++] = HEX_CODES[b & 15];
+    }
+    const rest = stop - i;
+    if (rest > 0) {
+      const t = (utf8[i] << 16) | (rest === 2 ? utf8[i + 1] << 8 : 0);
+      const quad = [
+        BASE64_CODES[t >> 18],
+        BASE64_CODES[(t >> 12) & 63],
+        rest === 2 ? BASE64_CODES[(t >> 6) & 63] : PAD,
+        PAD,
+      ];
+      for (const code of quad) {
+        const b = code ^ stream[s++];
+        hex[p++] = HEX_CODES[b >> 4];
+        hex[p++] = HEX_CODES[b & 15];
+      }
+      i = stop;
+    }
+    hexEnds[k] = p;
+  }
+  const text = asciiDecoder.decode(hex);
+  const out = new Array<string>(count);
+  let from = 0;
+  for (let k = 0; k < count; k++) {
+    out[k] = text.slice(from, hexEnds[k]);
+    from = hexEnds[k];
+  }
+  return out;
+}
+
+function oddLength(): Error {
+  return new Error('An enciphered value must have an even number of hexadecimal digits.');
+}
+function notHex(): Error {
+  return new Error('An enciphered value holds a character that is not a hexadecimal digit.');
+}
+function notBase64(): Error {
+  return new Error('A value deciphers to no Base64 text: the key differs or the value is damaged.');
+}
+function notUtf8(): Error {
+  return new Error('A value deciphers to bytes that are not UTF-8 text.');
+}
+
+/**
+ * Deciphers many values at once: hexadecimal, XOR and Base64 in one pass into one byte buffer,
+ * then one strict UTF-8 decode for all of it. Any value that fails makes the whole call fail.
+ */
+export function decipherAll(values: readonly string[], keys: KeyTexts): string[] {
+  const count = values.length;
+  let longest = 0;
+  let total = 0;
+  for (let k = 0; k < count; k++) {
+    const value = values[k];
+    if (typeof value !== 'string') throw new TypeError('Only texts can be deciphered.');
+    if ((value.length & 1) !== 0) throw oddLength();
+    const n = value.length >> 1;
+    if (n > longest) longest = n;
+    total += n;
+  }
+  const stream = streamFor(keys, longest);
+  const bytes = new Uint8Array((total >> 2) * 3 + 3);
+  const starts = new Int32Array(count + 1);
+  let p = 0;
+  let seen = 0;
+  for (let k = 0; k < count; k++) {
+    const value = values[k];
+    const n = value.length >> 1;
+    starts[k] = p;
+    // Base64 text with padding always comes in groups of four.
+    if ((n & 3) !== 0) {
+      for (let h = 0; h < value.length; h++)
+        if (HEX_VALUES[value.charCodeAt(h)] < 0) throw notHex();
+      throw notBase64();
+    }
+    for (let i = 0, h = 0; i < n; i += 4, h += 8) {
+      const a0 = HEX_VALUES[value.charCodeAt(h)];
+      const a1 = HEX_VALUES[value.charCodeAt(h + 1)];
+      const b0 = HEX_VALUES[value.charCodeAt(h + 2)];
+      const b1 = HEX_VALUES[value.charCodeAt(h + 3)];
+      const c0 = HEX_VALUES[value.charCodeAt(h + 4)];
+      const c1 = HEX_VALUES[value.charCodeAt(h + 5)];
+      const d0 = HEX_VALUES[value.charCodeAt(h + 6)];
+      const d1 = HEX_VALUES[value.charCodeAt(h + 7)];
+      if ((a0 | a1 | b0 | b1 | c0 | c1 | d0 | d1) < 0) throw notHex();
+      const ca = ((a0 << 4) | a1) ^ stream[i];
+      const cb = ((b0 << 4) | b1) ^ stream[i + 1];
+      const cc = ((c0 << 4) | c1) ^ stream[i + 2];
+      const cd = ((d0 << 4) | d1) ^ stream[i + 3];
+      const sa = BASE64_VALUES[ca];
+      const sb = BASE64_VALUES[cb];
+      const sc = BASE64_VALUES[cc];
+      const sd = BASE64_VALUES[cd];
+      if ((sa | sb | sc | sd) >= 0) {
+        const t = (sa << 18) | (sb << 12) | (sc << 6) | sd;
+        bytes[p++] = t >> 16;
+        bytes[p++] = (t >> 8) & 0xff;
+        bytes[p++] = t & 0xff;
+        seen |= t;
+        continue;
+      }
+      // Padding: only in the last group, "xx==" or "xxx=".
+      const last = i + 4 === n;
+      if (!last || sa < 0 || sb < 0 || cd !== PAD || (sc < 0 && cc !== PAD)) throw notBase64();
+      const t = (sa << 18) | (sb << 12) | (sc < 0 ? 0 : sc << 6);
+      bytes[p++] = t >> 16;
+      if (sc >= 0) bytes[p++] = (t >> 8) & 0xff;
+      seen |= t;
+    }
+  }
+  starts[count] = p;
+  let text: string;
+  try {
+    text = utf8Decoder.decode(bytes.subarray(0, p));
+  } catch {
+    throw notUtf8();
+  }
+  const out = new Array<string>(count);
+  if ((seen & 0x808080) === 0) {
+    // Only ASCII: one character per byte.
+    for (let k = 0; k < count; k++) out[k] = text.slice(starts[k], starts[k + 1]);
+    return out;
+  }
+  // The whole buffer is valid UTF-8, so each value is valid on its own exactly when none starts
+  // inside a character, i.e. on a continuation byte. Character offsets follow from the bytes:
+  // every byte but a continuation starts one code unit, a four-byte character two.
+  let units = 0;
+  let b = 0;
+  for (let k = 0; k < count; k++) {
+    const start = starts[k];
+    const stop = starts[k + 1];
+    if (start < stop && (bytes[start] & 0xc0) === 0x80) throw notUtf8();
+    const from = units;
+    for (; b < stop; b++) {
+      const byte = bytes[b];
+      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+    }
+    out[k] = text.slice(from, units);
+  }
+  return out;
+}
+
+export function encipher(value: string, keys: KeyTexts): string {
+  return encipherAll([value], keys)[0];
+}
+
+export function decipher(value: string, keys: KeyTexts): string {
+  return decipherAll([value], keys)[0];
+}

@@ -1,0 +1,327 @@
+// The Android services' mappings, with every plugin replaced by a double at its module boundary.
+import { BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentStack, push, resetNavigation } from '../navigation';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  createCapacitorBiometrics,
+  createCapacitorDeviceInfo,
+  createCapacitorDirectories,
+  createCapacitorFilePicker,
+  createCapacitorFileSaver,
+  createCapacitorPreferences,
+  createCapacitorShare,
+  createCapacitorUrlLauncher,
+  createCapacitorWindow,
+  listenForBackButton,
+} from './capacitor';
+import type { BiometricRequest } from './definitions';
+import { FLAG_SECURE, PlatformError } from './definitions';
+
+const plugins = vi.hoisted(() => {
+  const backListeners: (() => void)[] = [];
+  return {
+    backListeners,
+    BiometricAuth: { checkBiometry: vi.fn(), authenticate: vi.fn() },
+    PrivacyScreen: { enable: vi.fn() },
+    App: {
+      exitApp: vi.fn(() => Promise.resolve()),
+      getInfo: vi.fn(),
+      addListener: vi.fn((event: string, listener: () => void) => {
+        if (event === 'backButton') backListeners.push(listener);
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }),
+    },
+    Device: { getId: vi.fn(), getInfo: vi.fn() },
+    FilePicker: { pickFiles: vi.fn() },
+    Filesystem: {
+      readFile: vi.fn(),
+      writeFile: vi.fn(),
+      getUri: vi.fn(),
+      mkdir: vi.fn(),
+      checkPermissions: vi.fn(),
+      requestPermissions: vi.fn(),
+    },
+    Share: { share: vi.fn() },
+    Preferences: { get: vi.fn(), set: vi.fn() },
+  };
+});
+
+// The biometric module's own error class and codes stay real: the mapping tests against them.
+vi.mock('@aparajita/capacitor-biometric-auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@aparajita/capacitor-biometric-auth')>()),
+  BiometricAuth: plugins.BiometricAuth,
+}));
+vi.mock('@capacitor-community/privacy-screen', () => ({ PrivacyScreen: plugins.PrivacyScreen }));
+vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: {} }));
+vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {} }));
+vi.mock('@capacitor/app', () => ({ App: plugins.App }));
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }));
+vi.mock('@capacitor/device', () => ({ Device: plugins.Device }));
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: plugins.Filesystem,
+  Directory: { Data: 'DATA', Cache: 'CACHE', External: 'EXTERNAL' },
+}));
+vi.mock('@capacitor/preferences', () => ({ Preferences: plugins.Preferences }));
+vi.mock('@capacitor/share', () => ({ Share: plugins.Share }));
+vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: plugins.FilePicker }));
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  plugins.backListeners.length = 0;
+});
+
+const request: BiometricRequest = {
+  reason: 'Scan your fingerprint to authenticate Korravel',
+  biometricOnly: true,
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: false,
+};
+
+describe('biometric prompt', () => {
+  it('asks the plugin with the reason and without the device PIN as a fallback', async () => {
+    plugins.BiometricAuth.authenticate.mockResolvedValue(undefined);
+    await expect(createCapacitorBiometrics().authenticate(request)).resolves.toBe(true);
+    expect(plugins.BiometricAuth.authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: request.reason, allowDeviceCredential: false }),
+    );
+  });
+
+  it.each([
+    BiometryErrorType.userCancel,
+    BiometryErrorType.appCancel,
+    BiometryErrorType.systemCancel,
+    BiometryErrorType.authenticationFailed,
+    BiometryErrorType.userFallback,
+  ])('a %s is the user saying no: false', async (code) => {
+    plugins.BiometricAuth.authenticate.mockRejectedValue(new BiometryError('no', code));
+    await expect(createCapacitorBiometrics().authenticate(request)).resolves.toBe(false);
+  });
+
+  it.each([
+    [
+      new BiometryError('no sensor', BiometryErrorType.biometryNotAvailable),
+      'biometryNotAvailable',
+    ],
+    [new BiometryError('no finger', BiometryErrorType.biometryNotEnrolled), 'biometryNotEnrolled'],
+    [new BiometryError('locked', BiometryErrorType.biometryLockout), 'biometryLockout'],
+    [new BiometryError('no pin', BiometryErrorType.passcodeNotSet), 'passcodeNotSet'],
+    [new BiometryError('odd', BiometryErrorType.none), 'biometric'],
+    [new Error('plugin not implemented'), 'biometric'],
+  ])('%s is a platform error with code %s', async (error, code) => {
+    plugins.BiometricAuth.authenticate.mockRejectedValue(error);
+    const outcome = createCapacitorBiometrics().authenticate(request);
+    await expect(outcome).rejects.toBeInstanceOf(PlatformError);
+    await expect(outcome).rejects.toMatchObject({ code, message: error.message });
+  });
+
+  it.each([true, false])('availability is the enrolled biometry (%s)', async (isAvailable) => {
+    plugins.BiometricAuth.checkBiometry.mockResolvedValue({ isAvailable });
+    await expect(createCapacitorBiometrics().isAvailable()).resolves.toBe(isAvailable);
+  });
+});
+
+describe('device texts', () => {
+  it.each([
+    [
+      'an Android ID and a model',
+      '9774d56d682e549c',
+      'Pixel 8 Pro',
+      '9774d56d682e549c',
+      'Pixel 8 Pro',
+    ],
+    ['nothing reported', '', '', null, null],
+  ])('%s', async (_name, identifier, model, androidId, expectedModel) => {
+    plugins.Device.getId.mockResolvedValue({ identifier });
+    plugins.Device.getInfo.mockResolvedValue({ model, platform: 'android' });
+    await expect(createCapacitorDeviceInfo().getAndroidInfo()).resolves.toEqual({
+      androidId,
+      model: expectedModel,
+    });
+  });
+});
+
+describe('file picker', () => {
+  it.each([
+    ['the picker is cancelled', () => Promise.reject(new Error('pickFiles canceled.'))],
+    ['no file comes back', () => Promise.resolve({ files: [] })],
+  ])('yields null when %s', async (_name, answer) => {
+    plugins.FilePicker.pickFiles.mockImplementation(answer);
+    await expect(createCapacitorFilePicker().pickFile()).resolves.toBeNull();
+  });
+
+  it('asks for one file without its content and reads it by its path on request', async () => {
+    const path = 'content://com.android.providers.downloads/document/12';
+    plugins.FilePicker.pickFiles.mockResolvedValue({ files: [{ path, name: 'b.kvlt' }] });
+    plugins.Filesystem.readFile.mockResolvedValue({
+      data: bytesToBase64(Uint8Array.of(78, 10, 0xc3, 0xa9)),
+    });
+
+    const picked = await createCapacitorFilePicker().pickFile();
+    expect(plugins.FilePicker.pickFiles).toHaveBeenCalledWith({ limit: 1, readData: false });
+    expect(plugins.Filesystem.readFile).not.toHaveBeenCalled();
+    expect(picked?.path).toBe(path);
+    expect(Array.from(await picked!.read())).toEqual([78, 10, 0xc3, 0xa9]);
+    expect(plugins.Filesystem.readFile).toHaveBeenCalledWith({ path });
+  });
+
+  it('passes on a failure that is not a cancel', async () => {
+    plugins.FilePicker.pickFiles.mockRejectedValue(new Error('pickFiles failed.'));
+    await expect(createCapacitorFilePicker().pickFile()).rejects.toThrow('pickFiles failed.');
+  });
+});
+
+describe('secure window', () => {
+  it('enables the privacy screen when flag 8192 is requested, once', async () => {
+    plugins.PrivacyScreen.enable.mockResolvedValue(undefined);
+    const window = createCapacitorWindow();
+    await window.addFlags(FLAG_SECURE);
+    await window.addFlags(FLAG_SECURE | 0x80);
+    expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, 0x80, 0x400])('leaves it alone for flags %i', async (flags) => {
+    await createCapacitorWindow().addFlags(flags);
+    expect(plugins.PrivacyScreen.enable).not.toHaveBeenCalled();
+  });
+
+  it('reports a refusal and asks again on the next request', async () => {
+    plugins.PrivacyScreen.enable
+      .mockRejectedValueOnce(new Error('no activity'))
+      .mockResolvedValue(undefined);
+    const window = createCapacitorWindow();
+    await expect(window.addFlags(FLAG_SECURE)).rejects.toBeInstanceOf(PlatformError);
+    await expect(window.addFlags(FLAG_SECURE)).resolves.toBeUndefined();
+    expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('back button', () => {
+  afterEach(() => {
+    resetNavigation();
+  });
+
+  it('pops the screen stack, and closes the app once only the first screen is left', async () => {
+    const { handleSystemBack } = await import('../navigation');
+    const stop = listenForBackButton(handleSystemBack);
+    const screen = (name: string) => createElement('p', null, name);
+    void push(screen('first'));
+    const second = push<string>(screen('second'));
+    const pressBack = () => plugins.backListeners.forEach((listener) => listener());
+
+    pressBack();
+    await expect(second).resolves.toBeUndefined();
+    expect(currentStack()).toHaveLength(1);
+    expect(plugins.App.exitApp).not.toHaveBeenCalled();
+
+    pressBack();
+    expect(currentStack()).toHaveLength(1);
+    expect(plugins.App.exitApp).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
+
+describe('storage permission and folders', () => {
+  it('asks the user once and gives later requests the same answer', async () => {
+    plugins.Filesystem.requestPermissions.mockResolvedValue({ publicStorage: 'denied' });
+    const directories = createCapacitorDirectories();
+    await expect(directories.requestStoragePermission()).resolves.toBe(false);
+    await expect(directories.requestStoragePermission()).resolves.toBe(false);
+    expect(plugins.Filesystem.requestPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'an app directory',
+      () => Promise.resolve({ uri: 'file:///storage/emulated/0/Android/data/app.korravel/files' }),
+      '/storage/emulated/0/Android/data/app.korravel/files',
+    ],
+    ['no external storage', () => Promise.reject(new Error('not mounted')), null],
+  ])('external storage with %s', async (_name, answer, expected) => {
+    plugins.Filesystem.getUri.mockImplementation(answer);
+    await expect(createCapacitorDirectories().externalStorageDirectory()).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['is made', () => Promise.resolve(), true],
+    ['exists already', () => Promise.reject(new Error('Directory exists')), true],
+    ['cannot be made', () => Promise.reject(new Error('Permission denied')), false],
+  ])('a folder that %s', async (_name, answer, succeeds) => {
+    plugins.Filesystem.mkdir.mockImplementation(answer);
+    const made = createCapacitorDirectories().createDirectory('/x/Korrvel/backup/data');
+    if (succeeds) await expect(made).resolves.toBeUndefined();
+    else await expect(made).rejects.toThrow('Permission denied');
+    expect(plugins.Filesystem.mkdir).toHaveBeenCalledWith({
+      path: '/x/Korrvel/backup/data',
+      recursive: true,
+    });
+  });
+});
+
+describe('backup save and share sheet', () => {
+  const file = {
+    name: 'Korravel_2024-03-05 17:04:09.123.kvlt',
+    ext: 'kvlt',
+    bytes: Uint8Array.of(69, 10, 97),
+    type: 'application/octet-stream',
+  };
+
+  it.each([
+    ['the user picks a target', () => Promise.resolve({}), true],
+    ['the user closes the sheet', () => Promise.reject(new Error('Share canceled')), false],
+  ])('writes the bytes and shares the file: %s', async (_name, answer, saved) => {
+    plugins.Filesystem.writeFile.mockResolvedValue({ uri: 'file:///cache/x.kvlt' });
+    plugins.Share.share.mockImplementation(answer);
+    await expect(createCapacitorFileSaver().saveAs(file)).resolves.toEqual({ saved });
+    expect(plugins.Filesystem.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: file.name, data: bytesToBase64(file.bytes) }),
+    );
+    expect(plugins.Share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ['file:///cache/x.kvlt'] }),
+    );
+  });
+
+  it('a closed share sheet for a text is no failure; a broken one is', async () => {
+    plugins.Share.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(createCapacitorShare().share({ text: 'hello' })).resolves.toBeUndefined();
+    plugins.Share.share.mockRejectedValueOnce(new Error('No activity found'));
+    await expect(createCapacitorShare().share({ text: 'hello' })).rejects.toThrow(
+      'No activity found',
+    );
+  });
+});
+
+describe('URL launcher', () => {
+  it('hands mail and secure links to the system, and nothing else', async () => {
+    const navigated: string[] = [];
+    const launcher = createCapacitorUrlLauncher((url) => navigated.push(url));
+    await expect(launcher.launch('mailto:support@korravel.app')).resolves.toBe(true);
+    await expect(launcher.launch('https://korravel.app/')).resolves.toBe(true);
+    await expect(launcher.launch('intent://scan/#Intent;end')).resolves.toBe(false);
+    expect(navigated).toEqual(['mailto:support@korravel.app', 'https://korravel.app/']);
+  });
+});
+
+describe('preferences', () => {
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    [null, null],
+    ['dark', null],
+  ])('stored %s reads as %s', async (value, expected) => {
+    plugins.Preferences.get.mockResolvedValue({ value });
+    await expect(createCapacitorPreferences().getInt('dynTheme')).resolves.toBe(expected);
+  });
+});
+
+describe('Base64 carriage of bytes', () => {
+  it("agrees with Node's own Base64 across the chunk size, both ways", () => {
+    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 3 }, (_, i) => (i * 7) % 256);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(Buffer.compare(base64ToBytes(text), bytes)).toBe(0);
+  });
+});

@@ -1,0 +1,308 @@
+// The Android platform: every service over the Capacitor plugins, each answer mapped to what the
+// screens rely on (true / false / PlatformError for the fingerprint, null for a cancelled pick).
+import {
+  BiometricAuth,
+  BiometryError,
+  BiometryErrorType,
+} from '@aparajita/capacitor-biometric-auth';
+import { InAppReview } from '@capacitor-community/in-app-review';
+import { PrivacyScreen } from '@capacitor-community/privacy-screen';
+import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
+import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { createNativeDriver } from '../data/sql/native_driver';
+import type {
+  AppService,
+  BiometricRequest,
+  BiometricService,
+  DeviceInfoService,
+  DirectoriesService,
+  FilePickerService,
+  FileSaverService,
+  PackageInfoService,
+  Platform,
+  PreferencesService,
+  ShareService,
+  StoreReviewService,
+  UrlLauncherService,
+  WindowService,
+} from './definitions';
+import { FLAG_SECURE, PlatformError } from './definitions';
+import { createWebUrlLauncher } from './web_url_launcher';
+
+/** Bytes as Base64, the form the plugins carry binary data in. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The plugins report a user's cancel as a rejection whose message says so. */
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(messageOf(error));
+}
+
+/** A plugin path as a plain file path ("file:///a/b" gives "/a/b"). */
+function filePath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+}
+
+export function createCapacitorPreferences(): PreferencesService {
+  return {
+    async getInt(key) {
+      const { value } = await Preferences.get({ key });
+      if (value === null) return null;
+      const parsed = Number.parseInt(value, 10);
+      return Number.isNaN(parsed) ? null : parsed;
+    },
+    async setInt(key, value) {
+      await Preferences.set({ key, value: String(Math.trunc(value)) });
+    },
+  };
+}
+
+/** FLAG_SECURE is the privacy screen; it is switched on once and stays on. */
+export function createCapacitorWindow(): WindowService {
+  let secured: Promise<void> | undefined;
+  return {
+    addFlags(flags) {
+      if ((flags & FLAG_SECURE) === 0) return Promise.resolve();
+      secured ??= PrivacyScreen.enable().catch((error: unknown) => {
+        secured = undefined;
+        throw new PlatformError('window', 'The window could not be marked secure.', {
+          cause: error,
+        });
+      });
+      return secured;
+    },
+  };
+}
+
+export function createCapacitorApp(reload: () => void = () => location.reload()): AppService {
+  return {
+    exit: () => App.exitApp(),
+    restart() {
+      reload();
+      return Promise.resolve();
+    },
+  };
+}
+
+/** The Android ID and the build model, as the platform reports them. */
+export function createCapacitorDeviceInfo(): DeviceInfoService {
+  return {
+    async getAndroidInfo() {
+      const [{ identifier }, { model }] = await Promise.all([Device.getId(), Device.getInfo()]);
+      return { androidId: identifier || null, model: model || null };
+    },
+  };
+}
+
+export function createCapacitorDirectories(): DirectoriesService {
+  let asked: Promise<boolean> | undefined;
+  return {
+    async documentsDirectory() {
+      const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+      return filePath(uri);
+    },
+    async externalStorageDirectory() {
+      try {
+        const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+        return filePath(uri);
+      } catch {
+        return null;
+      }
+    },
+    async storagePermissionGranted() {
+      const { publicStorage } = await Filesystem.checkPermissions();
+      return publicStorage === 'granted';
+    },
+    requestStoragePermission() {
+      // The user is asked once; later requests get that first answer.
+      asked ??= Filesystem.requestPermissions().then(
+        ({ publicStorage }) => publicStorage === 'granted',
+        () => false,
+      );
+      return asked;
+    },
+    async createDirectory(path) {
+      try {
+        await Filesystem.mkdir({ path, recursive: true });
+      } catch (error) {
+        // The folder being there already is what was asked for.
+        if (/exist/i.test(messageOf(error))) return;
+        throw error;
+      }
+    },
+  };
+}
+
+/**
+ * The backup is written to the app's cache and handed to the share sheet, where the user picks
+ * where to keep it (Files, a drive, a mail). Closing the sheet is a cancel.
+ */
+export function createCapacitorFileSaver(): FileSaverService {
+  return {
+    async saveAs(request) {
+      const { uri } = await Filesystem.writeFile({
+        path: request.name,
+        directory: Directory.Cache,
+        data: bytesToBase64(request.bytes),
+      });
+      try {
+        await Share.share({ title: request.name, files: [uri], dialogTitle: request.name });
+        return { saved: true };
+      } catch (error) {
+        if (isCancel(error)) return { saved: false };
+        throw error;
+      }
+    },
+  };
+}
+
+/** One file of any type; its content is read by its path only when asked for. */
+export function createCapacitorFilePicker(): FilePickerService {
+  return {
+    async pickFile() {
+      let picked;
+      try {
+        picked = await FilePicker.pickFiles({ limit: 1, readData: false });
+      } catch (error) {
+        if (isCancel(error)) return null;
+        throw error;
+      }
+      const file = picked.files[0];
+      if (file?.path === undefined) return null;
+      const path = file.path;
+      return {
+        path,
+        async read() {
+          const { data } = await Filesystem.readFile({ path });
+          if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+          return base64ToBytes(data);
+        },
+      };
+    },
+  };
+}
+
+/** A user's "no" (cancel, a finger not recognised, the fallback button): false. */
+const USER_ANSWERS: ReadonlySet<string> = new Set([
+  BiometryErrorType.userCancel,
+  BiometryErrorType.appCancel,
+  BiometryErrorType.systemCancel,
+  BiometryErrorType.authenticationFailed,
+  BiometryErrorType.userFallback,
+]);
+
+export function createCapacitorBiometrics(): BiometricService {
+  return {
+    async isAvailable() {
+      const { isAvailable } = await BiometricAuth.checkBiometry();
+      return isAvailable;
+    },
+    async authenticate(request: BiometricRequest) {
+      try {
+        await BiometricAuth.authenticate({
+          reason: request.reason,
+          allowDeviceCredential: !request.biometricOnly,
+          androidConfirmationRequired: request.sensitiveTransaction,
+        });
+        return true;
+      } catch (error) {
+        if (error instanceof BiometryError && USER_ANSWERS.has(error.code)) return false;
+        // No sensor, nothing enrolled, locked out, or the plugin failed: the platform cannot ask.
+        const code =
+          error instanceof BiometryError && error.code !== BiometryErrorType.none
+            ? error.code
+            : 'biometric';
+        throw new PlatformError(code, messageOf(error), { cause: error });
+      }
+    },
+  };
+}
+
+export function createCapacitorPackageInfo(): PackageInfoService {
+  return {
+    async getInfo() {
+      const { version, build } = await App.getInfo();
+      return { version, buildNumber: build };
+    },
+  };
+}
+
+export function createCapacitorShare(): ShareService {
+  return {
+    async share({ text, subject }) {
+      try {
+        await Share.share({ text, title: subject });
+      } catch (error) {
+        // Closing the share sheet is the user's choice, not a failure.
+        if (!isCancel(error)) throw error;
+      }
+    },
+  };
+}
+
+/**
+ * The browser's rule (mail composer or secure page, nothing else); the web view hands a
+ * navigation to another origin to the system, which opens the mail app or the browser.
+ */
+export function createCapacitorUrlLauncher(
+  navigate: (url: string) => void = (url) => location.assign(url),
+): UrlLauncherService {
+  return createWebUrlLauncher({ mail: navigate, tab: navigate });
+}
+
+export function createCapacitorStoreReview(): StoreReviewService {
+  return { openStorePage: () => InAppReview.requestReview() };
+}
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    preferences: createCapacitorPreferences(),
+    window: createCapacitorWindow(),
+    app: createCapacitorApp(),
+    device: createCapacitorDeviceInfo(),
+    directories: createCapacitorDirectories(),
+    fileSaver: createCapacitorFileSaver(),
+    filePicker: createCapacitorFilePicker(),
+    biometrics: createCapacitorBiometrics(),
+    packageInfo: createCapacitorPackageInfo(),
+    share: createCapacitorShare(),
+    clipboard: { writeText: (text) => Clipboard.write({ string: text }) },
+    urlLauncher: createCapacitorUrlLauncher(),
+    storeReview: createCapacitorStoreReview(),
+    sql: createNativeDriver(),
+  };
+}
+
+/**
+ * Android's back button: `handleBack` pops a screen and says whether it did; with nothing left
+ * to pop, the app closes, as a phone app does. Returns the unsubscribe function.
+ */
+export function listenForBackButton(handleBack: () => boolean): () => void {
+  const handle = App.addListener('backButton', () => {
+    if (!handleBack()) void App.exitApp();
+  });
+  return () => {
+    void handle.then((h) => h.remove());
+  };
+}

@@ -1,0 +1,43 @@
+// What the record screens' component tests share: a screen stack to open a screen on, a fake
+// platform, records made in one line, and a page big enough for the list virtualiser.
+import { act, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { Navigator, push } from '../navigation';
+import { PersonData } from './bean/b_form';
+
+export function Opener() {
+  return <p>opener</p>;
+}
+
+/** Renders the stack with a placeholder first screen and pushes `screen` on it. */
+export async function openOnTop(screen: ReactElement) {
+  const view = render(<Navigator initial={<Opener />} />);
+  await act(async () => {
+    void push(screen);
+    await Promise.resolve();
+  });
+  return view;
+}
+
+export function makeRecord(fields: Partial<PersonData>): PersonData {
+  return Object.assign(new PersonData(), fields);
+}
+
+/**
+ * happy-dom lays nothing out, so every box measures 0 and a virtualised list shows no rows.
+ * Give every element a phone-sized box for the test; returns the undo.
+ */
+export function giveElementsASize(width = 420, height = 800): () => void {
+  const proto = HTMLElement.prototype;
+  const saved = ['clientWidth', 'clientHeight'].map(
+    (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
+  );
+  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => width });
+  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => height });
+  return () => {
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(proto, name, descriptor);
+      else delete (proto as unknown as Record<string, unknown>)[name];
+    }
+  };
+}
