@@ -2,12 +2,11 @@
 // back button, and the "Mail Us" button docked in its middle.
 import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
 import MailIcon from '@mui/icons-material/Mail';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
+import { DockedBottomBar } from './docked_bar';
 import { navigateByOrigin } from './origin';
 import type { SubjectPieces } from './support_mail';
 import { launchSupportMail } from './support_mail';
@@ -28,13 +27,9 @@ export function InfoFrame({ origin, subject, background, children }: InfoFramePr
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 5 }}>
         {children}
       </Box>
-      <AppBar
-        position="relative"
-        component="footer"
+      <DockedBottomBar
         color="secondary"
-        sx={{ top: 'auto', bottom: 0, overflow: 'visible' }}
-      >
-        <Toolbar>
+        start={
           <IconButton
             aria-label="Back"
             color="inherit"
@@ -43,17 +38,14 @@ export function InfoFrame({ origin, subject, background, children }: InfoFramePr
           >
             <KeyboardBackspaceIcon />
           </IconButton>
-          <Fab
-            variant="extended"
-            color="secondary"
-            onClick={() => void _launchURL()}
-            sx={{ position: 'absolute', top: -28, left: '50%', transform: 'translateX(-50%)' }}
-          >
+        }
+        fab={
+          <Fab variant="extended" color="secondary" onClick={() => void _launchURL()}>
             <MailIcon sx={{ mr: 1 }} />
             Mail Us
           </Fab>
-        </Toolbar>
-      </AppBar>
+        }
+      />
     </Box>
   );
 }

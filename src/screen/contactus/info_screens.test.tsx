@@ -1,13 +1,14 @@
 // The local time zone is fixed before any date is made, so the time stamps are the same anywhere.
 process.env.TZ = 'Europe/Berlin';
 
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, currentStack, push, resetNavigation } from '../../navigation';
+import { currentStack, resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
+import { openOnTop } from '../screen_test_support';
 import { ContactUs } from './ContactUs';
 import { TermsCondition } from './tc';
 
@@ -18,18 +19,6 @@ vi.mock('../prelogin/login_screen', () => ({ LoginScreen: () => <p>registration 
 vi.mock('../home/s_home', () => ({
   PostHome: ({ initialTab }: { initialTab: number }) => <p>home on tab {initialTab}</p>,
 }));
-
-function Opener() {
-  return <p>opener</p>;
-}
-
-async function openOnTop(screenElement: ReactElement) {
-  render(<Navigator initial={<Opener />} />);
-  await act(async () => {
-    void push(screenElement);
-    await Promise.resolve();
-  });
-}
 
 let fake: ReturnType<typeof createFakePlatform>;
 beforeEach(() => {

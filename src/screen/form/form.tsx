@@ -1,6 +1,50 @@
-// FormFields: the record editor of one category.
-import type { PersonData } from '../bean/b_form';
+// FormFields: the record editor of one category: its fields, the two validators, the eye that
+// shows and hides the secrets together, and the save that returns to the category's tab.
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CheckIcon from '@mui/icons-material/Check';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import EventIcon from '@mui/icons-material/Event';
+import LabelIcon from '@mui/icons-material/Label';
+import LockIcon from '@mui/icons-material/Lock';
+import PasswordIcon from '@mui/icons-material/Password';
+import PersonIcon from '@mui/icons-material/Person';
+import PinIcon from '@mui/icons-material/Pin';
+import StoreIcon from '@mui/icons-material/Store';
+import TagIcon from '@mui/icons-material/Tag';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { Constants } from '../../constants';
+import { DatabaseHelper } from '../../data/database_helper';
+import { canPop, pop, replaceAll } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
+import type { PersonData } from '../bean/b_form';
+import { BottomBar } from '../component/BottomBar';
+import { DyTextBox, FIELD_GAP } from '../component/DyTextBox';
+import { PostHome } from '../home/s_home';
+import {
+  buildRecord,
+  emptyTexts,
+  fieldsFor,
+  notesLines,
+  prefill,
+  validateForm,
+  type EditorField,
+  type FieldTexts,
+} from './form_rules';
+
+export { _validateAlphaNum, _validateNumberSpace } from './form_rules';
 
 export interface FormFieldsProps {
   /** The category being edited (never "All"). */
@@ -9,6 +53,225 @@ export interface FormFieldsProps {
   record?: PersonData;
 }
 
-export function FormFields(_props: FormFieldsProps) {
-  return null;
+/** Shown when the store could not look up or write the record; the typed values stay. */
+export const NOT_SAVED_MESSAGE = 'The record was not saved. Please try again.';
+
+export interface FormFieldsState {
+  texts: FieldTexts;
+  errors: Record<number, string>;
+  /** While true the four secret fields hide their text. */
+  obscure: boolean;
+  snack: { text: string; key: number } | null;
+}
+
+const FIELD_ICONS: Record<number, ReactNode> = {
+  1: <LabelIcon />,
+  2: <PersonIcon />,
+  3: <LockIcon />,
+  4: <CreditCardIcon />,
+  5: <EventIcon />,
+  6: <PinIcon />,
+  7: <DialpadIcon />,
+  8: <PasswordIcon />,
+  9: <DialpadIcon />,
+  10: <BadgeIcon />,
+  11: <AccountBalanceIcon />,
+  12: <StoreIcon />,
+  13: <TagIcon />,
+};
+
+export function FormFields({ choice, record }: FormFieldsProps) {
+  const code = choice.code;
+  const [state, setState] = useState<FormFieldsState>(() => ({
+    texts: prefill(code, record),
+    errors: {},
+    obscure: true,
+    snack: null,
+  }));
+  const snackCount = useRef(0);
+  // One save at a time: a second tap while the store works would look up before the first wrote.
+  const saving = useRef(false);
+
+  const showInSnackBar = (text: string) =>
+    setState((s) => ({ ...s, snack: { text, key: ++snackCount.current } }));
+
+  const setText = (number: number, value: string) =>
+    setState((s) => ({ ...s, texts: { ...s.texts, [number]: value } }));
+
+  const _toggle = () => setState((s) => ({ ...s, obscure: !s.obscure }));
+
+  const backToList = () => replaceAll(<PostHome initialTab={choice.tabIndex} />);
+
+  const _handleSubmitted = async (): Promise<void> => {
+    if (saving.current) return;
+    const errors = validateForm(code, state.texts);
+    setState((s) => ({ ...s, errors }));
+    if (Object.keys(errors).length > 0) {
+      showInSnackBar(Constants.FORM_VALIDATION_MESSAGE);
+      return;
+    }
+    const working = buildRecord(code, state.texts);
+    const map = working.toMap();
+    saving.current = true;
+    try {
+      const helper = DatabaseHelper.instance();
+      const stored = await helper.getSpecificData(working.category, working.displayName);
+      // A record of the same category and name is overwritten, whichever record was opened.
+      if (stored !== undefined && Object.keys(stored).length > 0) map.id = Number(stored.id);
+      await helper.saveData(map);
+    } catch {
+      saving.current = false;
+      showInSnackBar(NOT_SAVED_MESSAGE);
+      return;
+    }
+    setState((s) => ({ ...s, texts: emptyTexts(), errors: {} }));
+    backToList();
+  };
+
+  const Icon = choice.icon;
+  const renderField = (field: EditorField) => {
+    const value = state.texts[field.number] ?? '';
+    const errorText = state.errors[field.number];
+    const onChange = (text: string) => setText(field.number, text);
+    switch (field.kind) {
+      case 'box':
+        return (
+          <DyTextBox
+            key={field.number}
+            labelText={field.label}
+            hintText={field.hint}
+            icon={FIELD_ICONS[field.number]}
+            keyboardType={field.keyboard}
+            value={value}
+            onChange={onChange}
+            errorText={errorText}
+          />
+        );
+      case 'secret':
+        return (
+          <SecretField
+            key={field.number}
+            field={field}
+            icon={FIELD_ICONS[field.number]}
+            value={value}
+            onChange={onChange}
+            obscure={state.obscure}
+            onToggle={_toggle}
+          />
+        );
+      case 'hint':
+      case 'notes':
+        return (
+          <TextField
+            key={field.number}
+            fullWidth
+            variant="standard"
+            label={field.label}
+            placeholder={field.hint}
+            helperText={field.helper}
+            value={value}
+            onChange={(e) => onChange(e.target.value)}
+            multiline={field.kind === 'notes'}
+            rows={field.kind === 'notes' ? notesLines(code) : undefined}
+            sx={{ mb: FIELD_GAP }}
+          />
+        );
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          {canPop() && (
+            <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+            {choice.title}
+          </Typography>
+          <IconButton color="inherit" edge="end" disabled aria-label={choice.title}>
+            <Icon sx={{ color: 'common.white' }} />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        aria-label={`${choice.title} record`}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _handleSubmitted();
+        }}
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 3, pb: 6 }}
+      >
+        {fieldsFor(code).map(renderField)}
+        <Typography variant="caption" component="p">
+          * indicates required field
+        </Typography>
+      </Box>
+      <BottomBar
+        backLabel="Back to the list"
+        onBack={backToList}
+        actionLabel="Save"
+        actionIcon={<CheckIcon />}
+        onAction={() => void _handleSubmitted()}
+      />
+      <Snackbar
+        key={state.snack?.key}
+        open={state.snack !== null}
+        message={state.snack?.text}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') setState((s) => ({ ...s, snack: null }));
+        }}
+      />
+    </Box>
+  );
+}
+
+function SecretField(props: {
+  field: EditorField;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  obscure: boolean;
+  onToggle: () => void;
+}) {
+  const { field, obscure } = props;
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      type={obscure ? 'password' : 'text'}
+      label={field.label}
+      placeholder={field.hint}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+      slotProps={{
+        input: {
+          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={`${obscure ? 'Show' : 'Hide'} ${field.label}`}
+                aria-pressed={!obscure}
+                color={obscure ? 'default' : 'secondary'}
+                onClick={props.onToggle}
+                edge="end"
+              >
+                {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+        htmlInput: {
+          autoComplete: 'off',
+          ...(field.keyboard === 'number' ? { inputMode: 'numeric' as const } : {}),
+        },
+      }}
+    />
+  );
 }

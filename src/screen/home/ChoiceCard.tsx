@@ -1,7 +1,16 @@
-// ChoiceCard: the record list of one category tab.
+// ChoiceCard: the record list of one tab: the shared list sorted by display name, the rows of
+// the tab's category (all of them on "All"), or the category's faded icon when there are none.
+// Also `showDemoDialog`, with which the rows ask before deleting.
 import Box from '@mui/material/Box';
-import type { PersonData } from '../bean/b_form';
+import { alpha } from '@mui/material/styles';
 import type { Choice } from '../bean/b_choice';
+import type { PersonData } from '../bean/b_form';
+import { ListDialogContext, useDialogHost } from '../component/demo_dialog';
+import { VirtualList } from '../component/VirtualList';
+import { isLastRow, selectRows, sortByDisplayName, type TabRows } from './list_rules';
+import { ROW_HEIGHT, Tab1RowItem } from './Tab1RowItem';
+
+export { showDemoDialog } from '../component/demo_dialog';
 
 export interface ChoiceCardProps {
   choice: Choice;
@@ -9,15 +18,64 @@ export interface ChoiceCardProps {
   records: PersonData[] | undefined;
 }
 
-// Until the list rows exist, every tab shows the faded icon of an empty list.
-export function ChoiceCard({ choice }: ChoiceCardProps) {
+const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
+
+export function ChoiceCard({ choice, records }: ChoiceCardProps) {
+  const host = useDialogHost();
+  // Once per build: the home screen and the search see the sorted order through the shared list.
+  let rows: TabRows | undefined;
+  if (records !== undefined) {
+    sortByDisplayName(records);
+    rows = selectRows(records, choice.code);
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {rows === undefined || rows.records.length === 0 ? (
+        <Placeholder choice={choice} />
+      ) : (
+        <ListDialogContext.Provider value={host.context}>
+          <RowList rows={rows} choice={choice} />
+        </ListDialogContext.Provider>
+      )}
+      {host.dialogs}
+    </Box>
+  );
+}
+
+function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
+  return (
+    <VirtualList
+      label={`${choice.title} records`}
+      count={rows.records.length}
+      rowHeight={ROW_HEIGHT}
+      alwaysScrollable
+      bottomPadding={BOTTOM_INSET}
+      renderRow={(i) => (
+        <Tab1RowItem
+          position={i}
+          lastRow={isLastRow(i)}
+          color={rows.colors[i]}
+          name={rows.names[i]}
+          record={rows.records[i]}
+          choice={choice}
+        />
+      )}
+    />
+  );
+}
+
+function Placeholder({ choice }: { choice: Choice }) {
   const Icon = choice.icon;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <Icon
-        sx={{ fontSize: 200, color: choice.color.main, opacity: 0.25 }}
-        aria-label={choice.title}
-      />
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: BOTTOM_INSET }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '160px' }}>
+        <Icon
+          role="img"
+          aria-label={choice.title}
+          aria-hidden={false}
+          sx={{ fontSize: 128, color: alpha(choice.color.main, 0.4) }}
+        />
+      </Box>
     </Box>
   );
 }

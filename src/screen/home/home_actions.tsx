@@ -1,4 +1,18 @@
 // The home screen's export and import dialog and its delete-all dialog.
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type ReactNode } from 'react';
+import { DatabaseHelper } from '../../data/database_helper';
+import { FileUtil, type ImportOutcome } from '../../data/FileUtil';
+import { replaceAll } from '../../navigation';
+import { PostHome } from './s_home';
 
 export interface HomeActionDialogProps {
   open: boolean;
@@ -9,10 +23,185 @@ export interface HomeActionDialogProps {
   showSnackBar: (text: string) => void;
 }
 
-export function ExpImpDialog(_props: HomeActionDialogProps) {
-  return null;
+export const EXPORT_TITLE = 'Export/Import data\n';
+export const EXPORT_TEXT =
+  "Exported data can be restored only on device which is used to Export\n\nAttention: Safe Export based on your android installation, same you can't restore in any other devices or after your device reset.";
+export const EXPORTED_MESSAGE = 'Data Exported successfully in your device storage';
+export const IMPORT_TITLE = 'Import data\n';
+export const IMPORTED_MESSAGE = 'Data imported successfully';
+export const DELETE_ALL_TITLE = 'Delete All Data?';
+export const DELETE_ALL_TEXT =
+  'Are you sure you want to permanently remove all item? \n\nData not saved anywhere else, Deleted item can’t be restored again.';
+export const DELETED_MESSAGE = 'Deleted Successfully.';
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
+
+/** "3 records added, 1 overwritten." */
+export function importSummary({ added, overwritten }: ImportOutcome): string {
+  return `${records(added)} added, ${overwritten} overwritten.`;
 }
 
-export function DeleteAllDialog(_props: HomeActionDialogProps) {
-  return null;
+/** Texts keep their line breaks, as the dialogs' texts are written with them. */
+const preLine = { whiteSpace: 'pre-line' } as const;
+
+function AlertDialog(props: {
+  open: boolean;
+  onClose?: () => void;
+  title: string;
+  text: ReactNode;
+  actions: ReactNode;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog
+      open={props.open}
+      onClose={props.onClose}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+    >
+      <DialogTitle id={titleId} sx={preLine}>
+        {props.title}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId} component="div" sx={preLine}>
+          {props.text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>{props.actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+/** A modal wait over the whole screen: nothing else can be started until it ends. */
+function Progress({ label }: { label: string | undefined }) {
+  return (
+    <Dialog open={label !== undefined} aria-label={label}>
+      <DialogContent>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <CircularProgress aria-label={label} />
+          <Typography>{label}</Typography>
+        </Stack>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+type Outcome =
+  { kind: 'imported'; summary: string } | { kind: 'importFailed'; reason: string } | undefined;
+
+/**
+ * "Export/Import data". Its own progress and outcome dialogs outlive `open`: the home screen keeps
+ * this component mounted and only toggles `open` for the choice dialog.
+ */
+export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeActionDialogProps) {
+  const [busy, setBusy] = useState<string | undefined>();
+  const [outcome, setOutcome] = useState<Outcome>();
+
+  const exportAs = async (enciphered: boolean) => {
+    onClose();
+    setBusy('Exporting records…');
+    try {
+      const { saved } = await FileUtil.writeCounter(enciphered);
+      if (saved) showSnackBar(EXPORTED_MESSAGE);
+    } catch (error) {
+      showSnackBar(`Export failed: ${reasonOf(error)}`);
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const importData = async () => {
+    onClose();
+    try {
+      const result = await FileUtil.importFile({
+        onPicked: () => setBusy('Importing records…'),
+      });
+      if (result !== null) setOutcome({ kind: 'imported', summary: importSummary(result) });
+    } catch (error) {
+      setOutcome({ kind: 'importFailed', reason: reasonOf(error) });
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const closeOutcome = () => setOutcome(undefined);
+
+  return (
+    <>
+      <AlertDialog
+        open={open && busy === undefined}
+        onClose={onClose}
+        title={EXPORT_TITLE}
+        text={EXPORT_TEXT}
+        actions={
+          <>
+            <Button onClick={() => void exportAs(true)}>Safe Export</Button>
+            <Button color="error" onClick={() => void exportAs(false)}>
+              Plain Export
+            </Button>
+            <Button onClick={() => void importData()}>Import</Button>
+            <Button onClick={onClose}>Cancel</Button>
+          </>
+        }
+      />
+      <Progress label={busy} />
+      <AlertDialog
+        open={outcome?.kind === 'imported'}
+        onClose={closeOutcome}
+        title={IMPORT_TITLE}
+        text={
+          outcome?.kind === 'imported' ? `${IMPORTED_MESSAGE}\n\n${outcome.summary}` : undefined
+        }
+        actions={
+          <Button onClick={() => replaceAll(<PostHome initialTab={currentTab} />)}>Ok</Button>
+        }
+      />
+      <AlertDialog
+        open={outcome?.kind === 'importFailed'}
+        onClose={closeOutcome}
+        title="Import failed"
+        text={
+          outcome?.kind === 'importFailed'
+            ? `Nothing was imported.\n\n${outcome.reason}`
+            : undefined
+        }
+        actions={<Button onClick={closeOutcome}>Ok</Button>}
+      />
+    </>
+  );
+}
+
+/** "Delete All Data?": removes every record; the user, the PIN and the settings stay. */
+export function DeleteAllDialog({ open, onClose }: HomeActionDialogProps) {
+  const [deleting, setDeleting] = useState(false);
+  const deleteAll = async () => {
+    setDeleting(true);
+    try {
+      await DatabaseHelper.instance().deleteData();
+    } catch {
+      // The dialog stays open over the unchanged records.
+      setDeleting(false);
+      return;
+    }
+    onClose();
+    replaceAll(<PostHome initialTab={0} snackMessage={DELETED_MESSAGE} />);
+  };
+  return (
+    <AlertDialog
+      open={open}
+      onClose={onClose}
+      title={DELETE_ALL_TITLE}
+      text={DELETE_ALL_TEXT}
+      actions={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button color="error" disabled={deleting} onClick={() => void deleteAll()}>
+            Delete All
+          </Button>
+        </>
+      }
+    />
+  );
 }

@@ -1,10 +1,198 @@
 // PinEntryTextField: the PIN unlock and fingerprint login of a registered user.
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import PinIcon from '@mui/icons-material/Pin';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ClipboardEvent,
+} from 'react';
+import { BIOMETRIC_REASON } from '../../constants';
+import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import { verifyPin } from '../../data/pin_hash';
+import { replaceAll } from '../../navigation';
+import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
+import { useSnackBar } from '../component/snack';
+import { PostHome } from '../home/s_home';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
   fieldWidth: number;
 }
 
-export function PinEntryTextField(_props: PinEntryTextFieldProps) {
-  return null;
+export interface PinEntryTextFieldState {
+  text: string;
+  userRow: UserRow | undefined;
+  fingerprintHidden: boolean;
+}
+
+export const INVALID_PIN_MESSAGE = 'Please enter valid PIN';
+
+/** The unlock prompt: the fingerprint itself, no device PIN in its place. */
+export const UNLOCK_REQUEST: BiometricRequest = Object.freeze({
+  reason: BIOMETRIC_REASON,
+  biometricOnly: true,
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: true,
+});
+
+const getdata = (): Promise<UserRow | undefined> => DatabaseHelper.instance().getUser();
+
+/** True when the PIN matches the stored hash string. */
+export function getPassword(hash: string, pin: string): Promise<boolean> {
+  return verifyPin(hash, pin);
+}
+
+function openHome(): void {
+  replaceAll(<PostHome initialTab={0} />);
+}
+
+export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldProps) {
+  const [state, setState] = useState<PinEntryTextFieldState>({
+    text: '',
+    userRow: undefined,
+    fingerprintHidden: true,
+  });
+  const { snackBar, showSnackBar } = useSnackBar();
+  const live = useRef(true);
+
+  const _authenticate = async (): Promise<void> => {
+    let authenticated: boolean;
+    try {
+      authenticated = await getPlatform().biometrics.authenticate(UNLOCK_REQUEST);
+    } catch (error) {
+      if (!isPlatformError(error)) throw error;
+      console.warn(`biometric prompt failed: ${error.code} ${error.message}`);
+      if (live.current) setState((s) => ({ ...s, fingerprintHidden: true }));
+      return;
+    }
+    if (!live.current) return;
+    if (authenticated) openHome();
+  };
+
+  const startFingerprint = useEffectEvent(() => {
+    _authenticate().catch(() => undefined);
+  });
+
+  useEffect(() => {
+    live.current = true;
+    getdata().then(
+      (row) => {
+        if (!live.current) return;
+        const fingerprintOn = row?.isTouchRegistered === '1';
+        setState((s) => ({ ...s, userRow: row, fingerprintHidden: !fingerprintOn }));
+        if (fingerprintOn) startFingerprint();
+      },
+      () => {
+        // No greeting without the row; the PIN check reads it again.
+      },
+    );
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const onsubmit = async (pin: string): Promise<void> => {
+    const row = await getdata().catch(() => undefined);
+    if (!live.current || !row) return;
+    const stored = typeof row.password === 'string' ? row.password : '';
+    const matches = await getPassword(stored, pin).catch((error: unknown) => {
+      console.warn(`PIN check failed: ${error instanceof Error ? error.message : 'unknown'}`);
+      return false;
+    });
+    if (!live.current) return;
+    if (matches) {
+      openHome();
+      return;
+    }
+    setState((s) => ({ ...s, text: '' }));
+    showSnackBar(INVALID_PIN_MESSAGE);
+  };
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const text = event.target.value.slice(0, pinLength);
+    setState((s) => ({ ...s, text }));
+    if (text.length === pinLength) void onsubmit(text);
+  };
+
+  const name = state.userRow?.userId;
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+      }}
+    >
+      <img src="assets/icon.png" width={100} height={100} alt="Korravel" />
+      {name !== undefined && name !== null && (
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, whiteSpace: 'pre' }}>
+          {`Welcome ${String(name)}`}
+        </Typography>
+      )}
+      {!state.fingerprintHidden && (
+        <>
+          <Typography sx={{ fontSize: 15 }}>Login with FingerPrint</Typography>
+          <IconButton
+            aria-label="FingerPrint"
+            onClick={() => {
+              _authenticate().catch(() => undefined);
+            }}
+            sx={{
+              width: 60,
+              height: 60,
+              bgcolor: 'primary.main',
+              color: '#fff',
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
+          >
+            <Fingerprint sx={{ fontSize: 35 }} />
+          </IconButton>
+          <Typography sx={{ fontSize: 15 }}>or</Typography>
+        </>
+      )}
+      <TextField
+        placeholder="Enter your PIN"
+        type="password"
+        value={state.text}
+        onChange={onChange}
+        autoComplete="current-password"
+        helperText={`${state.text.length}/${pinLength}`}
+        sx={{ width: fieldWidth, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PinIcon />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: {
+            'aria-label': 'Enter your PIN',
+            maxLength: pinLength,
+            inputMode: 'numeric',
+            style: { fontWeight: 700, fontSize: 25 },
+            // The PIN may be pasted in, never copied or cut out.
+            onCopy: (e: ClipboardEvent) => e.preventDefault(),
+            onCut: (e: ClipboardEvent) => e.preventDefault(),
+          },
+          formHelperText: { sx: { textAlign: 'right' } },
+        }}
+      />
+      {snackBar}
+    </Box>
+  );
 }

@@ -1,15 +1,78 @@
 // LoginScreen: the first screen; waits for the store's answer, then shows the PIN unlock or the
 // registration form.
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import Person from '@mui/icons-material/Person';
+import PinIcon from '@mui/icons-material/Pin';
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { BIOMETRIC_REASON } from '../../constants';
+import { DatabaseHelper } from '../../data/database_helper';
+import { hashPin } from '../../data/pin_hash';
+import { push } from '../../navigation';
+import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
+import { useSnackBar } from '../component/snack';
+import { TermsCondition } from '../contactus/tc';
+import {
+  LoginMessages,
+  NAME_MAX_LENGTH,
+  PIN_LENGTH,
+  checkRegistration,
+  registeredUserRow,
+  touchRegisteredValue,
+  type FieldErrors,
+} from './login_rules';
+import { PinEntryTextField } from './Pin';
 
 /** "W" waiting for the store, "P" PIN unlock, "L" registration form. */
 export type LoginMode = 'W' | 'P' | 'L';
 
 export interface LoginScreenState {
   mode: LoginMode;
+  busy: boolean;
+  fingerprint: boolean;
+  rowEnabled: boolean;
+  biometrics: boolean;
+  terms: boolean;
+  name: string;
+  newPin: string;
+  confirmPin: string;
+  errors: FieldErrors;
 }
+
+const INITIAL: LoginScreenState = {
+  mode: 'W',
+  busy: false,
+  fingerprint: false,
+  rowEnabled: true,
+  biometrics: true,
+  terms: true,
+  name: '',
+  newPin: '',
+  confirmPin: '',
+  errors: {},
+};
+
+/** The opt-in check: the fingerprint itself, no device PIN in its place. */
+export const OPT_IN_REQUEST: BiometricRequest = Object.freeze({
+  reason: BIOMETRIC_REASON,
+  biometricOnly: true,
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: true,
+});
 
 export function WaitingView() {
   return (
@@ -25,10 +88,272 @@ export function WaitingView() {
   );
 }
 
+const isLoggedIn = (): Promise<boolean> => DatabaseHelper.instance().isLoggedIn();
+const getFingerAccess = (): Promise<boolean> => getPlatform().biometrics.isAvailable();
+
+/** Under a field: its message on the left, the character count on the right. */
+function helper(error: string | undefined, count?: string): ReactNode {
+  return (
+    <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <span>{error}</span>
+      {count !== undefined && <span>{count}</span>}
+    </Box>
+  );
+}
+
+const pinIcon = (
+  <InputAdornment position="start">
+    <PinIcon />
+  </InputAdornment>
+);
+
 export function LoginScreen() {
-  const [state] = useState<LoginScreenState>({ mode: 'W' });
-  switch (state.mode) {
-    default:
-      return <WaitingView />;
-  }
+  const [state, setState] = useState<LoginScreenState>(INITIAL);
+  const set = (change: Partial<LoginScreenState>) => setState((s) => ({ ...s, ...change }));
+  const { snackBar, showSnackBar } = useSnackBar();
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    isLoggedIn().then(
+      (loggedIn) => {
+        if (live.current) setState((s) => ({ ...s, mode: loggedIn ? 'P' : 'L' }));
+      },
+      () => {
+        // Without an answer there is nothing safe to show but the waiting view.
+      },
+    );
+    getFingerAccess().then(
+      (available) => {
+        if (live.current) setState((s) => ({ ...s, biometrics: available }));
+      },
+      () => {
+        // An unanswered query keeps the row offered.
+      },
+    );
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const _authenticate = async (): Promise<void> => {
+    let authenticated: boolean;
+    try {
+      authenticated = await getPlatform().biometrics.authenticate(OPT_IN_REQUEST);
+    } catch (error) {
+      if (!isPlatformError(error)) throw error;
+      console.warn(`biometric prompt failed: ${error.code} ${error.message}`, error.stack);
+      if (!live.current) return;
+      setState((s) => ({ ...s, fingerprint: false, rowEnabled: false }));
+      showSnackBar(LoginMessages.noFingerprint);
+      return;
+    }
+    if (!live.current) return;
+    setState((s) =>
+      authenticated ? { ...s, fingerprint: true, rowEnabled: true } : { ...s, fingerprint: false },
+    );
+  };
+
+  const startAuthenticate = () => {
+    _authenticate().catch(() => undefined);
+  };
+
+  const onRowTap = () => {
+    if (!state.rowEnabled) return;
+    const on = !state.fingerprint;
+    set({ fingerprint: on });
+    if (on) {
+      set({ rowEnabled: true });
+      startAuthenticate();
+    }
+  };
+
+  const onSwitch = (on: boolean) => {
+    set({ fingerprint: on });
+    if (on) {
+      set({ rowEnabled: true });
+      startAuthenticate();
+    }
+  };
+
+  const _submit = async (): Promise<void> => {
+    const form = {
+      name: state.name,
+      newPin: state.newPin,
+      confirmPin: state.confirmPin,
+      terms: state.terms,
+    };
+    const check = checkRegistration(form);
+    if (check.kind === 'fields') {
+      set({ errors: check.errors });
+      return;
+    }
+    set({ errors: {}, busy: true });
+    if (check.kind === 'snack') {
+      showSnackBar(check.message);
+      set({ busy: false });
+      return;
+    }
+    const touch = touchRegisteredValue(state.fingerprint, state.rowEnabled);
+    try {
+      const hash = await hashPin(form.confirmPin);
+      await DatabaseHelper.instance().saveUser(registeredUserRow(form.name, hash, touch));
+    } catch (error) {
+      console.warn(`registration failed: ${error instanceof Error ? error.message : 'unknown'}`);
+      if (!live.current) return;
+      showSnackBar(LoginMessages.registrationFailed);
+      set({ busy: false });
+      return;
+    }
+    // The busy indicator stays: going back to this form cannot register a second time.
+    void push(<PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} />);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _submit();
+  };
+
+  if (state.mode === 'W') return <WaitingView />;
+  if (state.mode === 'P') return <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} />;
+
+  return (
+    <Box sx={{ position: 'relative', minHeight: '100vh', overflow: 'auto' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          backgroundImage: 'url(assets/icon.png)',
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          filter: 'blur(24px)',
+          opacity: 0.5,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          minHeight: '100vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 2,
+        }}
+      >
+        <Paper
+          elevation={6}
+          sx={{ width: '100%', maxWidth: 380, p: 3, bgcolor: 'background.paper', opacity: 0.95 }}
+        >
+          <Typography
+            component="h1"
+            sx={{ fontWeight: 700, fontSize: 40, textAlign: 'center', mb: 2 }}
+          >
+            Korravel
+          </Typography>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={onSubmit}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <TextField
+              label="Name"
+              placeholder="Your name"
+              value={state.name}
+              onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX_LENGTH) })}
+              error={state.errors.name !== undefined}
+              helperText={helper(state.errors.name, `${state.name.length}/${NAME_MAX_LENGTH}`)}
+              autoComplete="username"
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Person />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { maxLength: NAME_MAX_LENGTH },
+                formHelperText: { component: 'div' },
+              }}
+            />
+            <TextField
+              label="New PIN"
+              placeholder="6 Digit Numerical PIN"
+              type="password"
+              value={state.newPin}
+              onChange={(e) => set({ newPin: e.target.value.slice(0, PIN_LENGTH) })}
+              error={state.errors.newPin !== undefined}
+              helperText={helper(state.errors.newPin)}
+              autoComplete="new-password"
+              slotProps={{
+                input: { startAdornment: pinIcon },
+                htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
+                formHelperText: { component: 'div' },
+              }}
+            />
+            <TextField
+              label="Confirm PIN"
+              placeholder="6 Digit Numerical PIN"
+              type="password"
+              value={state.confirmPin}
+              onChange={(e) => set({ confirmPin: e.target.value.slice(0, PIN_LENGTH) })}
+              error={state.errors.confirmPin !== undefined}
+              helperText={helper(state.errors.confirmPin)}
+              autoComplete="new-password"
+              slotProps={{
+                input: { startAdornment: pinIcon },
+                htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
+                formHelperText: { component: 'div' },
+              }}
+            />
+            {state.biometrics && (
+              <ListItem
+                disablePadding
+                secondaryAction={
+                  <Switch
+                    edge="end"
+                    checked={state.fingerprint}
+                    onChange={(_e, on) => onSwitch(on)}
+                    slotProps={{ input: { 'aria-label': 'Enable FingerPrint' } }}
+                  />
+                }
+              >
+                <ListItemButton disabled={!state.rowEnabled} onClick={onRowTap}>
+                  <ListItemIcon>
+                    <Fingerprint />
+                  </ListItemIcon>
+                  <ListItemText primary="Enable FingerPrint" />
+                </ListItemButton>
+              </ListItem>
+            )}
+            <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+              <Checkbox
+                checked={state.terms}
+                onChange={(_e, terms) => set({ terms })}
+                slotProps={{ input: { 'aria-label': 'Agree our Terms and Conditions' } }}
+              />
+              <Typography component="span">Agree our</Typography>
+              <Button
+                onClick={() => void push(<TermsCondition origin="LOGIN" />)}
+                sx={{ color: 'error.main', fontWeight: 700, textTransform: 'none' }}
+              >
+                Terms and Conditions
+              </Button>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
+              {state.busy ? (
+                <CircularProgress aria-label="Registering" />
+              ) : (
+                <Button type="submit" variant="contained" fullWidth>
+                  Login
+                </Button>
+              )}
+            </Box>
+          </Box>
+        </Paper>
+      </Box>
+      {snackBar}
+    </Box>
+  );
 }

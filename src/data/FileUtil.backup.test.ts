@@ -1,0 +1,379 @@
+import * as fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  setPlatform,
+  type AndroidDeviceInfo,
+  type PickedFile,
+  type SaveFileRequest,
+  type SqlConnection,
+  type SqlDriver,
+} from '../platform';
+import { createFakePlatform, type FakeRecords } from '../platform/fake';
+import { PERSON_FIELDS, PersonData, type PersonField } from '../screen/bean/b_form';
+import { BackupFormatError } from './backup_format';
+import { DatabaseHelper, decipher, deriveKeyTexts, resetDatabaseHelper } from './database_helper';
+import { FileUtil } from './FileUtil';
+import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+
+const HOME: AndroidDeviceInfo = { androidId: '9774d56d682e549c', model: 'Pixel 7' };
+const OTHER: AndroidDeviceInfo = { androidId: '0000111122223333', model: 'Galaxy' };
+
+type SaverAnswer = { saved: boolean } | Error | Promise<{ saved: boolean }>;
+
+interface Rig {
+  driver: MemoryDriver;
+  records: FakeRecords;
+  helper: DatabaseHelper;
+  /** Statements the store was asked to run, by kind, since the last `count` reset. */
+  count: { select: number; batch: number; run: number };
+  /** The saver's next answers; when empty, saved. */
+  saverAnswers: SaverAnswer[];
+}
+
+/**
+ * A new process on the given device, over a fresh empty store unless `driver` brings one, with a
+ * saver and a picker that answer as told.
+ */
+function makeRig(device: AndroidDeviceInfo = HOME, driver = createMemoryDriver()): Rig {
+  const count = { select: 0, batch: 0, run: 0 };
+  const counted = (c: SqlConnection): SqlConnection => ({
+    execute: (...a) => c.execute(...a),
+    select: (...a) => (count.select++, c.select(...a)),
+    run: (...a) => (count.run++, c.run(...a)),
+    batch: (...a) => (count.batch++, c.batch(...a)),
+  });
+  const sql: SqlDriver = { open: async (...a) => counted(await driver.open(...a)) };
+  const fake = createFakePlatform({ sql, deviceInfo: device });
+  const rig: Rig = {
+    driver,
+    records: fake.records,
+    helper: DatabaseHelper.instance(),
+    count,
+    saverAnswers: [],
+  };
+  setPlatform({
+    ...fake,
+    fileSaver: {
+      saveAs: (request) => {
+        fake.records.saves.push(request);
+        const answer = rig.saverAnswers.shift() ?? { saved: true };
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    },
+  });
+  resetDatabaseHelper();
+  return rig;
+}
+
+beforeEach(() => {
+  makeRig();
+});
+afterEach(() => {
+  resetDatabaseHelper();
+  setPlatform(undefined);
+});
+
+function record(fields: Partial<Record<PersonField, string>>): PersonData {
+  return PersonData.map(fields);
+}
+
+const fieldsOf = (r: PersonData) => PERSON_FIELDS.map((f) => r[f]);
+const stored = async () => (await DatabaseHelper.instance().getData()).map(fieldsOf);
+const text = (request: SaveFileRequest) => new TextDecoder().decode(request.bytes);
+
+function pick(rig: Rig, content: string | Uint8Array, path = 'backup.kvlt') {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  const file: PickedFile = { path, read: () => Promise.resolve(bytes) };
+  rig.records.pickedFiles.push(file);
+}
+
+/** Exports and hands back the saved text. */
+async function exported(rig: Rig, enciphered: boolean): Promise<string> {
+  await expect(FileUtil.writeCounter(enciphered)).resolves.toEqual({ saved: true });
+  return text(rig.records.saves.at(-1)!);
+}
+
+async function seed(...records: PersonData[]) {
+  await DatabaseHelper.instance().saveAllData(records.map((r) => r.toMap()));
+}
+
+const bank = record({ category: 'B', displayName: 'Bank', userName: 'ann', password: 'pw' });
+const mail = record({ category: 'S', displayName: 'Mail', hint: 'pet?', notes: 'a\nb' });
+
+describe('export', () => {
+  it('saves a plain file of every stored record under a timestamped name', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    await FileUtil.writeCounter(false);
+    expect(rig.records.saves).toHaveLength(1);
+    const [request] = rig.records.saves;
+    expect(request.name).toMatch(/^Korravel_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.kvlt$/);
+    expect(request.ext).toBe('kvlt');
+    expect(request.type).toBe('application/octet-stream');
+    expect(text(request)).toBe(
+      'N\nB~Bank~ann~pw' + '~'.repeat(18) + '1\nS~Mail~~~~pet%3F~a%0Ab' + '~'.repeat(15) + '2',
+    );
+  });
+
+  it('enciphers each line under the device key: only "E", line feeds and lower-case hex', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    const plain = (await exported(rig, false)).split('\n').slice(1);
+    const safe = await exported(rig, true);
+    expect(safe).toMatch(/^E(\n[0-9a-f]+)+$/);
+    const keys = deriveKeyTexts(HOME.androidId, HOME.model);
+    expect(
+      safe
+        .split('\n')
+        .slice(1)
+        .map((line) => decipher(line, keys)),
+    ).toEqual(plain);
+  });
+
+  it.each([
+    [true, [0x45]],
+    [false, [0x4e]],
+  ])(
+    'writes the header byte alone for an empty store (enciphered %s)',
+    async (enciphered, bytes) => {
+      const rig = makeRig();
+      await FileUtil.writeCounter(enciphered);
+      expect(Array.from(rig.records.saves[0].bytes)).toEqual(bytes);
+    },
+  );
+
+  it('reports a cancelled save as not saved', async () => {
+    const rig = makeRig();
+    rig.saverAnswers.push({ saved: false });
+    await expect(FileUtil.writeCounter(true)).resolves.toEqual({ saved: false });
+  });
+
+  it('rejects when the saver fails', async () => {
+    const rig = makeRig();
+    rig.saverAnswers.push(new Error('The disk is full.'));
+    await expect(FileUtil.writeCounter(false)).rejects.toThrow('The disk is full.');
+  });
+
+  it('rejects, saving nothing, when the stored records cannot be deciphered', async () => {
+    const home = makeRig();
+    await seed(bank);
+    // The same store after the device's texts have changed.
+    const moved = makeRig(OTHER, home.driver);
+    await expect(FileUtil.writeCounter(false)).rejects.toThrow();
+    expect(moved.records.saves).toEqual([]);
+  });
+
+  it('refuses a second export or import while one runs, and takes the next one after', async () => {
+    const rig = makeRig();
+    let answer!: (value: { saved: boolean }) => void;
+    rig.saverAnswers.push(new Promise((resolve) => (answer = resolve)));
+    const first = FileUtil.writeCounter(false);
+    await expect.poll(() => rig.records.saves.length).toBe(1);
+    await expect(FileUtil.writeCounter(true)).rejects.toThrow('already running');
+    await expect(FileUtil.importFile()).rejects.toThrow('already running');
+    answer({ saved: true });
+    await expect(first).resolves.toEqual({ saved: true });
+    pick(rig, 'N');
+    await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 0 });
+    expect(rig.records.saves).toHaveLength(1);
+  });
+});
+
+/** Any text, weighted towards what the line must escape or encode. */
+const awkwardText = fc
+  .array(
+    fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.constantFrom('~', '%', '%7E', '|', '\n', '\r', '+', ' ', 'é', '😀', ''),
+    ),
+    { maxLength: 3 },
+  )
+  .map((parts) => parts.join(''));
+const anyRecord = fc
+  .tuple(...PERSON_FIELDS.map(() => awkwardText))
+  .map((values) => record(Object.fromEntries(PERSON_FIELDS.map((f, i) => [f, values[i]]))));
+const distinctRecords = fc.uniqueArray(anyRecord, {
+  maxLength: 6,
+  selector: (r) => JSON.stringify([r.category, r.displayName]),
+});
+
+describe('round trip', () => {
+  it.each([
+    ['plain', false],
+    ['enciphered', true],
+  ])('%s: any records come back equal in an empty store', async (_name, enciphered) => {
+    await fc.assert(
+      fc.asyncProperty(distinctRecords, async (records) => {
+        const rig = makeRig();
+        await seed(...records);
+        const file = await exported(rig, enciphered);
+        const fresh = makeRig();
+        pick(fresh, file);
+        await expect(FileUtil.importFile()).resolves.toEqual({
+          added: records.length,
+          overwritten: 0,
+        });
+        expect(await stored()).toEqual(records.map(fieldsOf));
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+const line = (fields: Partial<Record<PersonField, string>>, id = 9) =>
+  Object.assign(record(fields), { id }).toWrite();
+
+describe('import', () => {
+  it('overwrites the record of the same category and display name and adds the others', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    pick(
+      rig,
+      [
+        'N',
+        line({ category: 'B', displayName: 'Bank', password: 'new' }),
+        line({ category: 'C', displayName: 'Visa', cvv: '123' }),
+        line({ category: 'B', displayName: 'bank' }),
+        line({ category: 'G', displayName: 'Mail' }),
+      ].join('\n'),
+    );
+    await expect(FileUtil.importFile()).resolves.toEqual({ added: 3, overwritten: 1 });
+    const after = await rig.helper.getData();
+    expect(after.map((r) => [r.id, r.category, r.displayName, r.password])).toEqual([
+      [1, 'B', 'Bank', 'new'],
+      [2, 'S', 'Mail', ''],
+      [3, 'C', 'Visa', ''],
+      [4, 'B', 'bank', ''],
+      [5, 'G', 'Mail', ''],
+    ]);
+    expect(after[0].userName).toBe('');
+    expect(after[1].notes).toBe('a\nb');
+  });
+
+  it.each([
+    ['plain', false],
+    ['enciphered', true],
+  ])('reads the same %s file twice without adding records', async (_name, enciphered) => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    const file = await exported(rig, enciphered);
+    for (let round = 0; round < 2; round++) {
+      pick(rig, file);
+      await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 2 });
+    }
+    expect(await stored()).toEqual([bank, mail].map(fieldsOf));
+  });
+
+  it('adds a record renamed since the export and keeps the renamed one', async () => {
+    const rig = makeRig();
+    await seed(bank);
+    const file = await exported(rig, true);
+    await rig.helper.saveData({ ...bank.toMap(), displayName: 'Bank (old)', id: 1 });
+    pick(rig, file);
+    await expect(FileUtil.importFile()).resolves.toEqual({ added: 1, overwritten: 0 });
+    expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Bank (old)', 'Bank']);
+  });
+
+  it('keeps one record of two lines with the same pair, the later one', async () => {
+    const rig = makeRig();
+    pick(
+      rig,
+      [
+        'N',
+        line({ category: 'P', displayName: 'Home', password: 'first' }),
+        line({ category: 'S', displayName: 'Chat' }),
+        line({ category: 'P', displayName: 'Home', password: 'second' }),
+      ].join('\n'),
+    );
+    await expect(FileUtil.importFile()).resolves.toEqual({ added: 2, overwritten: 0 });
+    expect((await rig.helper.getData()).map((r) => [r.displayName, r.password])).toEqual([
+      ['Home', 'second'],
+      ['Chat', ''],
+    ]);
+  });
+
+  it('finds every stored id with one query and writes in one batch', async () => {
+    const rig = makeRig();
+    const many = Array.from({ length: 50 }, (_v, i) =>
+      record({ category: 'N', displayName: `n${i}` }),
+    );
+    await seed(...many.slice(0, 20));
+    pick(rig, ['N', ...many.map((r) => r.toWrite())].join('\n'));
+    await rig.helper.db;
+    Object.assign(rig.count, { select: 0, batch: 0, run: 0 });
+    await expect(FileUtil.importFile()).resolves.toEqual({ added: 30, overwritten: 20 });
+    expect(rig.count).toEqual({ select: 1, batch: 1, run: 0 });
+  });
+
+  it.each([
+    ['"N" alone', 'N'],
+    ['"E" alone', 'E'],
+  ])('changes nothing for %s', async (_name, file) => {
+    const rig = makeRig();
+    await seed(bank);
+    pick(rig, file);
+    await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 0 });
+    expect(await stored()).toEqual([fieldsOf(bank)]);
+  });
+
+  it('changes nothing and never reads a file when the picker is cancelled', async () => {
+    makeRig();
+    await seed(bank);
+    const picked: string[] = [];
+    await expect(FileUtil.importFile({ onPicked: (p) => picked.push(p) })).resolves.toBeNull();
+    expect(picked).toEqual([]);
+    expect(await stored()).toEqual([fieldsOf(bank)]);
+  });
+
+  it('tells the caller once a file is picked', async () => {
+    const rig = makeRig();
+    pick(rig, 'N', 'mine.kvlt');
+    const picked: string[] = [];
+    await FileUtil.importFile({ onPicked: (p) => picked.push(p) });
+    expect(picked).toEqual(['mine.kvlt']);
+  });
+
+  it.each<[string, () => Promise<string | Uint8Array>, number | undefined, RegExp]>([
+    [
+      'a bad line in the middle',
+      () =>
+        Promise.resolve(
+          [
+            'N',
+            line({ category: 'C', displayName: 'Visa' }),
+            'C~Amex Gold~~~',
+            line({ category: 'N', displayName: 'x' }),
+          ].join('\n'),
+        ),
+      3,
+      /at least 21 parts/,
+    ],
+    [
+      'a safe export of another device',
+      async () => {
+        const other = makeRig(OTHER);
+        await seed(record({ category: 'C', displayName: 'Visa' }));
+        return exported(other, true);
+      },
+      2,
+      /cannot be deciphered on this device/,
+    ],
+    [
+      'an image',
+      () => Promise.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+      undefined,
+      /not UTF-8/,
+    ],
+    ['an empty file', () => Promise.resolve(new Uint8Array()), undefined, /empty/],
+  ])('stores nothing from %s and says why', async (_name, content, lineNo, reason) => {
+    const file = await content();
+    const rig = makeRig();
+    await seed(bank);
+    pick(rig, file);
+    const error: unknown = await FileUtil.importFile().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackupFormatError);
+    expect((error as BackupFormatError).line).toBe(lineNo);
+    expect((error as Error).message).toMatch(reason);
+    expect(await stored()).toEqual([fieldsOf(bank)]);
+  });
+});

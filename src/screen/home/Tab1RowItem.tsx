@@ -1,0 +1,165 @@
+// Tab1RowItem: one row of a tab's record list: the avatar, the name and its masked subtitle,
+// edit and delete; a tap elsewhere on the row opens the record.
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { createElement, useContext } from 'react';
+import { DatabaseHelper } from '../../data/database_helper';
+import { push, replaceAll } from '../../navigation';
+import { choices, type Choice } from '../bean/b_choice';
+import type { PersonData } from '../bean/b_form';
+import { getIcon } from '../bean/b_tab';
+import { ListDialogContext, showDemoDialog } from '../component/demo_dialog';
+import { FormFields } from '../form/form';
+import { Tab1ItemPage } from './DisplayData';
+import { avatarInitials, subtitleFor } from './list_rules';
+import { PostHome } from './s_home';
+
+export interface Tab1RowItemProps {
+  /** The row's place in the list (not used by the row itself). */
+  position: number;
+  /** Leaves out the divider under the row. */
+  lastRow: boolean;
+  /** The avatar's fill. */
+  color: string;
+  name: string;
+  record: PersonData;
+  /** The tab the list belongs to; "All" has code "A". */
+  choice: Choice;
+}
+
+/** Height of a row: the 60-pixel avatar, its padding and the divider. */
+export const ROW_HEIGHT = 77;
+
+/** Deletes the record's row; yields how many rows went. */
+export function deleteRec(id: number): Promise<number> {
+  return DatabaseHelper.instance().deleteSpecificData(id);
+}
+
+/** The editor's category: the record's own on "All" (none for an unknown code), else the tab's. */
+export function editorChoice(tab: Choice, record: PersonData): Choice | undefined {
+  if (tab.tabIndex !== 0) return tab;
+  const index = getIcon.getChoiceIndex(record.category);
+  return index === undefined ? undefined : choices[index];
+}
+
+export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowItemProps) {
+  const dialogs = useContext(ListDialogContext);
+
+  const openEditor = () => {
+    const category = editorChoice(choice, record);
+    if (category !== undefined) void push(<FormFields choice={category} record={record} />);
+  };
+
+  const confirmDelete = () => {
+    if (dialogs === null) return;
+    showDemoDialog(dialogs, (close) => (
+      <DeleteDialog
+        onCancel={close}
+        onDelete={() => {
+          if (record.id === undefined) return;
+          deleteRec(record.id).then(
+            () => {
+              close();
+              replaceAll(<PostHome initialTab={choice.tabIndex} />);
+            },
+            () => {
+              // The record is still there: the dialog stays and says nothing more.
+            },
+          );
+        }}
+      />
+    ));
+  };
+
+  return (
+    <ListItem
+      component="div"
+      disablePadding
+      divider={!lastRow}
+      sx={{ height: ROW_HEIGHT }}
+      secondaryAction={
+        <>
+          <IconButton aria-label="Edit" onClick={openEditor}>
+            <EditIcon />
+          </IconButton>
+          <IconButton aria-label="Delete" edge="end" onClick={confirmDelete}>
+            <DeleteIcon />
+          </IconButton>
+        </>
+      }
+    >
+      <ListItemButton
+        sx={{ height: '100%', pr: 13 }}
+        onClick={() => void push(<Tab1ItemPage title={name} record={record} />)}
+      >
+        <Avatar color={color} tab={choice} record={record} name={name} />
+        <ListItemText
+          primary={name}
+          secondary={subtitleFor(record)}
+          slotProps={{
+            primary: { noWrap: true },
+            secondary: { noWrap: true, sx: { color: 'grey.600' } },
+          }}
+          sx={{ ml: 2 }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function Avatar(props: { color: string; tab: Choice; record: PersonData; name: string }) {
+  const Icon = props.tab.code === 'A' ? getIcon.allIcon(props.record.category) : undefined;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 60,
+        height: 60,
+        flexShrink: 0,
+        borderRadius: '50%',
+        bgcolor: props.color,
+        color: 'common.white',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: 20,
+      }}
+    >
+      {props.tab.code === 'A'
+        ? Icon !== undefined && createElement(Icon)
+        : avatarInitials(props.name)}
+    </Box>
+  );
+}
+
+function DeleteDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
+  return (
+    <>
+      <DialogTitle>Confirm Deletion</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>
+          {
+            'Are you sure you want to permanently remove this item? \n\nDeleted item can’t be restored again.'
+          }
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button color="error" onClick={onDelete}>
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

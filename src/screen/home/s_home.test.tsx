@@ -1,0 +1,429 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { STORE_LINK } from '../../constants';
+import { DatabaseHelper } from '../../data/database_helper';
+import { currentStack, resetNavigation } from '../../navigation';
+import { PlatformError } from '../../platform';
+import { PersonData } from '../bean/b_form';
+import { choices } from '../bean/b_choice';
+import { ContactUs } from '../contactus/ContactUs';
+import { TermsCondition } from '../contactus/tc';
+import { FormFields } from '../form/form';
+import {
+  registerUser,
+  renderStack,
+  setUpStore,
+  tearDownStore,
+} from '../prelogin/access_test_support';
+import { LoginScreen } from '../prelogin/login_screen';
+import type { HomeActionDialogProps } from './home_actions';
+import { invitation } from './invitation';
+import { PostHome } from './s_home';
+import { SearchDelegateHome } from './Search';
+
+/** The dialogs belong to another module; here only what the home screen hands them counts. */
+const dialogProps = vi.hoisted(() => ({
+  expImp: undefined as HomeActionDialogProps | undefined,
+  deleteAll: undefined as HomeActionDialogProps | undefined,
+}));
+vi.mock('./home_actions', () => ({
+  ExpImpDialog: (props: HomeActionDialogProps) => {
+    dialogProps.expImp = props;
+    return null;
+  },
+  DeleteAllDialog: (props: HomeActionDialogProps) => {
+    dialogProps.deleteAll = props;
+    return null;
+  },
+}));
+
+afterEach(tearDownStore);
+
+type User = ReturnType<typeof userEvent.setup>;
+
+async function saveRecord(category: string, displayName: string) {
+  const record = new PersonData();
+  record.category = category;
+  record.displayName = displayName;
+  await DatabaseHelper.instance().saveData(record.toMap());
+}
+
+async function home(initialTab = 0, snackMessage?: string) {
+  const view = renderStack(<PostHome initialTab={initialTab} snackMessage={snackMessage} />);
+  await screen.findByRole('tab', { name: choices[initialTab].title, selected: true });
+  return view;
+}
+
+/** A new home screen on the same store, as after `replaceAll`. */
+async function newHome(view: ReturnType<typeof render>, initialTab = 0) {
+  view.unmount();
+  resetNavigation();
+  return home(initialTab);
+}
+
+async function openDrawer(user: User) {
+  await user.click(screen.getAllByRole('button', { name: 'Back' })[0]);
+  return screen.findByRole('navigation', { name: 'Menu' });
+}
+
+const storedUser = () => DatabaseHelper.instance().getUser();
+const topScreen = () => currentStack().at(-1)!;
+
+describe('PostHome layout', () => {
+  it('on "All": the speed dial; each small button opens the editor of its category', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home(0);
+    expect(screen.queryByRole('button', { name: 'Add' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    const actions = within(screen.getByRole('menu')).getAllByRole('menuitem');
+    expect(actions.map((a) => a.getAttribute('aria-label'))).toEqual(
+      choices.slice(1).map((c) => c.title),
+    );
+    await user.click(screen.getByRole('menuitem', { name: 'Notes' }));
+    expect(topScreen().type).toBe(FormFields);
+    expect(topScreen().props).toEqual({ choice: choices[6] });
+  });
+
+  it('on "Government": the docked "Add" in the bottom bar opens a new Government record', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home(3);
+    expect(screen.getByRole('tabpanel', { name: 'Government' })).toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(2);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(topScreen().type).toBe(FormFields);
+    expect(topScreen().props).toEqual({ choice: choices[3] });
+  });
+
+  it('a swipe from "Bank" to "All" brings the speed dial back in place of the bottom bar', async () => {
+    setUpStore();
+    await registerUser();
+    await home(1);
+    const panel = screen.getByRole('tabpanel', { name: 'Bank' });
+    fireEvent.pointerDown(panel, { clientX: 80, clientY: 300 });
+    fireEvent.pointerUp(panel, { clientX: 260, clientY: 310 });
+    await screen.findByRole('tab', { name: 'All', selected: true });
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    // A mostly vertical drag is a scroll, not a swipe.
+    const all = screen.getByRole('tabpanel', { name: 'All' });
+    fireEvent.pointerDown(all, { clientX: 200, clientY: 100 });
+    fireEvent.pointerUp(all, { clientX: 100, clientY: 400 });
+    expect(screen.getByRole('tab', { name: 'All', selected: true })).toBeInTheDocument();
+  });
+
+  it('shows the search button only once records are loaded; it opens search with them', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    const view = await home();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+
+    await saveRecord('B', 'Savings');
+    await saveRecord('N', 'Locker code');
+    await newHome(view);
+    await user.click(await screen.findByRole('button', { name: 'Search' }));
+    expect(topScreen().type).toBe(SearchDelegateHome);
+    const records = (topScreen().props as { records: PersonData[] }).records;
+    expect(records.map((r) => r.displayName).sort()).toEqual(['Locker code', 'Savings']);
+  });
+
+  it('greets "Gust" without a user row and the registered name with one', async () => {
+    setUpStore();
+    const user = userEvent.setup();
+    const view = await home();
+    expect(await openDrawer(user)).toHaveTextContent('Welcome Gust');
+    await registerUser({ userId: 'Asha K' });
+    await newHome(view);
+    const drawer = await openDrawer(user);
+    await waitFor(() => expect(drawer).toHaveTextContent('Welcome Asha K'));
+  });
+});
+
+describe('failures and messages on arrival', () => {
+  it('says so when the stored records cannot be read, and changes nothing', async () => {
+    setUpStore();
+    await registerUser();
+    await saveRecord('B', 'Savings');
+    const connection = await DatabaseHelper.instance().db;
+    await connection.execute('INSERT INTO data (category, displayName) VALUES (?, ?)', [
+      'zz',
+      'not a ciphertext',
+    ]);
+    await home();
+    expect(
+      await screen.findByText(
+        'The stored records could not be read. Nothing was changed or deleted.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    const rows = await connection.select('SELECT COUNT(*) AS n FROM data');
+    expect(rows[0].n).toBe(2);
+  });
+
+  it('shows the message it was opened with', async () => {
+    setUpStore();
+    await registerUser();
+    await home(0, 'Deleted Successfully.');
+    expect(await screen.findByText('Deleted Successfully.')).toBeInTheDocument();
+  });
+});
+
+describe('tab style and the rate prompt', () => {
+  const tabIcons = () => screen.getAllByRole('tab').map((tab) => tab.querySelector('svg') !== null);
+
+  it('stores "Text only" and every later home screen shows titles only', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    const view = await home();
+    expect(tabIcons().every(Boolean)).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Tab style' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
+      'Icons and text',
+      'Icons only',
+      'Text only',
+    ]);
+    await user.click(screen.getByRole('menuitem', { name: 'Text only' }));
+    expect(tabIcons().some(Boolean)).toBe(false);
+    await waitFor(async () => expect((await storedUser())?.addField1).toBe('3:0:7-1'));
+
+    for (let i = 0; i < 2; i++) {
+      await newHome(view);
+      await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
+      expect(screen.getByRole('tab', { name: 'Bank' })).toHaveTextContent('Bank');
+    }
+  });
+
+  it('star pressed: store page, ":7-1"; the next screen invites; a style there brings the star', async () => {
+    const { platform } = setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    let view = await home();
+    await user.click(await screen.findByRole('button', { name: 'Rate our App' }));
+    expect(platform.records.storePages).toBe(1);
+    await waitFor(async () => expect((await storedUser())?.addField1).toBe('1:0:7-1'));
+    expect(screen.getByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+
+    view = await newHome(view);
+    await user.click(await screen.findByRole('button', { name: 'Invite a Firend' }));
+    expect(platform.records.shares).toEqual([invitation(STORE_LINK)]);
+    await user.click(screen.getByRole('button', { name: 'Tab style' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Icons only' }));
+    await waitFor(async () => expect((await storedUser())?.addField1).toBe('2:0:7-0'));
+
+    await newHome(view);
+    expect(await screen.findByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+  });
+
+  it('invites on the first home screen after an update', async () => {
+    setUpStore({ packageInfo_: { version: '1.1.0', buildNumber: '8' } });
+    await registerUser({ addField1: '1:0:7-0' });
+    await home();
+    expect(await screen.findByRole('button', { name: 'Invite a Firend' })).toBeInTheDocument();
+  });
+});
+
+describe('the drawer fingerprint switch', () => {
+  const fingerprintSwitch = () => screen.getByRole('switch', { name: 'FingerPrint' });
+
+  it.each<[string, boolean | PlatformError, boolean, string, string | null]>([
+    ['recognised', true, true, '1', 'FingerPrint enabled successfully.'],
+    ['cancelled', false, false, '0', null],
+    [
+      'no sensor',
+      new PlatformError('no-authenticator', 'none'),
+      false,
+      '0',
+      'The device does not have FingerPrint or Touch ID',
+    ],
+  ])('turned on, prompt %s', async (_n, answer, on, stored, message) => {
+    const { platform } = setUpStore();
+    await registerUser({ addField1: '3:0:7-0' });
+    platform.records.biometricAnswers.push(answer);
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
+    await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
+    expect(platform.records.biometricRequests[0].biometricOnly).toBe(false);
+    await waitFor(() => expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(on));
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(screen.queryByRole('alert')).toBeNull();
+    const row = await storedUser();
+    expect(row).toMatchObject({ isTouchRegistered: stored, addField1: '3:0:7-0', userId: 'Asha' });
+  });
+
+  it('turned off: "0" without a prompt; a style chosen after turning on keeps "1"', async () => {
+    const { platform } = setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
+    await waitFor(async () => expect((await storedUser())?.isTouchRegistered).toBe('1'));
+
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Tab style' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Icons only' }));
+    await waitFor(async () =>
+      expect(await storedUser()).toMatchObject({ isTouchRegistered: '1', addField1: '2:0:7-1' }),
+    );
+
+    await openDrawer(user);
+    await user.click(fingerprintSwitch());
+    expect(await screen.findByText('FingerPrint disabled successfully.')).toBeInTheDocument();
+    expect(fingerprintSwitch()).not.toBeChecked();
+    expect((await storedUser())?.isTouchRegistered).toBe('0');
+    expect(platform.records.biometricRequests).toHaveLength(1);
+  });
+
+  it('shows the switch on for a stored "1", and the row once the capability query answers', async () => {
+    setUpStore({ biometricAvailable: false });
+    await registerUser({ isTouchRegistered: '1' });
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await waitFor(() => expect(fingerprintSwitch()).toBeChecked());
+  });
+});
+
+describe('dark mode', () => {
+  // The theme dialog hides the drawer from the accessibility tree while it is open.
+  const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Mode', hidden: true });
+  const themeDialog = () => screen.findByRole('dialog', { name: 'Theme' });
+
+  it.each([
+    ['Ok restarts the app', 'Ok', true, 1],
+    ['Cancel puts the switch back but keeps the new preference', 'Cancel', false, 0],
+  ])('switched on: %s', async (_n, button, switchOn, restarts) => {
+    const { platform } = setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    expect(darkSwitch()).not.toBeChecked();
+    await user.click(darkSwitch());
+    expect(
+      within(await themeDialog()).getByText('App will be restarted to apply new theme'),
+    ).toBeInTheDocument();
+    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1);
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(platform.app.restarts).toBe(restarts);
+    expect((darkSwitch() as HTMLInputElement).checked).toBe(switchOn);
+    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1);
+  });
+
+  it('a tap beside the dialog closes it and leaves the switch where it went', async () => {
+    const { platform } = setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await user.click(darkSwitch());
+    await themeDialog();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Theme' })).toBeNull());
+    expect(darkSwitch()).toBeChecked();
+    expect(platform.app.restarts).toBe(0);
+  });
+
+  it('reads the stored preference; tapping the row rewrites it unchanged and asks to restart', async () => {
+    const { platform } = setUpStore();
+    await platform.preferences.setInt('dynTheme', 1);
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await waitFor(() => expect(darkSwitch()).toBeChecked());
+    await user.click(screen.getByRole('button', { name: 'Dark Mode' }));
+    await themeDialog();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(darkSwitch()).toBeChecked();
+    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1);
+  });
+
+  it('keeps the dialog open when the platform refuses to restart', async () => {
+    setUpStore({
+      app: {
+        exit: () => Promise.resolve(),
+        restart: () => Promise.reject(new PlatformError('refused', 'no')),
+      },
+    });
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await user.click(darkSwitch());
+    await themeDialog();
+    await user.click(screen.getByRole('button', { name: 'Ok' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByRole('dialog', { name: 'Theme' })).toBeInTheDocument();
+  });
+});
+
+describe('the other drawer entries', () => {
+  it.each([
+    ['Change PIN', LoginScreen, {}],
+    ['Terms and Conditions', TermsCondition, { origin: 'HOME' }],
+    ['Contact Us', ContactUs, { origin: 'HOME' }],
+  ])('"%s" opens its screen on top of the home screen', async (title, type, props) => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await user.click(screen.getByRole('button', { name: title }));
+    expect(currentStack()).toHaveLength(2);
+    expect(topScreen().type).toBe(type);
+    expect(topScreen().props).toEqual(props);
+  });
+
+  it('"Invite a Firend" shares the invitation and "Rate our App" opens the store page', async () => {
+    const { platform } = setUpStore();
+    await registerUser({ addField1: '1:0:7-0' });
+    const user = userEvent.setup();
+    await home();
+    const drawer = await openDrawer(user);
+    await user.click(within(drawer).getByRole('button', { name: 'Invite a Firend' }));
+    expect(platform.records.shares).toEqual([invitation(STORE_LINK)]);
+    await user.click(within(drawer).getByRole('button', { name: 'Rate our App' }));
+    expect(platform.records.storePages).toBe(1);
+    // Only the app bar's star records that a rating was asked for.
+    expect((await storedUser())?.addField1).toBe('1:0:7-0');
+  });
+
+  it.each([
+    ['Export/Import data', 'expImp'],
+    ['Delete All Data', 'deleteAll'],
+  ] as const)(
+    '"%s" closes the drawer and opens its dialog with the current tab',
+    async (title, key) => {
+      setUpStore();
+      await registerUser();
+      const user = userEvent.setup();
+      await home(2);
+      expect(dialogProps[key]?.open).toBe(false);
+      await openDrawer(user);
+      await user.click(screen.getByRole('button', { name: title }));
+      await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+      expect(dialogProps[key]).toMatchObject({ open: true, currentTab: 2 });
+
+      act(() =>
+        dialogProps[key]!.showSnackBar('Data Exported successfully in your device storage'),
+      );
+      expect(
+        await screen.findByText('Data Exported successfully in your device storage'),
+      ).toBeInTheDocument();
+      act(() => dialogProps[key]!.onClose());
+      expect(dialogProps[key]?.open).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,161 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mainThreadPinHasher, setPinHasher } from '../../data/pin_hash';
+import { currentStack, push } from '../../navigation';
+import { PlatformError } from '../../platform';
+import { PostHome } from '../home/s_home';
+import { registerUser, renderStack, setUpStore, tearDownStore } from './access_test_support';
+import { PinEntryTextField } from './Pin';
+
+afterEach(tearDownStore);
+
+const pinField = () => screen.getByLabelText('Enter your PIN');
+const pin = <PinEntryTextField pinLength={6} fieldWidth={200} />;
+
+/** The unlock as it is opened after a registration: on top of another screen. */
+async function openOnTop() {
+  renderStack(<p>the registration form</p>);
+  void push(pin);
+  await waitFor(() => expect(currentStack()).toHaveLength(2));
+}
+
+async function expectHomeAlone() {
+  await waitFor(() => expect(currentStack()).toHaveLength(1));
+  expect(currentStack()[0].type).toBe(PostHome);
+  expect(currentStack()[0].props).toEqual({ initialTab: 0 });
+}
+
+describe('PIN unlock', () => {
+  it('greets the name as registered and checks nothing before the sixth character', async () => {
+    const { hasher } = setUpStore();
+    await registerUser({ userId: 'Mei Ling', pin: '246810' });
+    const user = userEvent.setup();
+    renderStack(pin);
+    expect((await screen.findByRole('heading', { name: /Welcome/ })).textContent).toBe(
+      'Welcome Mei Ling',
+    );
+    expect(screen.queryByText('Login with FingerPrint')).toBeNull();
+    await user.type(pinField(), '24681');
+    expect(pinField()).toHaveValue('24681');
+    expect(screen.getByText('5/6')).toBeInTheDocument();
+    expect(screen.queryByText('Please enter valid PIN')).toBeNull();
+    expect(hasher.hashed).toEqual([]);
+    expect(currentStack()[0].type).toBe(PinEntryTextField);
+  });
+
+  it('empties the field and says so for each wrong PIN, with no lockout', async () => {
+    setUpStore();
+    await registerUser({ pin: '246810' });
+    const user = userEvent.setup();
+    renderStack(pin);
+    await screen.findByRole('heading', { name: /Welcome/ });
+    for (let i = 0; i < 10; i++) {
+      await user.type(pinField(), `${100000 + i}`);
+      await waitFor(() => expect(pinField()).toHaveValue(''));
+      expect(screen.getByText('Please enter valid PIN')).toBeInTheDocument();
+    }
+    expect(currentStack()[0].type).toBe(PinEntryTextField);
+    await user.type(pinField(), '246810');
+    await expectHomeAlone();
+  });
+
+  it('opens home on the right PIN with neither the unlock nor the form left behind', async () => {
+    setUpStore();
+    setPinHasher(mainThreadPinHasher);
+    await registerUser({ password: await mainThreadPinHasher.hash('13a!@9') });
+    const user = userEvent.setup();
+    await openOnTop();
+    // A pasted text of any six characters is checked like any PIN.
+    await user.click(pinField());
+    await user.paste('13a!@9');
+    await expectHomeAlone();
+  });
+
+  it('does nothing when no user row exists', async () => {
+    const { hasher } = setUpStore();
+    const user = userEvent.setup();
+    renderStack(pin);
+    await user.type(pinField(), '123456');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText('Please enter valid PIN')).toBeNull();
+    expect(currentStack()[0].type).toBe(PinEntryTextField);
+    expect(hasher.hashed).toEqual([]);
+  });
+});
+
+describe('fingerprint login', () => {
+  it.each([
+    ['"0"', '0'],
+    ['"-1"', '-1'],
+  ])('with isTouchRegistered %s there is no prompt and no fingerprint part', async (_n, value) => {
+    const { platform } = setUpStore();
+    await registerUser({ isTouchRegistered: value });
+    renderStack(pin);
+    await screen.findByRole('heading', { name: /Welcome/ });
+    expect(screen.queryByRole('button', { name: 'FingerPrint' })).toBeNull();
+    expect(platform.records.biometricRequests).toHaveLength(0);
+  });
+
+  it('prompts at once when it is on, and opens home when the finger is recognised', async () => {
+    const { platform } = setUpStore();
+    platform.records.biometricAnswers.push(true);
+    await registerUser({ isTouchRegistered: '1' });
+    await openOnTop();
+    await expectHomeAlone();
+    expect(platform.records.biometricRequests[0]).toEqual({
+      reason: 'Scan your fingerprint to authenticate Korravel',
+      biometricOnly: true,
+      useErrorDialogs: true,
+      stickyAuth: false,
+      sensitiveTransaction: true,
+    });
+  });
+
+  it('keeps the button, "or" and the PIN after a cancel; the button prompts again', async () => {
+    const { platform } = setUpStore();
+    platform.records.biometricAnswers.push(false, true);
+    await registerUser({ isTouchRegistered: '1' });
+    const user = userEvent.setup();
+    renderStack(pin);
+    const button = await screen.findByRole('button', { name: 'FingerPrint' });
+    await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
+    expect(screen.getByText('Login with FingerPrint')).toBeInTheDocument();
+    expect(screen.getByText('or')).toBeInTheDocument();
+    expect(pinField()).toBeInTheDocument();
+    expect(currentStack()[0].type).toBe(PinEntryTextField);
+
+    await user.click(button);
+    await expectHomeAlone();
+  });
+
+  it('removes the fingerprint part without a message on a platform error; the PIN still works', async () => {
+    const { platform } = setUpStore();
+    platform.records.biometricAnswers.push(new PlatformError('no-authenticator', 'none'));
+    await registerUser({ isTouchRegistered: '1', pin: '864200' });
+    const user = userEvent.setup();
+    renderStack(pin);
+    await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'FingerPrint' })).toBeNull());
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.type(pinField(), '864200');
+    await expectHomeAlone();
+  });
+
+  it('does nothing once the screen has been closed before the answer', async () => {
+    let answer: (value: boolean) => void = () => undefined;
+    setUpStore({
+      biometrics: {
+        isAvailable: () => Promise.resolve(true),
+        authenticate: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      },
+    });
+    await registerUser({ isTouchRegistered: '1' });
+    const view = renderStack(pin);
+    await screen.findByRole('button', { name: 'FingerPrint' });
+    view.unmount();
+    answer(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(currentStack()[0].type).toBe(PinEntryTextField);
+  });
+});

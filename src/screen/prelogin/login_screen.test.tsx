@@ -1,0 +1,301 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mainThreadPinHasher, setPinHasher } from '../../data/pin_hash';
+import { currentStack } from '../../navigation';
+import { PlatformError } from '../../platform';
+import { TermsCondition } from '../contactus/tc';
+import { registerUser, renderStack, setUpStore, tearDownStore } from './access_test_support';
+import { LoginScreen } from './login_screen';
+import { PinEntryTextField } from './Pin';
+
+afterEach(tearDownStore);
+
+type User = ReturnType<typeof userEvent.setup>;
+
+async function fillForm(
+  user: User,
+  {
+    name = 'Asha',
+    newPin = '135790',
+    confirmPin,
+  }: Partial<Record<'name' | 'newPin' | 'confirmPin', string>> = {},
+) {
+  if (name) await user.type(await screen.findByLabelText('Name'), name);
+  if (newPin) await user.type(screen.getByLabelText('New PIN'), newPin);
+  const confirm = confirmPin ?? newPin;
+  if (confirm) await user.type(screen.getByLabelText('Confirm PIN'), confirm);
+}
+
+const loginButton = () => screen.queryByRole('button', { name: 'Login' });
+const fingerprintSwitch = () => screen.getByRole('switch', { name: 'Enable FingerPrint' });
+const fingerprintRow = () => screen.getByRole('button', { name: 'Enable FingerPrint' });
+
+describe('LoginScreen start', () => {
+  it('shows the pulsing icon, then the form on an empty store', async () => {
+    setUpStore();
+    renderStack(<LoginScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Korravel' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Name')).toHaveValue('');
+    expect(screen.getByRole('checkbox', { name: 'Agree our Terms and Conditions' })).toBeChecked();
+    expect(fingerprintSwitch()).not.toBeChecked();
+  });
+
+  it('shows the PIN unlock with the greeting once a user is registered', async () => {
+    setUpStore();
+    await registerUser({ userId: '  Jo Ann ' });
+    renderStack(<LoginScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
+    const greeting = await screen.findByRole('heading', { name: /Welcome/ });
+    expect(greeting.textContent).toBe('Welcome   Jo Ann ');
+    expect(screen.getByLabelText('Enter your PIN')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+  });
+
+  it('stays on the waiting view when the store cannot answer', async () => {
+    setUpStore({ sql: { open: () => Promise.reject(new Error('no storage')) } });
+    renderStack(<LoginScreen />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
+  });
+
+  it('hides the fingerprint row on a device without biometrics', async () => {
+    setUpStore({ biometricAvailable: false });
+    renderStack(<LoginScreen />);
+    await screen.findByLabelText('Name');
+    await waitFor(() =>
+      expect(screen.queryByRole('switch', { name: 'Enable FingerPrint' })).toBeNull(),
+    );
+  });
+});
+
+describe('registration', () => {
+  it('stores an Argon2id string of the PIN, then opens the unlock on top of the busy form', async () => {
+    const { db } = setUpStore();
+    setPinHasher(mainThreadPinHasher);
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await fillForm(user, { name: '    ', newPin: '135790' });
+    await user.click(loginButton()!);
+
+    await waitFor(() => expect(currentStack()).toHaveLength(2));
+    expect(currentStack()[1].type).toBe(PinEntryTextField);
+    expect(currentStack()[1].props).toEqual({ pinLength: 6, fieldWidth: 200 });
+
+    const row = await db.getUser();
+    expect(row).toMatchObject({ id: 1, userId: '    ', isTouchRegistered: '0' });
+    expect(row?.password).toMatch(/^\$argon2id\$v=19\$m=65536,t=2,p=1\$/);
+    expect(row?.password).not.toContain('135790');
+    await expect(mainThreadPinHasher.verify(String(row?.password), '135790')).resolves.toBe(true);
+
+    // The form underneath keeps its progress indicator: no second registration from it.
+    const form = document.querySelector('[data-screen-depth="0"]')!;
+    expect(form.querySelector('[aria-label="Registering"]')).not.toBeNull();
+    expect(form.querySelector('button[type="submit"]')).toBeNull();
+  });
+
+  it.each([
+    ['a 3-character name', { name: 'Ash' }, 'Name must have atleast 4 chars'],
+    [
+      'a 5-digit new PIN',
+      { newPin: '12345', confirmPin: '123456' },
+      'New PIN must have atleast 6 chars',
+    ],
+    [
+      'a 5-digit confirm PIN',
+      { newPin: '123456', confirmPin: '12345' },
+      'Confirm PIN must have atleast 6 chars',
+    ],
+  ])(
+    'shows the rule message under the field for %s and stores nothing',
+    async (_n, form, message) => {
+      const { db } = setUpStore();
+      const user = userEvent.setup();
+      renderStack(<LoginScreen />);
+      await fillForm(user, form);
+      await user.click(loginButton()!);
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(loginButton()).toBeInTheDocument();
+      await expect(db.isLoggedIn()).resolves.toBe(false);
+    },
+  );
+
+  it('takes at most 15 name characters and 6 PIN characters', async () => {
+    setUpStore();
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await fillForm(user, { name: 'A'.repeat(17), newPin: '1234567', confirmPin: '7654321' });
+    expect(screen.getByLabelText('Name')).toHaveValue('A'.repeat(15));
+    expect(screen.getByText('15/15')).toBeInTheDocument();
+    expect(screen.getByLabelText('New PIN')).toHaveValue('123456');
+    expect(screen.getByLabelText('Confirm PIN')).toHaveValue('765432');
+  });
+
+  it.each([
+    [
+      'two different PINs',
+      { confirmPin: '135791' },
+      true,
+      'New and Confirm PIN fields are not matching. Please verify and try again.',
+    ],
+    ['the terms box cleared', {}, false, 'Please accept Terms and Conditions'],
+  ])('%s: a snack bar, no row, the Login button back', async (_n, form, keepTerms, message) => {
+    const { db } = setUpStore();
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await fillForm(user, form);
+    if (!keepTerms)
+      await user.click(screen.getByRole('checkbox', { name: 'Agree our Terms and Conditions' }));
+    await user.click(loginButton()!);
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(loginButton()).toBeInTheDocument();
+    await expect(db.isLoggedIn()).resolves.toBe(false);
+    expect(currentStack()).toHaveLength(1);
+  });
+
+  it.each([
+    ['hashing', 'hash'],
+    ['saving the row', 'save'],
+  ])('reports a failure of %s and gives the Login button back', async (_n, failing) => {
+    const { db } = setUpStore();
+    if (failing === 'hash') {
+      setPinHasher({
+        hash: () => Promise.reject(new Error('out of memory')),
+        verify: () => Promise.resolve(false),
+      });
+    } else {
+      vi.spyOn(db, 'saveUser').mockRejectedValueOnce(new Error('disk full'));
+    }
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await fillForm(user);
+    await user.click(loginButton()!);
+    expect(await screen.findByText('Registration failed. Please try again.')).toBeInTheDocument();
+    expect(loginButton()).toBeInTheDocument();
+    expect(currentStack()).toHaveLength(1);
+    vi.restoreAllMocks();
+    await expect(db.isLoggedIn()).resolves.toBe(false);
+  });
+
+  it('opens the terms screen with the LOGIN origin on top of the form', async () => {
+    setUpStore();
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Terms and Conditions' }));
+    expect(currentStack()).toHaveLength(2);
+    expect(currentStack()[1].type).toBe(TermsCondition);
+    expect(currentStack()[1].props).toEqual({ origin: 'LOGIN' });
+  });
+});
+
+type Step = 'switchOn' | 'switchOff' | 'rowTap';
+
+describe('the fingerprint opt-in and the stored isTouchRegistered', () => {
+  const prompt = (answer: boolean | 'error') =>
+    answer === 'error' ? new PlatformError('no-authenticator', 'none') : answer;
+
+  it.each<[string, Step[], (boolean | 'error')[], string, boolean]>([
+    ['never touched', [], [], '0', true],
+    ['switched on, prompt succeeds', ['switchOn'], [true], '1', true],
+    ['switched on, prompt cancelled', ['switchOn'], [false], '0', true],
+    ['switched on and then the row tapped', ['switchOn', 'rowTap'], [true], '0', true],
+    ['the row tapped, prompt succeeds', ['rowTap'], [true], '1', true],
+    ['switched on and back off by the switch', ['switchOn', 'switchOff'], [true], '0', true],
+    ['prompt raises a platform error', ['switchOn'], ['error'], '-1', false],
+    [
+      'a platform error, then the switch on again',
+      ['switchOn', 'switchOn'],
+      ['error', true],
+      '1',
+      true,
+    ],
+  ])('%s: "%s"', async (_n, steps, answers, stored, rowEnabled) => {
+    const { db, platform } = setUpStore();
+    platform.records.biometricAnswers.push(...answers.map(prompt));
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await fillForm(user);
+    for (const step of steps) {
+      await user.click(step === 'rowTap' ? fingerprintRow() : fingerprintSwitch());
+      await act(async () => {
+        await Promise.resolve();
+      });
+    }
+    expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(stored === '1');
+    expect(fingerprintRow().getAttribute('aria-disabled') === 'true').toBe(!rowEnabled);
+    if (answers.includes('error')) {
+      expect(
+        screen.getByText('The device does not have FingerPrint or Touch ID'),
+      ).toBeInTheDocument();
+    }
+    const optInPrompts = platform.records.biometricRequests.length;
+    expect(optInPrompts).toBe(answers.length);
+    await user.click(loginButton()!);
+    await waitFor(async () => expect((await db.getUser())?.isTouchRegistered).toBe(stored));
+    for (const request of platform.records.biometricRequests.slice(0, optInPrompts)) {
+      expect(request).toEqual({
+        reason: 'Scan your fingerprint to authenticate Korravel',
+        biometricOnly: true,
+        useErrorDialogs: true,
+        stickyAuth: false,
+        sensitiveTransaction: true,
+      });
+    }
+  });
+
+  it('ignores taps on the row after a platform error, while the switch still works', async () => {
+    const { platform } = setUpStore();
+    platform.records.biometricAnswers.push(new PlatformError('no-authenticator', 'none'));
+    // Clicks reach the greyed row as a stray tap would.
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    renderStack(<LoginScreen />);
+    await user.click(await screen.findByRole('switch', { name: 'Enable FingerPrint' }));
+    await waitFor(() => expect(fingerprintRow()).toHaveAttribute('aria-disabled', 'true'));
+    await user.click(fingerprintRow());
+    expect(platform.records.biometricRequests).toHaveLength(1);
+    expect(fingerprintSwitch()).not.toBeChecked();
+    await user.click(fingerprintSwitch());
+    await waitFor(() => expect(fingerprintSwitch()).toBeChecked());
+    expect(platform.records.biometricRequests).toHaveLength(2);
+  });
+
+  it('counts a switch turned on whose check has not answered yet as on', async () => {
+    const { db } = setUpStore({
+      biometrics: {
+        isAvailable: () => Promise.resolve(true),
+        authenticate: () => new Promise<boolean>(() => undefined),
+      },
+    });
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await fillForm(user);
+    await user.click(fingerprintSwitch());
+    await user.click(loginButton()!);
+    await waitFor(() => expect(currentStack()).toHaveLength(2));
+    expect((await db.getUser())?.isTouchRegistered).toBe('1');
+  });
+});
+
+describe('registration as a whole', () => {
+  it('two registrations of one PIN store different strings that both verify', async () => {
+    const hashes: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { db } = setUpStore();
+      setPinHasher(mainThreadPinHasher);
+      const user = userEvent.setup();
+      const { unmount } = renderStack(<LoginScreen />);
+      await fillForm(user, { newPin: '700007' });
+      await user.click(loginButton()!);
+      await waitFor(() => expect(currentStack()).toHaveLength(2));
+      hashes.push(String((await db.getUser())?.password));
+      unmount();
+    }
+    expect(hashes[0]).not.toBe(hashes[1]);
+    for (const hash of hashes) {
+      await expect(mainThreadPinHasher.verify(hash, '700007')).resolves.toBe(true);
+    }
+  });
+});
