@@ -8,6 +8,7 @@ import { APP_TITLE } from './constants';
 import { Navigator, handleSystemBack } from './navigation';
 import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
+import { registerOfflineWorker } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
 
 export const GUARD_PERIOD_MS = 90_000;
@@ -171,6 +172,7 @@ export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element.');
   onSystemBack(handleSystemBack);
+  registerOfflineWorker();
   createRoot(element).render(
     <StrictMode>
       <LoginApp />

@@ -2,6 +2,8 @@
 import { BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper, resetDatabaseHelper } from '../data/database_helper';
+import { createMemoryDriver } from '../data/sql/memory_driver';
 import { currentStack, push, resetNavigation } from '../navigation';
 import {
   base64ToBytes,
@@ -19,6 +21,8 @@ import {
 } from './capacitor';
 import type { BiometricRequest } from './definitions';
 import { FLAG_SECURE, PlatformError } from './definitions';
+import { createFakePlatform } from './fake';
+import { setPlatform } from './index';
 
 const plugins = vi.hoisted(() => {
   const backListeners: (() => void)[] = [];
@@ -125,21 +129,36 @@ describe('biometric prompt', () => {
 });
 
 describe('device texts', () => {
+  afterEach(() => {
+    resetDatabaseHelper();
+    setPlatform(undefined);
+  });
+
   it.each([
     [
-      'an Android ID and a model',
+      'an Android ID and a long model',
       '9774d56d682e549c',
       'Pixel 8 Pro',
       '9774d56d682e549c',
-      'Pixel 8 Pro',
+      'Pixel 8 ',
     ],
-    ['nothing reported', '', '', null, null],
-  ])('%s', async (_name, identifier, model, androidId, expectedModel) => {
+    ['a short ID and model', '1a2b', 'Mi 9', '1a2b************', 'Mi 9****'],
+    ['nothing reported', '', '', '****************', '********'],
+  ])('%s become the key texts', async (_name, identifier, model, id, nonce) => {
     plugins.Device.getId.mockResolvedValue({ identifier });
     plugins.Device.getInfo.mockResolvedValue({ model, platform: 'android' });
+    setPlatform(
+      createFakePlatform({ device: createCapacitorDeviceInfo(), sql: createMemoryDriver() }),
+    );
+    await expect(DatabaseHelper.instance().keyTexts()).resolves.toEqual({ id, model: nonce });
+  });
+
+  it('reports an identifier the platform does not give as absent', async () => {
+    plugins.Device.getId.mockResolvedValue({ identifier: '' });
+    plugins.Device.getInfo.mockResolvedValue({ model: '', platform: 'android' });
     await expect(createCapacitorDeviceInfo().getAndroidInfo()).resolves.toEqual({
-      androidId,
-      model: expectedModel,
+      androidId: null,
+      model: null,
     });
   });
 });

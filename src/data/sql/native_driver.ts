@@ -2,6 +2,7 @@
 // driver, one connection per database file, statements run one at a time in the order issued.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../platform/definitions';
+import { ensureSchema, type CreationStep } from './schema_version';
 
 /** The part of the plugin this driver uses. */
 export type NativeSqlPlugin = Pick<
@@ -48,9 +49,9 @@ function changesOf(result: { changes?: { changes?: number; lastId?: number } }):
   };
 }
 
-function nativeConnection(plugin: NativeSqlPlugin, database: string) {
+function nativeConnection(plugin: NativeSqlPlugin, database: string): SqlConnection {
   const queue = serialQueue();
-  // Statements of a batch or of the creation step are already inside a transaction of ours.
+  // A batch's statements run inside a transaction of its own, so the plugin must not add one.
   const runNow = async (sql: string, args: readonly SqlValue[] = []) =>
     changesOf(
       await plugin.run({
@@ -100,25 +101,7 @@ function nativeConnection(plugin: NativeSqlPlugin, database: string) {
       ),
   };
 
-  /** The creation step runs once per file: SQLite's user_version tells a new file (0). */
-  const prepare = async (
-    version: number,
-    onCreate: (connection: SqlConnection, version: number) => Promise<void>,
-  ): Promise<void> => {
-    const [row] = await selectNow('PRAGMA user_version');
-    if (Number(row?.user_version ?? 0) !== 0) return;
-    if (!Number.isInteger(version) || version < 1) {
-      throw new RangeError(`The database version must be a positive integer, not ${version}.`);
-    }
-    // The creation step issues its statements through the connection; they are queued behind
-    // this transaction's own calls, which are made directly.
-    await inTransaction(async () => {
-      await onCreate(connection, version);
-      await queue(() => runNow(`PRAGMA user_version = ${version}`));
-    });
-  };
-
-  return { connection, prepare };
+  return connection;
 }
 
 /**
@@ -132,7 +115,7 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
   const openOnce = async (
     database: string,
     version: number,
-    onCreate: (connection: SqlConnection, version: number) => Promise<void>,
+    onCreate: CreationStep,
   ): Promise<SqlConnection> => {
     // A restart reloads the web view while the native side still holds the old page's
     // connections; dropping them lets this page create its own.
@@ -147,8 +130,8 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
     });
     try {
       await plugin.open({ database, readonly: false });
-      const { connection, prepare } = nativeConnection(plugin, database);
-      await prepare(version, onCreate);
+      const connection = nativeConnection(plugin, database);
+      await ensureSchema(connection, version, onCreate);
       return connection;
     } catch (error) {
       // Leave no half-open connection behind, or the next attempt could not create one.

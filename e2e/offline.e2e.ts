@@ -1,0 +1,184 @@
+// The installable web app: a second visit starts with no network at all, a new build is taken up
+// at once, and the page loads nothing from any other origin.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { baseURL, openApp, type AppSession } from './support';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.dispose();
+  session = undefined;
+});
+
+const opening = (page: Page) => page.getByRole('progressbar', { name: 'Opening Korravel' });
+
+/** Every policy violation of the page, from its first script on. */
+async function recordViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { directive: string; blocked: string }[] = [];
+    (window as unknown as { violations: typeof seen }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI }),
+    );
+  });
+}
+
+const violations = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { violations: { directive: string; blocked: string }[] }).violations,
+  );
+
+/** The first visit: the app starts and its worker has taken the page over. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('./');
+  await opening(page).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A same-origin request that is in no build: only the network could answer it. */
+const probe = (page: Page) =>
+  page.evaluate(() =>
+    fetch(`./no-such-file-${Date.now()}.txt`).then(
+      (r) => `answered ${r.status}`,
+      () => 'failed',
+    ),
+  );
+
+describe('offline start', () => {
+  it('starts again with the network off after one visit', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    await recordViolations(page);
+    await firstVisit(page);
+
+    await context.setOffline(true);
+    // The network is gone for the worker as well, not only for the page.
+    expect(await probe(page)).toBe('failed');
+
+    await page.reload();
+    await opening(page).waitFor();
+    expect(await page.title()).toBe('Korravel');
+
+    // The manifest and its icons, what a phone needs to put the app on its home screen.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) return null;
+      const body = (await (await fetch(link.href)).json()) as {
+        name: string;
+        theme_color: string;
+        icons: { src: string; sizes: string }[];
+      };
+      const icons = await Promise.all(
+        body.icons.map(async (icon) => {
+          const r = await fetch(new URL(icon.src, link.href));
+          return `${icon.sizes} ${r.status} ${r.headers.get('content-type')}`;
+        }),
+      );
+      return { name: body.name, theme: body.theme_color, icons };
+    });
+    expect(manifest).toEqual({
+      name: 'Korravel',
+      theme: '#448AFF',
+      icons: ['192x192 200 image/png', '512x512 200 image/png'],
+    });
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('takes up a new build at once while the network is there', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    await firstVisit(page);
+
+    // The server now has a newer page than the one the worker keeps.
+    const served = await (await fetch(new URL('index.html', baseURL))).text();
+    await context.route(
+      (url) => url.pathname === '/' || url.pathname === '/index.html',
+      (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: served.replace('<div id="root">', '<div id="root" data-build="next">'),
+        }),
+    );
+    const build = () => page.locator('#root').getAttribute('data-build');
+    await page.reload();
+    await opening(page).waitFor();
+    expect(await build()).toBe('next');
+
+    // Without a network the kept build answers again.
+    await context.unrouteAll();
+    await context.setOffline(true);
+    await page.reload();
+    await opening(page).waitFor();
+    expect(await build()).toBeNull();
+  });
+});
+
+describe('content security policy', () => {
+  // The same server under another name is another origin: everything here would load if the
+  // policy let it.
+  const other = new URL(baseURL);
+  other.hostname = '127.0.0.1';
+  const elsewhere = (path: string) => new URL(path, other).href;
+
+  it.each([
+    ['an image', 'img-src', `const i = new Image(); i.src = URL_; document.body.append(i);`],
+    [
+      'a script',
+      'script-src-elem',
+      `const s = document.createElement('script'); s.src = URL_; document.head.append(s);`,
+    ],
+    [
+      'a style sheet',
+      'style-src-elem',
+      `const l = document.createElement('link'); l.rel = 'stylesheet'; l.href = URL_; document.head.append(l);`,
+    ],
+    ['a fetch', 'connect-src', `fetch(URL_).catch(() => undefined);`],
+    [
+      'a frame',
+      'frame-src',
+      `const f = document.createElement('iframe'); f.src = URL_; document.body.append(f);`,
+    ],
+  ])('blocks %s from another origin', async (_name, directive, load) => {
+    session = await openApp();
+    const { page } = session;
+    await recordViolations(page);
+    await page.goto('./');
+    await opening(page).waitFor();
+
+    const url = elsewhere('assets/icon.png');
+    await page.evaluate(`{ const URL_ = ${JSON.stringify(url)}; ${load} }`);
+    // A frame's report names only the origin it was kept from.
+    const blocked = directive === 'frame-src' ? other.origin : url;
+    await expect.poll(() => violations(page)).toContainEqual({ directive, blocked });
+  });
+
+  it('refuses code made from strings and inline scripts', async () => {
+    session = await openApp();
+    const { page } = session;
+    await recordViolations(page);
+    await page.goto('./');
+    await opening(page).waitFor();
+    await page.evaluate(() => {
+      // Both run as the page's own code, later: a string timer and an inserted inline script.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the policy must refuse it
+      setTimeout('window.stringRan = true', 0);
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true';
+      document.head.append(inline);
+    });
+    await expect
+      .poll(() => violations(page))
+      .toEqual(
+        expect.arrayContaining([
+          { directive: 'script-src', blocked: 'eval' },
+          { directive: 'script-src-elem', blocked: 'inline' },
+        ]),
+      );
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as { stringRan?: boolean; inlineRan?: boolean };
+      return [w.stringRan ?? false, w.inlineRan ?? false];
+    });
+    expect(ran).toEqual([false, false]);
+  });
+});
