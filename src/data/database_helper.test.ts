@@ -278,12 +278,17 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
-    'getData fails as a whole when one stored value cannot be deciphered',
+    'getData fails as a whole when any one stored value cannot be deciphered',
     async ({ helper, raw }) => {
       await helper.saveData(record('B', 'Good').toMap());
-      await helper.saveData(record('B', 'Damaged').toMap());
-      raw().exec("UPDATE data SET userName='not hex' WHERE id=2");
-      await expect(helper.getData()).rejects.toThrow(Error);
+      await helper.saveData(record('B', 'Damaged', { userName: 'readable' }).toMap());
+      const stored = raw().selectValue('SELECT userName FROM data WHERE id=2') as string;
+      for (const damage of ['not hex', 'abc', 1234, 'é0', '😀00', `${stored}00`]) {
+        raw().exec({ sql: 'UPDATE data SET userName=? WHERE id=2', bind: [damage] });
+        await expect(helper.getData()).rejects.toThrow(Error);
+      }
+      raw().exec({ sql: 'UPDATE data SET userName=? WHERE id=2', bind: [stored] });
+      expect((await helper.getData()).map((r) => r.userName)).toEqual(['', 'readable']);
     },
   ],
   [

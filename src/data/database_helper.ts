@@ -1,9 +1,16 @@
 // DatabaseHelper: the one way into main.db. It owns the connection and the key texts, enciphers
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
-import { PERSON_FIELDS, PersonData, type ColumnMap, type RowMap } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
 import { FileUtil } from './FileUtil';
-import { decipherAll, deriveKeyTexts, encipher, encipherAll, type KeyTexts } from './field_cipher';
+import { selectArrays } from './sql/array_select';
+import {
+  decipherJoined,
+  deriveKeyTexts,
+  encipher,
+  encipherAll,
+  type KeyTexts,
+} from './field_cipher';
 
 export {
   decipher,
@@ -36,6 +43,16 @@ export type SaveMap = ColumnMap | (Partial<Record<string, string>> & { id?: numb
 
 // Column names reach SQL text only from these fixed lists; every value goes as a bound argument.
 const DATA_COLUMNS: ReadonlySet<string> = new Set(['id', ...PERSON_FIELDS]);
+
+/**
+ * All rows of data in one row: each row's id and the length of each of its values (NULL for a
+ * NULL column), and every value joined into one text, in the same order. Crossing out of the
+ * engine as two texts, the table costs less than its 210,000 values would one by one.
+ */
+const SELECT_ALL_DATA =
+  `SELECT json_group_array(json_array(id,${PERSON_FIELDS.map((f) => `length(${f})`).join(',')}))` +
+  ` AS rows, group_concat(${PERSON_FIELDS.map((f) => `coalesce(${f},'')`).join('||')}, '')` +
+  ' AS joined FROM data';
 const USER_COLUMNS: ReadonlySet<string> = new Set([
   'id',
   'userId',
@@ -209,24 +226,27 @@ export class DatabaseHelper {
    */
   async getData(): Promise<PersonData[]> {
     const { connection, keys } = await this._open();
-    const rows = await connection.select('SELECT * FROM data');
-    const sealed: string[] = [];
+    const [[table, joined]] = await selectArrays(connection, SELECT_ALL_DATA, ['rows', 'joined']);
+    const rows = JSON.parse(String(table)) as (number | null)[][];
+    const width = PERSON_FIELDS.length;
+    const lengths: number[] = [];
     for (const row of rows) {
-      for (const field of PERSON_FIELDS) {
-        const value = row[field];
-        if (value !== null && value !== undefined) sealed.push(String(value));
+      for (let c = 1; c <= width; c++) {
+        const length = row[c];
+        if (length !== null) lengths.push(length);
       }
     }
-    const plain = decipherAll(sealed, keys);
+    const plain = decipherJoined(typeof joined === 'string' ? joined : '', lengths, keys);
+    // PersonData.map's rule, applied straight to a new record: one object per row instead of two
+    // counts at 10,000 records.
     let next = 0;
     return rows.map((row) => {
-      const map: RowMap = {};
-      if (typeof row.id === 'number') map.id = row.id;
-      for (const field of PERSON_FIELDS) {
-        const value = row[field];
-        if (value !== null && value !== undefined) map[field] = plain[next++];
+      const record = new PersonData();
+      for (let c = 1; c <= width; c++) {
+        if (row[c] !== null) record[PERSON_FIELDS[c - 1]] = plain[next++];
       }
-      return PersonData.map(map);
+      if (typeof row[0] === 'number') record.id = row[0];
+      return record;
     });
   }
 

@@ -77,11 +77,20 @@ const BASE64_VALUES = new Int16Array(256).fill(-1);
 for (let i = 0; i < 64; i++) BASE64_VALUES[BASE64_CODES[i]] = i;
 
 const HEX_CODES = textBytes('0123456789abcdef');
-/** Value of a hexadecimal digit of either case for every UTF-16 code unit; -1 for the rest. */
-const HEX_VALUES = new Int8Array(65536).fill(-1);
-for (let i = 0; i < 16; i++) {
-  HEX_VALUES['0123456789abcdef'.charCodeAt(i)] = i;
-  HEX_VALUES['0123456789ABCDEF'.charCodeAt(i)] = i;
+/**
+ * The byte of a pair of hexadecimal digits of either case, indexed by the two character codes as
+ * (first << 8) | second; -1 for any other pair. One look-up per byte.
+ */
+const HEX_PAIRS = new Int16Array(65536).fill(-1);
+{
+  const digits: [string, number][] = [];
+  for (let i = 0; i < 16; i++) {
+    digits.push(['0123456789abcdef'[i], i], ['0123456789ABCDEF'[i], i]);
+  }
+  for (const [high, h] of digits) {
+    for (const [low, l] of digits)
+      HEX_PAIRS[(high.charCodeAt(0) << 8) | low.charCodeAt(0)] = (h << 4) | l;
+  }
 }
 
 // ignoreBOM keeps a leading U+FEFF as part of the value instead of swallowing it.
@@ -217,50 +226,47 @@ function notUtf8(): Error {
 }
 
 /**
- * Deciphers many values at once: hexadecimal, XOR and Base64 in one pass into one byte buffer,
- * then one strict UTF-8 decode for all of it. Any value that fails makes the whole call fail.
+ * The core of deciphering: values given as their hexadecimal digits back to back, one ASCII byte
+ * each, `lengths[k]` digits for value k. Hexadecimal, XOR and Base64 in one pass into one byte
+ * buffer, then one strict UTF-8 decode for all of it. Any value that fails fails the whole call.
  */
-export function decipherAll(values: readonly string[], keys: KeyTexts): string[] {
-  const count = values.length;
+function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTexts): string[] {
+  const count = lengths.length;
   let longest = 0;
   let total = 0;
   for (let k = 0; k < count; k++) {
-    const value = values[k];
-    if (typeof value !== 'string') throw new TypeError('Only texts can be deciphered.');
-    if ((value.length & 1) !== 0) throw oddLength();
-    const n = value.length >> 1;
-    if (n > longest) longest = n;
-    total += n;
+    const length = lengths[k];
+    if ((length & 1) !== 0) throw oddLength();
+    if (length > longest) longest = length;
+    total += length;
   }
-  const stream = streamFor(keys, longest);
-  const bytes = new Uint8Array((total >> 2) * 3 + 3);
+  if (total !== digits.length) throw new Error('The enciphered values do not fill their text.');
+  const stream = streamFor(keys, longest >> 1);
+  const bytes = new Uint8Array((total >> 3) * 3 + 3);
   const starts = new Int32Array(count + 1);
   let p = 0;
   let seen = 0;
+  let h = 0;
   for (let k = 0; k < count; k++) {
-    const value = values[k];
-    const n = value.length >> 1;
+    const n = lengths[k] >> 1;
     starts[k] = p;
     // Base64 text with padding always comes in groups of four.
     if ((n & 3) !== 0) {
-      for (let h = 0; h < value.length; h++)
-        if (HEX_VALUES[value.charCodeAt(h)] < 0) throw notHex();
+      for (const end = h + 2 * n; h < end; h += 2) {
+        if (HEX_PAIRS[(digits[h] << 8) | digits[h + 1]] < 0) throw notHex();
+      }
       throw notBase64();
     }
-    for (let i = 0, h = 0; i < n; i += 4, h += 8) {
-      const a0 = HEX_VALUES[value.charCodeAt(h)];
-      const a1 = HEX_VALUES[value.charCodeAt(h + 1)];
-      const b0 = HEX_VALUES[value.charCodeAt(h + 2)];
-      const b1 = HEX_VALUES[value.charCodeAt(h + 3)];
-      const c0 = HEX_VALUES[value.charCodeAt(h + 4)];
-      const c1 = HEX_VALUES[value.charCodeAt(h + 5)];
-      const d0 = HEX_VALUES[value.charCodeAt(h + 6)];
-      const d1 = HEX_VALUES[value.charCodeAt(h + 7)];
-      if ((a0 | a1 | b0 | b1 | c0 | c1 | d0 | d1) < 0) throw notHex();
-      const ca = ((a0 << 4) | a1) ^ stream[i];
-      const cb = ((b0 << 4) | b1) ^ stream[i + 1];
-      const cc = ((c0 << 4) | c1) ^ stream[i + 2];
-      const cd = ((d0 << 4) | d1) ^ stream[i + 3];
+    for (let i = 0; i < n; i += 4, h += 8) {
+      const xa = HEX_PAIRS[(digits[h] << 8) | digits[h + 1]];
+      const xb = HEX_PAIRS[(digits[h + 2] << 8) | digits[h + 3]];
+      const xc = HEX_PAIRS[(digits[h + 4] << 8) | digits[h + 5]];
+      const xd = HEX_PAIRS[(digits[h + 6] << 8) | digits[h + 7]];
+      if ((xa | xb | xc | xd) < 0) throw notHex();
+      const ca = xa ^ stream[i];
+      const cb = xb ^ stream[i + 1];
+      const cc = xc ^ stream[i + 2];
+      const cd = xd ^ stream[i + 3];
       const sa = BASE64_VALUES[ca];
       const sb = BASE64_VALUES[cb];
       const sc = BASE64_VALUES[cc];
@@ -312,6 +318,44 @@ export function decipherAll(values: readonly string[], keys: KeyTexts): string[]
     out[k] = text.slice(from, units);
   }
   return out;
+}
+
+/** Deciphers many values at once; the result for each is what deciphering it alone gives. */
+export function decipherAll(values: readonly string[], keys: KeyTexts): string[] {
+  const count = values.length;
+  const lengths = new Int32Array(count);
+  let total = 0;
+  for (let k = 0; k < count; k++) {
+    const value = values[k];
+    if (typeof value !== 'string') throw new TypeError('Only texts can be deciphered.');
+    lengths[k] = value.length;
+    total += value.length;
+  }
+  const digits = new Uint8Array(total);
+  let p = 0;
+  for (let k = 0; k < count; k++) {
+    const value = values[k];
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      // Past ASCII nothing is a digit; keep it from aliasing one in a byte.
+      digits[p++] = c < 0x80 ? c : 0;
+    }
+  }
+  return decipherDigits(digits, lengths, keys);
+}
+
+const asciiEncoder = new TextEncoder();
+
+/**
+ * Deciphers values stored back to back in one text, `lengths[k]` characters for value k: the
+ * form a whole table is cheapest to read in, since the text becomes bytes in one native call.
+ */
+export function decipherJoined(text: string, lengths: ArrayLike<number>, keys: KeyTexts): string[] {
+  const digits = new Uint8Array(text.length);
+  const { read, written } = asciiEncoder.encodeInto(text, digits);
+  // Anything but ASCII takes more than one byte, and is no hexadecimal digit.
+  if (read !== text.length || written !== text.length) throw notHex();
+  return decipherDigits(digits, lengths, keys);
 }
 
 export function encipher(value: string, keys: KeyTexts): string {

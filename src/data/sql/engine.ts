@@ -13,15 +13,22 @@ export interface RunResult {
   lastInsertRowId: number;
 }
 
+/** How rows leave the engine: as objects keyed by column name, or as arrays in column order. */
+export type RowShape = 'objects' | 'arrays';
+
 /**
- * A query's rows on their way out of the engine: as one JSON text of row arrays when the engine
- * could build it, else as the arrays themselves. Every value that crosses the WebAssembly
- * boundary costs about as much as a short string copy, so one text of 210,000 values is an order
- * of magnitude cheaper than 210,000 values, and it also crosses a worker boundary as one copy.
+ * A query's rows on their way out of the engine: as one JSON text when the engine could build it,
+ * else as the rows themselves. Every value that crosses the WebAssembly boundary costs about as
+ * much as a short string copy, so one text of 210,000 values is far cheaper than 210,000 values;
+ * it also crosses a worker boundary as one copy, and JSON.parse builds the rows faster than any
+ * loop could.
  */
-export type RowSet =
+export type RowSet<Row> =
   | { columns: string[]; json: string; rows?: undefined }
-  | { columns: string[]; rows: SqlValue[][]; json?: undefined };
+  | { columns: string[]; rows: Row[]; json?: undefined };
+
+export type ObjectRowSet = RowSet<Record<string, SqlValue>>;
+export type ArrayRowSet = RowSet<SqlValue[]>;
 
 function bindArgs(stmt: PreparedStatement, args: readonly SqlValue[] | undefined): void {
   if (args !== undefined && args.length > 0) stmt.bind([...args]);
@@ -63,27 +70,64 @@ export function runStatement(
   return result(sqlite3, db);
 }
 
-/** SQL names as a quoted identifier: whatever the name holds, it stays one name. */
+/** A name as a quoted identifier: whatever the name holds, it stays one name. */
 function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** A name as an SQL text literal. */
+function quoteText(name: string): string {
+  return `'${name.replaceAll("'", "''")}'`;
+}
+
 const QUERY_START = /^\s*(SELECT|WITH|VALUES)\b/i;
 
+/** The JSON expression of one row in the asked shape. */
+function rowJson(columns: string[], shape: RowShape): string {
+  return shape === 'arrays'
+    ? `json_array(${columns.map(quoteIdentifier).join(',')})`
+    : `json_object(${columns.map((c) => `${quoteText(c)},${quoteIdentifier(c)}`).join(',')})`;
+}
+
 /**
- * Runs a query. A plain query is wrapped so that SQLite builds the whole result as one JSON text
- * (`json_group_array` keeps the order of the rows it is given); statements that cannot be wrapped
- * (a PRAGMA, duplicate column names, a value JSON cannot hold) are stepped row by row instead.
+ * Runs a query. Up to two rows are stepped through directly: a query of one row (a look-up, an
+ * aggregate) is cheapest that way. From a second row on, a plain query is run again wrapped, so
+ * that SQLite builds the whole result as one JSON text (`json_group_array` keeps the order of the
+ * rows it is given); statements that cannot be wrapped (a PRAGMA, duplicate column names, a value
+ * JSON cannot hold) go on row by row.
  */
-export function selectRows(db: Database, sql: string, args?: readonly SqlValue[]): RowSet {
+export function selectRows(
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  shape: 'objects',
+): ObjectRowSet;
+export function selectRows(
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  shape: 'arrays',
+): ArrayRowSet;
+export function selectRows(
+  db: Database,
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  shape: RowShape,
+): ObjectRowSet | ArrayRowSet {
   return withStatement(db, sql, (stmt) => {
     const columns = stmt.getColumnNames();
+    const row = () =>
+      shape === 'arrays'
+        ? (stmt.get([]) as SqlValue[])
+        : (stmt.get({}) as Record<string, SqlValue>);
+    bindArgs(stmt, args);
+    const rows: (SqlValue[] | Record<string, SqlValue>)[] = [];
+    if (stmt.step()) rows.push(row());
+    if (rows.length === 0 || !stmt.step()) return { columns, rows } as ObjectRowSet | ArrayRowSet;
     const unique = new Set(columns).size === columns.length;
-    if (columns.length > 0 && unique && QUERY_START.test(sql)) {
+    if (unique && QUERY_START.test(sql)) {
       const inner = sql.replace(/[\s;]+$/, '');
-      const wrapped =
-        `SELECT json_group_array(json_array(${columns.map(quoteIdentifier).join(',')})) ` +
-        `FROM (\n${inner}\n)`;
+      const wrapped = `SELECT json_group_array(${rowJson(columns, shape)}) FROM (\n${inner}\n)`;
       let json: string | undefined;
       try {
         json = withStatement(db, wrapped, (outer) => {
@@ -95,26 +139,15 @@ export function selectRows(db: Database, sql: string, args?: readonly SqlValue[]
       }
       if (json !== undefined) return { columns, json };
     }
-    bindArgs(stmt, args);
-    const rows: SqlValue[][] = [];
-    while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
-    return { columns, rows };
+    do rows.push(row());
+    while (stmt.step());
+    return { columns, rows } as ObjectRowSet | ArrayRowSet;
   });
 }
 
-/** Turns a row set into row objects keyed by column name. */
-export function rowObjects(set: RowSet): Record<string, SqlValue>[] {
-  const arrays = set.json === undefined ? set.rows : (JSON.parse(set.json) as SqlValue[][]);
-  const { columns } = set;
-  const width = columns.length;
-  const out = new Array<Record<string, SqlValue>>(arrays.length);
-  for (let r = 0; r < arrays.length; r++) {
-    const values = arrays[r];
-    const row: Record<string, SqlValue> = {};
-    for (let c = 0; c < width; c++) row[columns[c]] = values[c];
-    out[r] = row;
-  }
-  return out;
+/** The rows of a row set, parsed when they came as JSON text. */
+export function rowsOf<Row>(set: RowSet<Row>): Row[] {
+  return set.json === undefined ? set.rows : (JSON.parse(set.json) as Row[]);
 }
 
 let savepoints = 0;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlConnection, SqlValue } from '../../platform/definitions';
+import { selectArrays, type ArraySelectConnection } from './array_select';
 import { createMemoryDriver } from './memory_driver';
 
 async function openWithTable(): Promise<{
-  connection: SqlConnection;
+  connection: ArraySelectConnection;
   driver: ReturnType<typeof createMemoryDriver>;
 }> {
   const driver = createMemoryDriver();
@@ -40,15 +41,25 @@ describe('select', () => {
     ['duplicate column names', 'SELECT a, b AS a FROM t', []],
     ['a PRAGMA', 'PRAGMA table_info(t)', []],
     ['no rows', 'SELECT * FROM t WHERE id > 99', []],
+    ['one row', 'SELECT * FROM t WHERE id = ?', [2]],
+    ['an aggregate', 'SELECT count(*) AS n, group_concat(a) AS names FROM t', []],
     ['a blob, which JSON cannot hold', "SELECT x'00ff' AS bytes", []],
   ])('keeps %s', async (_name, sql, args) => {
     const { connection, driver } = await openWithTable();
     for (const a of ['one', 'two', 'three'])
       await connection.run('INSERT INTO t(a) VALUES (?)', [a]);
-    const expected = driver
-      .database('/t/main.db')!
-      .selectObjects(sql, args.length ? args : undefined);
-    expect(await connection.select(sql, args)).toEqual(expected);
+    const db = driver.database('/t/main.db')!;
+    const bind = args.length ? args : undefined;
+    expect(await connection.select(sql, args)).toEqual(db.selectObjects(sql, bind));
+    expect((await connection.selectArrays(sql, args)).rows).toEqual(db.selectArrays(sql, bind));
+    // Any other connection gets the arrays from its row objects (which hold one value per name).
+    const stmt = db.prepare(sql);
+    const columns = stmt.getColumnNames();
+    stmt.finalize();
+    if (new Set(columns).size === columns.length) {
+      const plain = { ...connection, selectArrays: undefined };
+      expect(await selectArrays(plain, sql, columns, args)).toEqual(db.selectArrays(sql, bind));
+    }
   });
 
   it('passes a statement error on with its message', async () => {

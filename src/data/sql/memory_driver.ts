@@ -1,7 +1,8 @@
 // SQLite in memory for Node tests and benchmarks: the same engine and SQL as in the browser.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDriver } from '../../platform/definitions';
-import { rowObjects, runBatch, runStatement, selectRows } from './engine';
+import type { SqlDriver } from '../../platform/definitions';
+import type { ArraySelectConnection } from './array_select';
+import { rowsOf, runBatch, runStatement, selectRows } from './engine';
 import { ensureSchema } from './schema_version';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -25,19 +26,25 @@ function settle<T>(work: () => T): Promise<T> {
 }
 
 /** A connection over an open sqlite-wasm database; calls run at once, so in the order issued. */
-export function connectionOver(sqlite3: Sqlite3Static, db: Database): SqlConnection {
+export function connectionOver(sqlite3: Sqlite3Static, db: Database): ArraySelectConnection {
   return {
     execute: (sql, args) =>
       settle(() => {
         runStatement(sqlite3, db, sql, args);
       }),
     run: (sql, args) => settle(() => runStatement(sqlite3, db, sql, args)),
-    select: (sql, args) => settle(() => rowObjects(selectRows(db, sql, args))),
+    select: (sql, args) => settle(() => rowsOf(selectRows(db, sql, args, 'objects'))),
+    selectArrays: (sql, args) =>
+      settle(() => {
+        const set = selectRows(db, sql, args, 'arrays');
+        return { columns: set.columns, rows: rowsOf(set) };
+      }),
     batch: (statements) => settle(() => runBatch(sqlite3, db, statements)),
   };
 }
 
 export interface MemoryDriver extends SqlDriver {
+  open(...args: Parameters<SqlDriver['open']>): Promise<ArraySelectConnection>;
   /** The database behind a path, for tests and benchmarks that look at it directly. */
   database(path: string): Database | undefined;
   /** How many times `open` was called. */

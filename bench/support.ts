@@ -1,0 +1,47 @@
+// What every benchmark section shares: a section's shape, timing by median, and the printed rows.
+
+export interface BenchModule {
+  /** The name given on the command line to run only this section. */
+  name: string;
+  title: string;
+  run(): Promise<void>;
+}
+
+/** Median wall time in milliseconds of `runs` calls, after one untimed warm-up call. */
+export async function medianMs(
+  work: () => unknown,
+  runs = 9,
+  setUp: () => unknown = () => undefined,
+): Promise<number> {
+  await setUp();
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await setUp();
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+
+/** One line: what was measured, its time, its floor on the same run, and the ratio. */
+export function printRatio(label: string, time: number, floor: number, goal?: number): void {
+  const ratio = time / floor;
+  const verdict =
+    goal === undefined
+      ? ''
+      : ratio <= goal
+        ? `  (goal <= ${goal}x: met)`
+        : `  (goal <= ${goal}x: MISSED)`;
+  console.log(
+    `${label.padEnd(34)} ${ms(time)}   floor ${ms(floor)}   ratio ${ratio.toFixed(2)}x${verdict}`,
+  );
+}
+
+export function printTime(label: string, time: number): void {
+  console.log(`${label.padEnd(34)} ${ms(time)}`);
+}
