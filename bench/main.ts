@@ -1,8 +1,9 @@
 // The benchmark entry: one section per module in this list; add a module to add a section.
+import { backupBench } from './backup_bench';
 import { storeBench } from './store_bench';
 import type { BenchModule } from './support';
 
-const modules: BenchModule[] = [storeBench];
+const modules: BenchModule[] = [storeBench, backupBench];
 
 const wanted = process.argv.slice(2);
 console.log(`Node ${process.version}`);
