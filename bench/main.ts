@@ -1,8 +1,9 @@
 // The benchmark entry: one section per module in this list; add a module to add a section.
+import { pinHashBench } from './pin_hash_bench';
 import { storeBench } from './store_bench';
 import type { BenchModule } from './support';
 
-const modules: BenchModule[] = [storeBench];
+const modules: BenchModule[] = [storeBench, pinHashBench];
 
 const wanted = process.argv.slice(2);
 console.log(`Node ${process.version}`);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORE_LINK } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
-import { currentStack, resetNavigation } from '../../navigation';
+import { currentStack, handleSystemBack, resetNavigation } from '../../navigation';
 import { PlatformError } from '../../platform';
 import { PersonData } from '../bean/b_form';
 import { choices } from '../bean/b_choice';
@@ -384,6 +384,12 @@ describe('the other drawer entries', () => {
     expect(currentStack()).toHaveLength(2);
     expect(topScreen().type).toBe(type);
     expect(topScreen().props).toEqual(props);
+    // The drawer stays open beneath the new screen, never over it, and is there on return.
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+    act(() => {
+      handleSystemBack();
+    });
+    expect(await screen.findByRole('navigation', { name: 'Menu' })).toBeInTheDocument();
   });
 
   it('"Invite a Firend" shares the invitation and "Rate our App" opens the store page', async () => {

@@ -42,7 +42,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { BIOMETRIC_REASON, STORE_LINK } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
-import { push } from '../../navigation';
+import { push, useScreenInfo } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import type { PersonData } from '../bean/b_form';
 import { choices, type Choice } from '../bean/b_choice';
@@ -198,6 +198,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const [themeDialog, setThemeDialog] = useState<{ revertTo: boolean | null } | null>(null);
   const { snackBar, showSnackBar } = useSnackBar();
   const live = useRef(true);
+  // Drawer, menu and dialog float above the page; under another screen they must not show.
+  const { isTop } = useScreenInfo();
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   const _showSnackBar = (text: string) => {
@@ -423,7 +425,11 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
           >
             <MoreVert />
           </IconButton>
-          <Menu anchorEl={styleMenu} open={styleMenu !== null} onClose={() => setStyleMenu(null)}>
+          <Menu
+            anchorEl={styleMenu}
+            open={styleMenu !== null && isTop}
+            onClose={() => setStyleMenu(null)}
+          >
             {TAB_STYLE_MENU.map((item) => (
               <MenuItem
                 key={item.style}
@@ -530,7 +536,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         </AppBar>
       )}
 
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer open={drawerOpen && isTop} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 290 }} role="navigation" aria-label="Menu">
           <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
             <Avatar src="assets/icon.png" alt="" sx={{ width: 64, height: 64, mb: 1 }} />
@@ -646,7 +652,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       />
 
       <Dialog
-        open={themeDialog !== null}
+        open={themeDialog !== null && isTop}
         onClose={() => setThemeDialog(null)}
         aria-labelledby="theme-dialog-title"
       >

@@ -1,0 +1,56 @@
+// The PIN check in a real Chromium: Argon2id verification in the app's worker and on the page's
+// own thread, and the page thread's longest blocked stretch during each (goal: none over 50 ms
+// while the worker hashes).
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { requireChromium } from '../scripts/find-chromium.mjs';
+import type { PinBenchResult } from './pin_hash_page';
+import { printTime, type BenchModule } from './support';
+
+const RUNS = 7;
+const BLOCKED_GOAL_MS = 50;
+
+export const pinHashBench: BenchModule = {
+  name: 'pin',
+  title: `PIN check: one Argon2id verification at the interactive limits, Chromium, median of ${RUNS}`,
+  async run() {
+    // `npm run bench` runs from the project folder; the bench page is served from it.
+    const root = process.cwd();
+    const server = await createServer({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    });
+    await server.listen();
+    const { port } = server.httpServer!.address() as AddressInfo;
+    const browser = await chromium.launch({
+      executablePath: requireChromium(),
+      args: ['--disable-gpu'],
+      headless: true,
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://localhost:${port}/bench/pin_hash_page.html`);
+      await page.getByText('ready').waitFor();
+      const result: PinBenchResult = await page.evaluate((runs) => window.runPinBench(runs), RUNS);
+      const { worker, mainThread } = result;
+      printTime('verify in the worker', worker.medianMs);
+      printTime('verify on the page thread', mainThread.medianMs);
+      console.log(
+        `${'worker / page thread'.padEnd(34)} ${(worker.medianMs / mainThread.medianMs).toFixed(2)}x`,
+      );
+      printTime('first verify in a new worker', worker.coldMs);
+      const met = worker.longestBlockedMs <= BLOCKED_GOAL_MS ? 'met' : 'MISSED';
+      console.log(
+        `${'page blocked, worker hashing'.padEnd(34)} ${worker.longestBlockedMs.toFixed(1).padStart(8)} ms   (goal <= ${BLOCKED_GOAL_MS} ms: ${met})`,
+      );
+      printTime('page blocked, page hashing', mainThread.longestBlockedMs);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  },
+};
