@@ -11,7 +11,7 @@ import {
   nowWithMicroseconds,
   parseBackup,
 } from './backup_format';
-import { DatabaseHelper, decipher, encipher, encipherAll } from './database_helper';
+import { DatabaseHelper, decipher, encipherAll } from './database_helper';
 
 /** A file in the backup folder, named but not created. */
 export interface BackupFileHandle {
@@ -145,7 +145,7 @@ export class FileUtil {
     return exclusive(async () => {
       const records = await FileUtil.getdata();
       const keys = enciphered ? await DatabaseHelper.instance().keyTexts() : undefined;
-      const text = formatBackup(records, keys && ((line) => encipher(line, keys)));
+      const text = formatBackup(records, keys && ((lines) => encipherAll(lines, keys)));
       const { date, microseconds } = nowWithMicroseconds();
       return getPlatform().fileSaver.saveAs({
         name: backupFileName(date, microseconds),

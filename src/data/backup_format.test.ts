@@ -23,6 +23,7 @@ const noDecipher = (): string => {
 /** A stand-in for the device cipher: hex of the UTF-8 bytes; refuses hex that is not UTF-8. */
 const toyEncipher = (line: string) =>
   Array.from(new TextEncoder().encode(line), (b) => b.toString(16).padStart(2, '0')).join('');
+const toyEncipherAll = (lines: string[]) => lines.map(toyEncipher);
 const toyDecipher = (line: string) => {
   if (!/^([0-9a-f]{2})*$/.test(line)) throw new Error('not hex');
   const bytes = new Uint8Array(line.length / 2).map((_b, i) =>
@@ -67,7 +68,7 @@ describe('file bytes', () => {
   });
 
   it('writes the single byte "E" for an enciphered file without records', () => {
-    expect(Array.from(encodeBackup(formatBackup([], toyEncipher)))).toEqual([0x45]);
+    expect(Array.from(encodeBackup(formatBackup([], toyEncipherAll)))).toEqual([0x45]);
   });
 
   it('writes é as 0xC3 0xA9 and no byte-order mark', () => {
@@ -78,7 +79,7 @@ describe('file bytes', () => {
   });
 
   it('enciphers each line as one value after its line feed', () => {
-    expect(formatBackup([bank, cafe], toyEncipher)).toBe(
+    expect(formatBackup([bank, cafe], toyEncipherAll)).toBe(
       `E\n${toyEncipher(BANK_LINE)}\n${toyEncipher(CAFE_LINE)}`,
     );
   });
@@ -141,7 +142,7 @@ const anyRecord = fc
 describe('round trip through the file', () => {
   it.each([
     ['plain', undefined, noDecipher],
-    ['enciphered', toyEncipher, toyDecipher],
+    ['enciphered', toyEncipherAll, toyDecipher],
   ])('%s: every field comes back exactly, in order', async (_name, encipher, decipher) => {
     await fc.assert(
       fc.property(fc.array(anyRecord, { maxLength: 5 }), (records) => {
@@ -167,7 +168,7 @@ describe('reading files that are not as written', () => {
   });
 
   it('reads an enciphered file with CRLF line ends', () => {
-    const text = formatBackup([bank, cafe], toyEncipher).replaceAll('\n', '\r\n');
+    const text = formatBackup([bank, cafe], toyEncipherAll).replaceAll('\n', '\r\n');
     expect(parseBackup(text, toyDecipher).map((p) => p.record.displayName)).toEqual([
       'Bank One',
       'Café',

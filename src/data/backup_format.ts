@@ -50,19 +50,20 @@ const ESCAPE_SEPARATOR = '|';
 const SEPARATOR = '~';
 const PERCENT_FIELDS: ReadonlySet<string> = new Set(['hint', 'notes']);
 
-function needsEscape(record: PersonData): boolean {
-  return PERSON_FIELDS.some((field) => {
-    const value = record[field];
-    if (value.includes(SEPARATOR)) return true;
-    return !PERCENT_FIELDS.has(field) && (value.includes('\n') || value.includes('\r'));
-  });
-}
-
 const escapeValue = (value: string) => encodeURIComponent(value).replaceAll('~', '%7E');
+
+/** The ordinary line holds exactly 21 "~" and no line break when no value needed escaping. */
+function isOrdinary(line: string): boolean {
+  if (line.includes('\n') || line.includes('\r')) return false;
+  let separators = 0;
+  for (let i = line.indexOf(SEPARATOR); i !== -1; i = line.indexOf(SEPARATOR, i + 1)) separators++;
+  return separators === PERSON_FIELDS.length;
+}
 
 /** The record's backup line: `toWrite` when that form can carry its values, else escaped. */
 export function recordLine(record: PersonData): string {
-  if (!needsEscape(record)) return record.toWrite();
+  const line = record.toWrite();
+  if (isOrdinary(line)) return line;
   const values = PERSON_FIELDS.map((field) => record[field]);
   values.push(record.id === undefined ? '' : String(record.id));
   return ESCAPE_TAG + values.map((v) => ESCAPE_SEPARATOR + escapeValue(v)).join('');
@@ -70,18 +71,16 @@ export function recordLine(record: PersonData): string {
 
 /**
  * The whole file as text: the header "E" or "N", then each record's line after a line feed, no
- * line feed at the end. `encipherLine` is given for an "E" file and enciphers one whole line.
+ * line feed at the end. `encipherLines` is given for an "E" file and enciphers each whole line,
+ * all of them in one call.
  */
 export function formatBackup(
   records: readonly PersonData[],
-  encipherLine?: (line: string) => string,
+  encipherLines?: (lines: string[]) => string[],
 ): string {
-  const parts = [encipherLine ? 'E' : 'N'];
-  for (const record of records) {
-    const line = recordLine(record);
-    parts.push(encipherLine ? encipherLine(line) : line);
-  }
-  return parts.join('\n');
+  const lines = records.map(recordLine);
+  if (encipherLines === undefined) return ['N', ...lines].join('\n');
+  return ['E', ...encipherLines(lines)].join('\n');
 }
 
 /** The file's bytes: UTF-8 without a byte-order mark. */

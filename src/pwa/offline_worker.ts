@@ -33,7 +33,12 @@ if (precache) {
     event.waitUntil(
       caches
         .open(current)
-        .then((cache) => cache.addAll(precache.files.map((file) => new URL(file, scope).href)))
+        // Straight from the server, never from the HTTP cache: the bytes must be this build's.
+        .then((cache) =>
+          cache.addAll(
+            precache.files.map((file) => new Request(new URL(file, scope), { cache: 'reload' })),
+          ),
+        )
         .then(() => worker.skipWaiting()),
     );
   });
@@ -57,7 +62,8 @@ if (precache) {
         url: request.url,
         navigate: request.mode === 'navigate',
         scope,
-        network: () => fetch(request),
+        // Revalidated with the server, so a file rebuilt under the same name is never served old.
+        network: () => fetch(request, { cache: 'no-cache' }),
         cached: (key) => caches.open(current).then((cache) => cache.match(key)),
       }),
     );
