@@ -25,9 +25,14 @@ export function makeRecord(fields: Partial<PersonData>): PersonData {
 
 /**
  * happy-dom lays nothing out, so every box measures 0 and a virtualised list shows no rows.
- * Give every element a phone-sized box for the test; returns the undo.
+ * Give every element, and the window, a phone-sized box for the test; returns the undo.
  */
 export function giveElementsASize(width = 420, height = 800): () => void {
+  const inner = ['innerWidth', 'innerHeight'].map(
+    (name) => [name, Object.getOwnPropertyDescriptor(window, name)] as const,
+  );
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
   const proto = HTMLElement.prototype;
   const saved = ['clientWidth', 'clientHeight'].map(
     (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
@@ -35,6 +40,9 @@ export function giveElementsASize(width = 420, height = 800): () => void {
   Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => width });
   Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => height });
   return () => {
+    for (const [name, descriptor] of inner) {
+      if (descriptor) Object.defineProperty(window, name, descriptor);
+    }
     for (const [name, descriptor] of saved) {
       if (descriptor) Object.defineProperty(proto, name, descriptor);
       else delete (proto as unknown as Record<string, unknown>)[name];

@@ -48,7 +48,8 @@ function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
       label={`${choice.title} records`}
       count={rows.records.length}
       rowHeight={ROW_HEIGHT}
-      alwaysScrollable
+      // The home screen scrolls as a whole under its sticky app bar.
+      scroller="page"
       bottomPadding={BOTTOM_INSET}
       renderRow={(i) => (
         <Tab1RowItem
@@ -67,7 +68,7 @@ function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
 function Placeholder({ choice }: { choice: Choice }) {
   const Icon = choice.icon;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', pb: BOTTOM_INSET }}>
+    <Box sx={{ pb: BOTTOM_INSET }}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '160px' }}>
         <Icon
           role="img"
