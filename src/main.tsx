@@ -10,6 +10,7 @@ import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platfor
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { registerOfflineWorker } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
+import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 
 export const GUARD_PERIOD_MS = 90_000;
 export const THEME_PREFERENCE = 'dynTheme';
@@ -171,12 +172,19 @@ export function LoginApp(): ReactElement {
 export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element.');
-  onSystemBack(handleSystemBack);
-  registerOfflineWorker();
-  createRoot(element).render(
-    <StrictMode>
-      <LoginApp />
-    </StrictMode>,
+  runAsStoreOwner(
+    'locks' in navigator ? navigator.locks : undefined,
+    () => {
+      element.replaceChildren();
+      onSystemBack(handleSystemBack);
+      registerOfflineWorker();
+      createRoot(element).render(
+        <StrictMode>
+          <LoginApp />
+        </StrictMode>,
+      );
+    },
+    () => showAlreadyOpen(element),
   );
 }
 

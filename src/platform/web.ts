@@ -1,6 +1,5 @@
 // The browser platform: each service from its own module.
 import type { Platform } from './definitions';
-import { PlatformError } from './definitions';
 import {
   createWebApp,
   createWebDeviceInfo,
@@ -10,24 +9,13 @@ import {
 } from './web_basics';
 import { createWebBiometrics } from './web_biometrics';
 import { createWebClipboard } from './web_clipboard';
+import { createWebDirectories } from './web_directories';
 import { createWebFilePicker, createWebFileSaver } from './web_files';
 import { createWebShare } from './web_share';
+import { createWebSql } from './web_sql';
 import { createWebStoreReview } from './web_store_review';
 import { createWebUrlLauncher } from './web_url_launcher';
 import { STORE_LINK } from '../constants';
-
-/** A service whose browser version is not there yet rejects loudly rather than pretending. */
-function unavailable<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get: (_target, method) => () =>
-      Promise.reject(
-        new PlatformError(
-          'unavailable',
-          `${service}.${String(method)} is not available in this browser.`,
-        ),
-      ),
-  });
-}
 
 export function createWebPlatform(): Platform {
   return {
@@ -36,7 +24,7 @@ export function createWebPlatform(): Platform {
     app: createWebApp(),
     device: createWebDeviceInfo(),
     packageInfo: createWebPackageInfo(),
-    directories: unavailable('directories'),
+    directories: createWebDirectories(),
     fileSaver: createWebFileSaver(),
     filePicker: createWebFilePicker(),
     biometrics: createWebBiometrics(),
@@ -44,6 +32,6 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
     storeReview: createWebStoreReview(STORE_LINK),
-    sql: unavailable('sql'),
+    sql: createWebSql(),
   };
 }

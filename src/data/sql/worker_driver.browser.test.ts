@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SqlConnection } from '../../platform/definitions';
+import { createWorkerDriver, splitDatabasePath, type WorkerDriver } from './worker_driver';
+
+const drivers: WorkerDriver[] = [];
+const pools: string[] = [];
+
+/** A pool directory of its own for each test, removed afterwards. */
+function newPool(): string {
+  const name = `test-pool-${crypto.randomUUID()}`;
+  pools.push(name);
+  return name;
+}
+
+function driver(): WorkerDriver {
+  const d = createWorkerDriver();
+  drivers.push(d);
+  return d;
+}
+
+afterEach(async () => {
+  for (const d of drivers.splice(0)) d.close();
+  const root = await navigator.storage.getDirectory();
+  for (const name of pools.splice(0)) {
+    // The closed workers let go of their handles a moment later.
+    await vi.waitFor(() => root.removeEntry(name, { recursive: true }));
+  }
+});
+
+const createTable = async (c: SqlConnection) => {
+  await c.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, a TEXT)');
+};
+
+describe('the worker driver on OPFS', () => {
+  it('creates the file once, and a later page finds what was written', async () => {
+    const path = `/${newPool()}/main.db`;
+    const onCreate = vi.fn(createTable);
+    const first = driver();
+    const connection = await first.open(path, 1, onCreate);
+    expect(await connection.run('INSERT INTO t(a) VALUES (?)', ['é😀'])).toEqual({
+      changes: 1,
+      lastInsertRowId: 1,
+    });
+    await connection.batch([
+      { sql: 'INSERT INTO t(a) VALUES (?)', args: ['two'] },
+      { sql: 'INSERT INTO t(a) VALUES (?)', args: [null] },
+    ]);
+    // The same path on the same driver is the same connection.
+    expect(await first.open(path, 1, onCreate)).toBe(connection);
+    first.close();
+
+    const later = await vi.waitFor(() => driver().open(path, 1, onCreate));
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await later.select('SELECT * FROM t')).toEqual([
+      { id: 1, a: 'é😀' },
+      { id: 2, a: 'two' },
+      { id: 3, a: null },
+    ]);
+    expect(await later.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('refuses a second holder of the pool without harm; once the first lets go it opens', async () => {
+    const path = `/${newPool()}/main.db`;
+    const owner = driver();
+    const connection = await owner.open(path, 1, createTable);
+    await connection.run("INSERT INTO t(a) VALUES ('kept')");
+
+    const other = driver();
+    await expect(other.open(path, 1, createTable)).rejects.toThrow(Error);
+    expect(await connection.select('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
+
+    owner.close();
+    const reopened = await vi.waitFor(() => other.open(path, 1, createTable));
+    expect(await reopened.select('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
+  });
+
+  it('runs statements in the order they were issued and passes errors on', async () => {
+    const connection = await driver().open(`/${newPool()}/main.db`, 1, createTable);
+    const writes = Array.from({ length: 12 }, (_, i) =>
+      connection.run('INSERT INTO t(a) VALUES (?)', [`row ${i}`]),
+    );
+    const failing = connection.execute('INSERT INTO nowhere VALUES (1)');
+    const read = connection.select('SELECT id, a FROM t');
+    expect((await Promise.all(writes)).map((r) => r.lastInsertRowId)).toEqual(
+      Array.from({ length: 12 }, (_, i) => i + 1),
+    );
+    await expect(failing).rejects.toThrow(/no such table: nowhere/);
+    expect((await read).map((r) => r.a)).toEqual(Array.from({ length: 12 }, (_, i) => `row ${i}`));
+    await expect(
+      connection.batch([
+        { sql: 'INSERT INTO t(id, a) VALUES (100, ?)', args: ['new'] },
+        { sql: 'INSERT INTO t(id, a) VALUES (1, ?)', args: ['duplicate'] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await connection.select('SELECT a FROM t WHERE id = 100')).toEqual([]);
+  });
+
+  it('gives rows as objects and as arrays, in one piece or many', async () => {
+    const connection = await driver().open(`/${newPool()}/main.db`, 1, createTable);
+    await connection.batch(
+      ['x', 'y', 'z'].map((a) => ({ sql: 'INSERT INTO t(a) VALUES (?)', args: [a] })),
+    );
+    expect(await connection.select('SELECT a FROM t WHERE id = ?', [2])).toEqual([{ a: 'y' }]);
+    expect(await connection.selectArrays('SELECT id, a FROM t ORDER BY id DESC')).toEqual({
+      columns: ['id', 'a'],
+      rows: [
+        [3, 'z'],
+        [2, 'y'],
+        [1, 'x'],
+      ],
+    });
+  });
+
+  it('undoes a failed creation step, and the next open runs it again', async () => {
+    const path = `/${newPool()}/main.db`;
+    const d = driver();
+    let fail = true;
+    const onCreate = async (c: SqlConnection) => {
+      await createTable(c);
+      if (fail) throw new Error('no permission answer');
+    };
+    await expect(d.open(path, 1, onCreate)).rejects.toThrow('no permission answer');
+    fail = false;
+    const connection = await vi.waitFor(() => d.open(path, 1, onCreate));
+    expect(await connection.select("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([
+      { name: 't' },
+    ]);
+  });
+
+  it.each(['main.db', '/main.db', '/pool/', ''])('refuses the path %j', async (path) => {
+    expect(() => splitDatabasePath(path)).toThrow(Error);
+    await expect(driver().open(path, 1, createTable)).rejects.toThrow(Error);
+  });
+});
