@@ -76,8 +76,13 @@ async function type(field: Locator, text: string) {
   await field.fill(text);
 }
 
+/** A field of the screen on top: the screens below it stay mounted, hidden. */
+function field(label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 async function unlock() {
-  const pin = page.getByLabel('Enter your PIN');
+  const pin = field('Enter your PIN');
   await pin.click();
   await pin.pressSequentially(PIN);
   await page.getByRole('tab', { name: 'All' }).waitFor();
@@ -103,17 +108,22 @@ async function showTab(title: string) {
   await page.getByRole('tabpanel', { name: title }).waitFor();
 }
 
+/** Matches the whole text, every character taken literally. */
+function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+}
+
 function row(title: string, name: string): Locator {
   return tabList(title)
     .getByRole('listitem')
     .filter({
-      has: page.locator('.MuiListItemText-primary', { hasText: new RegExp(`^${name}$`) }),
+      has: page.locator('.MuiListItemText-primary', { hasText: exactly(name) }),
     });
 }
 
 async function fillForm(values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
-    await type(page.getByLabel(label, { exact: true }), value);
+    await type(field(label), value);
   }
 }
 
@@ -159,9 +169,9 @@ async function deleteRow(title: string, name: string) {
 describe('keeping records', () => {
   it('registers and unlocks', async () => {
     await page.goto('./');
-    await type(page.getByLabel('Name', { exact: true }), 'Tester');
-    await type(page.getByLabel('New PIN'), PIN);
-    await type(page.getByLabel('Confirm PIN'), PIN);
+    await type(field('Name'), 'Tester');
+    await type(field('New PIN'), PIN);
+    await type(field('Confirm PIN'), PIN);
     await page.getByLabel('Agree our Terms and Conditions').check();
     await page.getByRole('button', { name: 'Login' }).click();
     await unlock();
@@ -252,8 +262,8 @@ describe('keeping records', () => {
   it('edits without renaming in place, and with renaming into a new record', async () => {
     await showTab('Bank');
     await row('Bank', 'Zeta').getByRole('button', { name: 'Edit' }).click();
-    await expect.poll(() => page.getByLabel('Branch Name').inputValue()).toBe('Fort Branch');
-    await type(page.getByLabel('User Name *'), 'zeta.changed');
+    await expect.poll(() => field('Branch Name').inputValue()).toBe('Fort Branch');
+    await type(field('User Name *'), 'zeta.changed');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
     expect(await listed('Bank')).toEqual(['Zeta']);
@@ -265,7 +275,7 @@ describe('keeping records', () => {
     await showTab('All');
     await row('All', 'Tax Office').getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('heading', { name: 'Government' }).waitFor();
-    await type(page.getByLabel('Display Name *'), 'Tax Office 2');
+    await type(field('Display Name *'), 'Tax Office 2');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('tabpanel', { name: 'Government' }).waitFor();
     expect(await listed('Government')).toEqual(['Tax Office', 'Tax Office 2']);
@@ -418,5 +428,7 @@ describe('keeping records', () => {
     expect(typed.length).toBeGreaterThan(25);
     const readable = typed.filter((value) => files.some((f) => f.text.includes(value)));
     expect(readable).toEqual([]);
+    // The scan does see readable text: the user row keeps the registered name as it is.
+    expect(files.some((f) => f.text.includes('Tester'))).toBe(true);
   });
 });

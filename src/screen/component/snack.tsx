@@ -10,7 +10,14 @@ interface Shown {
   key: number;
 }
 
-export function useSnackBar(): { snackBar: ReactElement; showSnackBar: (text: string) => void } {
+/**
+ * `aboveBottomBar`: the screen has a bottom bar with a docked button, which the message must
+ * not cover.
+ */
+export function useSnackBar(options: { aboveBottomBar?: boolean } = {}): {
+  snackBar: ReactElement;
+  showSnackBar: (text: string) => void;
+} {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const showSnackBar = useCallback((text: string) => {
@@ -23,6 +30,7 @@ export function useSnackBar(): { snackBar: ReactElement; showSnackBar: (text: st
       open={open}
       message={shown?.text}
       autoHideDuration={SNACK_DURATION_MS}
+      sx={options.aboveBottomBar ? { bottom: { xs: 96, sm: 96 } } : undefined}
       onClose={(_event, reason) => {
         // A tap elsewhere must not take the message away before it has been read.
         if (reason !== 'clickaway') setOpen(false);

@@ -20,7 +20,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -32,6 +31,7 @@ import type { Choice } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
 import { BottomBar } from '../component/BottomBar';
 import { DyTextBox, FIELD_GAP } from '../component/DyTextBox';
+import { useSnackBar } from '../component/snack';
 import { PostHome } from '../home/s_home';
 import {
   buildRecord,
@@ -61,7 +61,6 @@ export interface FormFieldsState {
   errors: Record<number, string>;
   /** While true the four secret fields hide their text. */
   obscure: boolean;
-  snack: { text: string; key: number } | null;
 }
 
 const FIELD_ICONS: Record<number, ReactNode> = {
@@ -86,14 +85,10 @@ export function FormFields({ choice, record }: FormFieldsProps) {
     texts: prefill(code, record),
     errors: {},
     obscure: true,
-    snack: null,
   }));
-  const snackCount = useRef(0);
+  const { snackBar, showSnackBar: showInSnackBar } = useSnackBar({ aboveBottomBar: true });
   // One save at a time: a second tap while the store works would look up before the first wrote.
   const saving = useRef(false);
-
-  const showInSnackBar = (text: string) =>
-    setState((s) => ({ ...s, snack: { text, key: ++snackCount.current } }));
 
   const setText = (number: number, value: string) =>
     setState((s) => ({ ...s, texts: { ...s.texts, [number]: value } }));
@@ -191,7 +186,8 @@ export function FormFields({ choice, record }: FormFieldsProps) {
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
             {choice.title}
           </Typography>
-          <IconButton color="inherit" edge="end" disabled aria-label={choice.title}>
+          {/* The category's icon as an inactive button: a picture, not a control. */}
+          <IconButton color="inherit" edge="end" disabled aria-hidden tabIndex={-1}>
             <Icon sx={{ color: 'common.white' }} />
           </IconButton>
         </Toolbar>
@@ -218,15 +214,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         actionIcon={<CheckIcon />}
         onAction={() => void _handleSubmitted()}
       />
-      <Snackbar
-        key={state.snack?.key}
-        open={state.snack !== null}
-        message={state.snack?.text}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setState((s) => ({ ...s, snack: null }));
-        }}
-      />
+      {snackBar}
     </Box>
   );
 }

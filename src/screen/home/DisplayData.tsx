@@ -14,15 +14,15 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { pop } from '../../navigation';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
 import { BottomBar } from '../component/BottomBar';
 import { showDemoDialog, useDialogHost } from '../component/demo_dialog';
+import { useSnackBar } from '../component/snack';
 import {
   SHARE_SUBJECT,
   buildPairs,
@@ -58,8 +58,7 @@ export function Tab1ItemPage({ title, record }: Tab1ItemPageProps) {
     const pairs = buildPairs(record);
     return { labels: pairs.map((p) => p.label), values: pairs.map((p) => p.value) };
   });
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  const snackCount = useRef(0);
+  const { snackBar, showSnackBar } = useSnackBar({ aboveBottomBar: true });
   const host = useDialogHost();
   const pairs: Pair[] = state.labels.map((label, i) => ({ label, value: state.values[i] }));
 
@@ -67,7 +66,7 @@ export function Tab1ItemPage({ title, record }: Tab1ItemPageProps) {
     getPlatform()
       .clipboard.writeText(state.values[i])
       .then(
-        () => setSnack({ text: copiedMessage(state.labels[i]), key: ++snackCount.current }),
+        () => showSnackBar(copiedMessage(state.labels[i])),
         () => {
           // Nothing was copied, so nothing is said.
         },
@@ -135,15 +134,7 @@ export function Tab1ItemPage({ title, record }: Tab1ItemPageProps) {
         actionIcon={<ShareIcon />}
         onAction={openShareDialog}
       />
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      />
+      {snackBar}
       {host.dialogs}
     </Box>
   );
