@@ -1,0 +1,205 @@
+// Registration, PIN and fingerprint unlock, and the home screen's settings, in Chromium.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addVirtualAuthenticator, openApp, type AppSession } from './support';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.dispose();
+  session = undefined;
+});
+
+const PIN = '135790';
+
+/** Screens below the top stay mounted but hidden; a user sees only the top one. */
+const visibleLabel = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function register(page: Page, name: string, options: { fingerprint?: boolean } = {}) {
+  await visibleLabel(page, 'Name').fill(name);
+  await visibleLabel(page, 'New PIN').fill(PIN);
+  await visibleLabel(page, 'Confirm PIN').fill(PIN);
+  if (options.fingerprint) {
+    const toggle = page.getByRole('switch', { name: 'Enable FingerPrint' });
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+  }
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function typePin(page: Page, pin: string) {
+  const field = visibleLabel(page, 'Enter your PIN');
+  await field.click();
+  await page.keyboard.type(pin);
+}
+
+async function expectHome(page: Page) {
+  await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
+  // Nothing is left beneath the home screen.
+  expect(await page.locator('[data-screen-depth]').count()).toBe(1);
+}
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+}
+
+/** Every file the origin keeps in OPFS, as Latin-1 text (read once the app has let go of them). */
+async function opfsText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          parts.push(text);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return parts.join('\n');
+  });
+}
+
+describe('registration and PIN unlock', () => {
+  it('registers, unlocks, rejects a wrong PIN, unlocks again after a reload', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await page.getByRole('heading', { name: 'Korravel' }).waitFor();
+    await register(page, 'Asha');
+
+    await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    await typePin(page, '111111');
+    await page.getByText('Please enter valid PIN').waitFor();
+    await expect.poll(() => visibleLabel(page, 'Enter your PIN').inputValue()).toBe('');
+    await typePin(page, PIN);
+    await expectHome(page);
+    // The browser's back button cannot lead back to the unlock or the form.
+    await page.goBack().catch(() => undefined);
+    await expectHome(page);
+
+    await page.reload();
+    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    await typePin(page, PIN);
+    await expectHome(page);
+
+    // With the app gone from the page, its files can be read: the password column holds the
+    // Argon2id string, and the PIN is nowhere.
+    await page.goto('./closed.html');
+    const stored = await opfsText(page);
+    expect(stored).toMatch(
+      /\$argon2id\$v=19\$m=65536,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}/,
+    );
+    expect(stored).not.toContain(PIN);
+  });
+});
+
+describe('fingerprint login', () => {
+  it('is turned on at registration, then prompts by itself at every start', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    const finger = await addVirtualAuthenticator(context, page);
+    await page.goto('./');
+    await register(page, 'Ravi', { fingerprint: true });
+    // The unlock after registration prompts at once, and the finger opens home.
+    await expectHome(page);
+
+    await finger.setUserVerified(false);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome Ravi' }).waitFor();
+    await page.getByText('Login with FingerPrint').waitFor();
+    const button = page.getByRole('button', { name: 'FingerPrint' });
+    await button.waitFor();
+    await page.getByText('or', { exact: true }).waitFor();
+    expect(await page.getByRole('tab').count()).toBe(0);
+
+    await finger.setUserVerified(true);
+    await button.click();
+    await expectHome(page);
+  });
+
+  it('reports a device without an authenticator and leaves fingerprint login off', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    const finger = await addVirtualAuthenticator(context, page);
+    await page.goto('./');
+    const toggle = page.getByRole('switch', { name: 'Enable FingerPrint' });
+    await toggle.waitFor();
+    // The authenticator goes away between the capability query and the prompt.
+    await finger.cdp.send('WebAuthn.removeVirtualAuthenticator', {
+      authenticatorId: finger.authenticatorId,
+    });
+    await toggle.click();
+    await page.getByText('The device does not have FingerPrint or Touch ID').waitFor();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await register(page, 'Meiko');
+    await page.getByRole('heading', { name: 'Welcome Meiko' }).waitFor();
+    expect(await page.getByText('Login with FingerPrint').count()).toBe(0);
+    await typePin(page, PIN);
+    await expectHome(page);
+
+    // The drawer's switch meets the same missing authenticator.
+    await openDrawer(page);
+    const drawerSwitch = page.getByRole('switch', { name: 'FingerPrint' });
+    await drawerSwitch.click();
+    await page.getByText('The device does not have FingerPrint or Touch ID').waitFor();
+    expect(await drawerSwitch.isChecked()).toBe(false);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome Meiko' }).waitFor();
+    expect(await page.getByText('Login with FingerPrint').count()).toBe(0);
+  });
+});
+
+describe('home settings', () => {
+  const bodyBackground = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const tabIcons = (page: Page) => page.getByRole('tab').locator('svg').count();
+
+  it('restarts in the dark theme, and keeps a tab style across new home screens', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await register(page, 'Noor');
+    await typePin(page, PIN);
+    await expectHome(page);
+    expect(await tabIcons(page)).toBe(7);
+
+    await page.getByRole('button', { name: 'Tab style' }).click();
+    await page.getByRole('menuitem', { name: 'Text only' }).click();
+    await expect.poll(() => tabIcons(page)).toBe(0);
+
+    // "Change PIN" unlocks into a new home screen, which reads the stored style.
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await typePin(page, PIN);
+    await expectHome(page);
+    await expect.poll(() => tabIcons(page)).toBe(0);
+    expect(await page.getByRole('tab', { name: 'Government' }).textContent()).toBe('Government');
+
+    expect(await bodyBackground(page)).toBe('rgb(255, 255, 255)');
+    await openDrawer(page);
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await page.getByRole('dialog', { name: 'Theme' }).waitFor();
+    await page.getByText('App will be restarted to apply new theme').waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+
+    await page.getByRole('heading', { name: 'Welcome Noor' }).waitFor();
+    await expect.poll(() => bodyBackground(page)).toBe('rgb(18, 18, 18)');
+    await typePin(page, PIN);
+    await expectHome(page);
+    await expect.poll(() => tabIcons(page)).toBe(0);
+    await openDrawer(page);
+    await expect.poll(() => page.getByRole('switch', { name: 'Dark Mode' }).isChecked()).toBe(true);
+  });
+});
