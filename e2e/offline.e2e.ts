@@ -45,12 +45,47 @@ const probe = (page: Page) =>
     ),
   );
 
+const PIN = '246802';
+
+/** Screens below the top stay mounted but hidden; a user sees only the top one. */
+const visible = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function registerAndUnlock(page: Page): Promise<void> {
+  await visible(page, 'Name').fill('Asha');
+  await visible(page, 'New PIN').fill(PIN);
+  await visible(page, 'Confirm PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await unlock(page);
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+  await visible(page, 'Enter your PIN').click();
+  await page.keyboard.type(PIN);
+  await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
+}
+
+/** Adds a Social record through the editor from the All tab; the editor returns to Social. */
+async function addSocialRecord(page: Page, displayName: string, userName: string): Promise<void> {
+  await page.getByRole('tab', { name: 'All' }).click();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Social' }).click();
+  await visible(page, 'Display Name *').fill(displayName);
+  await visible(page, 'User Name *').fill(userName);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('tab', { name: 'Social', selected: true }).waitFor();
+}
+
 describe('offline start', () => {
-  it('starts again with the network off after one visit', async () => {
+  it('starts, unlocks and lists the records with the network off after one visit', async () => {
     session = await openApp();
     const { page, context } = session;
     await recordViolations(page);
     await firstVisit(page);
+    await registerAndUnlock(page);
+    await addSocialRecord(page, 'Chess club', 'asha.k');
+    await addSocialRecord(page, 'Photo forum', 'asha_k');
 
     await context.setOffline(true);
     // The network is gone for the worker as well, not only for the page.
@@ -59,6 +94,13 @@ describe('offline start', () => {
     await page.reload();
     await opening(page).waitFor();
     expect(await page.title()).toBe('Korravel');
+    // The store opens (SQLite's WebAssembly in its worker), the PIN is checked (libsodium),
+    // and the records are read and deciphered, all from the kept build.
+    await unlock(page);
+    await page.getByRole('tab', { name: 'Social' }).click();
+    for (const name of ['Chess club', 'Photo forum']) {
+      await page.getByText(name, { exact: true }).filter({ visible: true }).waitFor();
+    }
 
     // The manifest and its icons, what a phone needs to put the app on its home screen.
     const manifest = await page.evaluate(async () => {
@@ -82,6 +124,7 @@ describe('offline start', () => {
       theme: '#448AFF',
       icons: ['192x192 200 image/png', '512x512 200 image/png'],
     });
+    // Nothing the app did, online or off, ran against the page's policy.
     expect(await violations(page)).toEqual([]);
   });
 

@@ -229,14 +229,16 @@ export class DatabaseHelper {
     const [[table, joined]] = await selectArrays(connection, SELECT_ALL_DATA, ['rows', 'joined']);
     const rows = JSON.parse(String(table)) as (number | null)[][];
     const width = PERSON_FIELDS.length;
-    const lengths: number[] = [];
+    const lengths = new Int32Array(rows.length * width);
+    let count = 0;
     for (const row of rows) {
       for (let c = 1; c <= width; c++) {
         const length = row[c];
-        if (length !== null) lengths.push(length);
+        if (length !== null) lengths[count++] = length;
       }
     }
-    const plain = decipherJoined(typeof joined === 'string' ? joined : '', lengths, keys);
+    const text = typeof joined === 'string' ? joined : '';
+    const plain = decipherJoined(text, lengths.subarray(0, count), keys);
     // PersonData.map's rule, applied straight to a new record: one object per row instead of two
     // counts at 10,000 records.
     let next = 0;

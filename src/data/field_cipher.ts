@@ -78,18 +78,21 @@ for (let i = 0; i < 64; i++) BASE64_VALUES[BASE64_CODES[i]] = i;
 
 const HEX_CODES = textBytes('0123456789abcdef');
 /**
- * The byte of a pair of hexadecimal digits of either case, indexed by the two character codes as
- * (first << 8) | second; -1 for any other pair. One look-up per byte.
+ * The byte of a pair of hexadecimal digits of either case, indexed by the two digits' bytes read
+ * together as one 16-bit number in this machine's byte order; -1 for any other pair. One load and
+ * one look-up per byte.
  */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const HEX_PAIRS = new Int16Array(65536).fill(-1);
 {
-  const digits: [string, number][] = [];
+  const digits: [number, number][] = [];
   for (let i = 0; i < 16; i++) {
-    digits.push(['0123456789abcdef'[i], i], ['0123456789ABCDEF'[i], i]);
+    digits.push(['0123456789abcdef'.charCodeAt(i), i], ['0123456789ABCDEF'.charCodeAt(i), i]);
   }
   for (const [high, h] of digits) {
-    for (const [low, l] of digits)
-      HEX_PAIRS[(high.charCodeAt(0) << 8) | low.charCodeAt(0)] = (h << 4) | l;
+    for (const [low, l] of digits) {
+      HEX_PAIRS[LITTLE_ENDIAN ? (low << 8) | high : (high << 8) | low] = (h << 4) | l;
+    }
   }
 }
 
@@ -242,26 +245,26 @@ function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: Ke
   }
   if (total !== digits.length) throw new Error('The enciphered values do not fill their text.');
   const stream = streamFor(keys, longest >> 1);
+  // Every value has an even number of digits, so every pair starts at an even offset.
+  const pairs = new Uint16Array(digits.buffer, digits.byteOffset, digits.length >> 1);
   const bytes = new Uint8Array((total >> 3) * 3 + 3);
   const starts = new Int32Array(count + 1);
   let p = 0;
   let seen = 0;
-  let h = 0;
+  let q = 0;
   for (let k = 0; k < count; k++) {
     const n = lengths[k] >> 1;
     starts[k] = p;
     // Base64 text with padding always comes in groups of four.
     if ((n & 3) !== 0) {
-      for (const end = h + 2 * n; h < end; h += 2) {
-        if (HEX_PAIRS[(digits[h] << 8) | digits[h + 1]] < 0) throw notHex();
-      }
+      for (const end = q + n; q < end; q++) if (HEX_PAIRS[pairs[q]] < 0) throw notHex();
       throw notBase64();
     }
-    for (let i = 0; i < n; i += 4, h += 8) {
-      const xa = HEX_PAIRS[(digits[h] << 8) | digits[h + 1]];
-      const xb = HEX_PAIRS[(digits[h + 2] << 8) | digits[h + 3]];
-      const xc = HEX_PAIRS[(digits[h + 4] << 8) | digits[h + 5]];
-      const xd = HEX_PAIRS[(digits[h + 6] << 8) | digits[h + 7]];
+    for (let i = 0; i < n; i += 4, q += 4) {
+      const xa = HEX_PAIRS[pairs[q]];
+      const xb = HEX_PAIRS[pairs[q + 1]];
+      const xc = HEX_PAIRS[pairs[q + 2]];
+      const xd = HEX_PAIRS[pairs[q + 3]];
       if ((xa | xb | xc | xd) < 0) throw notHex();
       const ca = xa ^ stream[i];
       const cb = xb ^ stream[i + 1];

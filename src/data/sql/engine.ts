@@ -115,13 +115,19 @@ export function selectRows(
   shape: RowShape,
 ): ObjectRowSet | ArrayRowSet {
   return withStatement(db, sql, (stmt) => {
-    const columns = stmt.getColumnNames();
+    // getColumnNames refuses a statement that has no columns at all.
+    const columns = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
     const row = () =>
       shape === 'arrays'
         ? (stmt.get([]) as SqlValue[])
         : (stmt.get({}) as Record<string, SqlValue>);
     bindArgs(stmt, args);
     const rows: (SqlValue[] | Record<string, SqlValue>)[] = [];
+    if (columns.length === 0) {
+      // A statement without result columns (a PRAGMA that sets a value) has nothing to read.
+      drain(stmt);
+      return { columns, rows } as ObjectRowSet | ArrayRowSet;
+    }
     if (stmt.step()) rows.push(row());
     if (rows.length === 0 || !stmt.step()) return { columns, rows } as ObjectRowSet | ArrayRowSet;
     const unique = new Set(columns).size === columns.length;

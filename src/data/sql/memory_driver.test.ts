@@ -40,6 +40,8 @@ describe('select', () => {
     ['a column name holding a quote', 'SELECT a AS "say ""hi""" FROM t', []],
     ['duplicate column names', 'SELECT a, b AS a FROM t', []],
     ['a PRAGMA', 'PRAGMA table_info(t)', []],
+    ['a PRAGMA that sets a value', 'PRAGMA cache_size=-4000', []],
+    ['a statement without rows', "UPDATE t SET a = 'changed' WHERE id = 1", []],
     ['no rows', 'SELECT * FROM t WHERE id > 99', []],
     ['one row', 'SELECT * FROM t WHERE id = ?', [2]],
     ['an aggregate', 'SELECT count(*) AS n, group_concat(a) AS names FROM t', []],
@@ -54,7 +56,7 @@ describe('select', () => {
     expect((await connection.selectArrays(sql, args)).rows).toEqual(db.selectArrays(sql, bind));
     // Any other connection gets the arrays from its row objects (which hold one value per name).
     const stmt = db.prepare(sql);
-    const columns = stmt.getColumnNames();
+    const columns = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
     stmt.finalize();
     if (new Set(columns).size === columns.length) {
       const plain = { ...connection, selectArrays: undefined };

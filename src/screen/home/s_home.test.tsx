@@ -276,7 +276,9 @@ describe('the drawer fingerprint switch', () => {
     );
 
     await openDrawer(user);
-    await user.click(fingerprintSwitch());
+    // The tab-style menu's closing transition may still hide the drawer from the accessibility
+    // tree for a moment: wait for the switch rather than expect it at once.
+    await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     expect(await screen.findByText('FingerPrint disabled successfully.')).toBeInTheDocument();
     expect(fingerprintSwitch()).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
