@@ -1,10 +1,11 @@
 // The benchmark entry: one section per module in this list; add a module to add a section.
 import { backupBench } from './backup_bench';
 import { pinHashBench } from './pin_hash_bench';
+import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
 import type { BenchModule } from './support';
 
-const modules: BenchModule[] = [storeBench, pinHashBench, backupBench];
+const modules: BenchModule[] = [storeBench, pinHashBench, backupBench, recordsBench];
 
 const wanted = process.argv.slice(2);
 console.log(`Node ${process.version}`);

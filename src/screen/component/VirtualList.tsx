@@ -17,7 +17,7 @@ export interface VirtualListProps {
   bottomPadding?: string;
 }
 
-const OVERSCAN = 8;
+const OVERSCAN = 5;
 
 export function VirtualList(props: VirtualListProps) {
   return props.scroller === 'page' ? (
@@ -97,10 +97,12 @@ function Rows({
       sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
       {virtualizer.getVirtualItems().map((item) => (
-        <Box
+        // Plain elements with inline positions: a styled box per row would mint a new CSS class
+        // for every offset it is scrolled to.
+        <div
           key={item.key}
           role="listitem"
-          sx={{
+          style={{
             position: 'absolute',
             top: 0,
             left: 0,
@@ -110,7 +112,7 @@ function Rows({
           }}
         >
           {renderRow(item.index)}
-        </Box>
+        </div>
       ))}
     </Box>
   );

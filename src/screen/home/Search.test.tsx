@@ -43,14 +43,20 @@ describe('SearchDelegateHome', () => {
     await typeQuery('bank');
     const rows = suggestionRows();
     expect(rows.map((r) => r.textContent)).toEqual(['Bank', 'My Bank', 'bankline']);
-    const bold = rows.map((r) => {
-      const [first, second] = r.querySelectorAll('span > span');
-      return [first.textContent, getComputedStyle(first).fontWeight, second.textContent];
+    const weights = rows.map((r, i) => {
+      const bold = within(r).getByText(['Bank', 'My B', 'bank'][i], { selector: 'span' });
+      const title = bold.parentElement as HTMLElement;
+      return [
+        bold.textContent,
+        getComputedStyle(bold).fontWeight,
+        getComputedStyle(title).fontWeight,
+      ];
     });
-    expect(bold).toEqual([
-      ['Bank', '700', ''],
-      ['My B', '700', 'ank'],
-      ['bank', '700', 'line'],
+    // The bold part is always the beginning of the name, even where the match lies further on.
+    expect(weights).toEqual([
+      ['Bank', '700', '400'],
+      ['My B', '700', '400'],
+      ['bank', '700', '400'],
     ]);
   });
 

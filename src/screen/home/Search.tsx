@@ -6,13 +6,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, type Theme } from '@mui/material/styles';
 import { useMemo, useRef, useState } from 'react';
 import { pop } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
@@ -157,33 +154,55 @@ export function _SuggestionList(props: SuggestionListProps) {
 }
 
 function SuggestionRows({ suggestions, query, onSelected }: SuggestionListProps) {
+  // One style for the whole list; the rows are plain elements, cheap to make on every keystroke.
   return (
-    <VirtualList
-      label="Suggestions"
-      count={suggestions.length}
-      rowHeight={SUGGESTION_HEIGHT}
-      renderRow={(index) => {
-        const suggestion = suggestions[index];
-        const [bold, rest] = boldPrefix(suggestion, query);
-        return (
-          <ListItemButton sx={{ height: '100%' }} onClick={() => onSelected(suggestion)}>
-            <ListItemIcon />
-            <ListItemText
-              disableTypography
-              primary={
-                <Typography variant="subtitle2" component="span" noWrap>
-                  <Box component="span" sx={{ fontWeight: 700 }}>
-                    {bold}
-                  </Box>
-                  <Box component="span" sx={{ fontWeight: 400 }}>
-                    {rest}
-                  </Box>
-                </Typography>
-              }
-            />
-          </ListItemButton>
-        );
-      }}
-    />
+    <Box sx={SUGGESTION_STYLE}>
+      <VirtualList
+        label="Suggestions"
+        count={suggestions.length}
+        rowHeight={SUGGESTION_HEIGHT}
+        renderRow={(index) => {
+          const suggestion = suggestions[index];
+          const [bold, rest] = boldPrefix(suggestion, query);
+          return (
+            <button type="button" className="suggestion" onClick={() => onSelected(suggestion)}>
+              <span className="suggestion-title">
+                <span className="suggestion-bold">{bold}</span>
+                {rest}
+              </span>
+            </button>
+          );
+        }}
+      />
+    </Box>
   );
 }
+
+const SUGGESTION_STYLE = (theme: Theme) => ({
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  '& .suggestion': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    height: '100%',
+    // The empty leading slot of a list row.
+    paddingLeft: '72px',
+    paddingRight: theme.spacing(2),
+    cursor: 'pointer',
+    color: theme.palette.text.primary,
+    '&:hover, &:focus-visible': { backgroundColor: theme.palette.action.hover },
+  },
+  '& .suggestion-title': {
+    ...theme.typography.subtitle2,
+    fontWeight: 400,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .suggestion-bold': { fontWeight: 700 },
+});
