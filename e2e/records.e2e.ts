@@ -359,6 +359,12 @@ describe('keeping records', () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(async () => (await listed('All')).at(-1)).toBe('site 399');
     expect(await rendered()).toBeLessThan(40);
+    // Back from a record, the list is where it was left (the history entry keeps the position).
+    await row('All', 'site 399').getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'site 399' }).waitFor();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await expect.poll(async () => (await listed('All')).at(-1)).toBe('site 399');
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(20_000);
     expect(alerts).toEqual([]);
   });
 
