@@ -19,6 +19,9 @@ export default defineConfig({
   // fetch sqlite3.wasm from there.
   server: { fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] } },
   test: {
+    // Argon2id at 64 MiB takes a few hundred milliseconds a call; with every file running at once
+    // on a loaded machine a test doing several of them needs more than the default 5 s.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
