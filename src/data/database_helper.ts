@@ -47,11 +47,12 @@ const DATA_COLUMNS: ReadonlySet<string> = new Set(['id', ...PERSON_FIELDS]);
 /**
  * All rows of data in one row: each row's id and the length of each of its values (NULL for a
  * NULL column), and every value joined into one text, in the same order. Crossing out of the
- * engine as two texts, the table costs less than its 210,000 values would one by one.
+ * engine as two texts, the table costs less than its 210,000 values would one by one. concat()
+ * joins a row's values in one step and reads a NULL as empty, as the lengths say it is.
  */
 const SELECT_ALL_DATA =
   `SELECT json_group_array(json_array(id,${PERSON_FIELDS.map((f) => `length(${f})`).join(',')}))` +
-  ` AS rows, group_concat(${PERSON_FIELDS.map((f) => `coalesce(${f},'')`).join('||')}, '')` +
+  ` AS rows, group_concat(concat(${PERSON_FIELDS.join(',')}), '')` +
   ' AS joined FROM data';
 const USER_COLUMNS: ReadonlySet<string> = new Set([
   'id',

@@ -249,12 +249,16 @@ function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: Ke
   const pairs = new Uint16Array(digits.buffer, digits.byteOffset, digits.length >> 1);
   const bytes = new Uint8Array((total >> 3) * 3 + 3);
   const starts = new Int32Array(count + 1);
+  // Which values hold a byte past ASCII: only those need their characters counted below.
+  const wide = new Uint8Array(count);
   let p = 0;
   let seen = 0;
   let q = 0;
   for (let k = 0; k < count; k++) {
     const n = lengths[k] >> 1;
     starts[k] = p;
+    const seenBefore = seen;
+    seen = 0;
     // Base64 text with padding always comes in groups of four.
     if ((n & 3) !== 0) {
       for (const end = q + n; q < end; q++) if (HEX_PAIRS[pairs[q]] < 0) throw notHex();
@@ -290,6 +294,8 @@ function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: Ke
       if (sc >= 0) bytes[p++] = (t >> 8) & 0xff;
       seen |= t;
     }
+    if ((seen & 0x808080) !== 0) wide[k] = 1;
+    seen |= seenBefore;
   }
   starts[count] = p;
   let text: string;
@@ -307,16 +313,20 @@ function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: Ke
   // The whole buffer is valid UTF-8, so each value is valid on its own exactly when none starts
   // inside a character, i.e. on a continuation byte. Character offsets follow from the bytes:
   // every byte but a continuation starts one code unit, a four-byte character two.
+  // An ASCII value has one code unit per byte and cannot start inside a character.
   let units = 0;
-  let b = 0;
   for (let k = 0; k < count; k++) {
     const start = starts[k];
     const stop = starts[k + 1];
-    if (start < stop && (bytes[start] & 0xc0) === 0x80) throw notUtf8();
     const from = units;
-    for (; b < stop; b++) {
-      const byte = bytes[b];
-      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+    if (wide[k] === 0) {
+      units += stop - start;
+    } else {
+      if (start < stop && (bytes[start] & 0xc0) === 0x80) throw notUtf8();
+      for (let b = start; b < stop; b++) {
+        const byte = bytes[b];
+        if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+      }
     }
     out[k] = text.slice(from, units);
   }
