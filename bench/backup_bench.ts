@@ -7,7 +7,7 @@ import { createMemoryDriver } from '../src/data/sql/memory_driver';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
-import { medianMs, printRatio, printTime, type BenchModule } from './support';
+import { medianMs, printRatio, printTime, rawWrite, type BenchModule } from './support';
 
 const SIZES = [1_000, 10_000];
 const PATH = '/fake/documents/main.db';
@@ -61,17 +61,6 @@ async function freshStore(file: Uint8Array = new Uint8Array()): Promise<Store> {
   await store.helper.db;
   store.db = driver.database(PATH)!;
   return store;
-}
-
-function rawWrite(db: Database, sql: string, rows: (string | number)[][]): void {
-  db.exec('BEGIN');
-  const stmt = db.prepare(sql);
-  try {
-    for (const row of rows) stmt.bind(row).stepReset();
-  } finally {
-    stmt.finalize();
-  }
-  db.exec('COMMIT');
 }
 
 async function section(count: number): Promise<void> {

@@ -10,7 +10,7 @@ import { build, preview } from 'vite';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { formatBackup } from '../src/data/backup_format';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
-import { printRatio, printTime, type BenchModule } from './support';
+import { median, printRatio, printTime, type BenchModule } from './support';
 
 const SIZES = [100, 10_000];
 const UNLOCK_RUNS = 7;
@@ -30,11 +30,6 @@ function makeRecords(count: number): PersonData[] {
     record.displayName = `${(n * 48271).toString(36)} record ${n}`;
     return record;
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function field(page: Page, label: string) {

@@ -6,7 +6,7 @@ import { createMemoryDriver } from '../src/data/sql/memory_driver';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
-import { medianMs, printRatio, printTime, type BenchModule } from './support';
+import { medianMs, printRatio, printTime, rawWrite, type BenchModule } from './support';
 
 const SIZES = [100, 1_000, 10_000];
 const PATH = '/fake/documents/main.db';
@@ -59,17 +59,6 @@ async function freshStore(): Promise<Store> {
   return { helper, db: driver.database(PATH)!, keys };
 }
 
-function rawInsert(db: Database, rows: string[][]): void {
-  db.exec('BEGIN');
-  const stmt = db.prepare(RAW_INSERT);
-  try {
-    for (const row of rows) stmt.bind(row).stepReset();
-  } finally {
-    stmt.finalize();
-  }
-  db.exec('COMMIT');
-}
-
 /** The stored bytes of every value, back to back, with each value's length. */
 function storedBytes(rows: (string | number)[][]): { bytes: Uint8Array; lengths: Int32Array } {
   const values = rows.flatMap((row) => row.slice(1) as string[]);
@@ -112,7 +101,7 @@ async function section(count: number): Promise<void> {
   );
   let target = store;
   const raw = await medianMs(
-    () => rawInsert(target.db, sealed),
+    () => rawWrite(target.db, RAW_INSERT, sealed),
     3,
     async () => {
       target = await freshStore();

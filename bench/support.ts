@@ -1,10 +1,29 @@
 // What every benchmark section shares: a section's shape, timing by median, and the printed rows.
+import type { Database } from '@sqlite.org/sqlite-wasm';
 
 export interface BenchModule {
   /** The name given on the command line to run only this section. */
   name: string;
   title: string;
   run(): Promise<void>;
+}
+
+/** The middle value (the upper one of two for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Runs one prepared statement over every row in one transaction: the raw SQL floor of a write. */
+export function rawWrite(db: Database, sql: string, rows: readonly (string | number)[][]): void {
+  db.exec('BEGIN');
+  const stmt = db.prepare(sql);
+  try {
+    for (const row of rows) stmt.bind(row).stepReset();
+  } finally {
+    stmt.finalize();
+  }
+  db.exec('COMMIT');
 }
 
 /** Median wall time in milliseconds of `runs` calls, after one untimed warm-up call. */
@@ -22,8 +41,7 @@ export async function medianMs(
     await work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
