@@ -107,6 +107,32 @@ const pinIcon = (
   </InputAdornment>
 );
 
+/** One of the two obscured six-character PIN fields of the form. */
+function PinField(props: {
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      placeholder="6 Digit Numerical PIN"
+      type="password"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value.slice(0, PIN_LENGTH))}
+      error={props.error !== undefined}
+      helperText={helper(props.error)}
+      autoComplete="new-password"
+      slotProps={{
+        input: { startAdornment: pinIcon },
+        htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
+        formHelperText: { component: 'div' },
+      }}
+    />
+  );
+}
+
 export function LoginScreen() {
   const [state, setState] = useState<LoginScreenState>(INITIAL);
   const set = (change: Partial<LoginScreenState>) => setState((s) => ({ ...s, ...change }));
@@ -277,35 +303,17 @@ export function LoginScreen() {
                 formHelperText: { component: 'div' },
               }}
             />
-            <TextField
+            <PinField
               label="New PIN"
-              placeholder="6 Digit Numerical PIN"
-              type="password"
               value={state.newPin}
-              onChange={(e) => set({ newPin: e.target.value.slice(0, PIN_LENGTH) })}
-              error={state.errors.newPin !== undefined}
-              helperText={helper(state.errors.newPin)}
-              autoComplete="new-password"
-              slotProps={{
-                input: { startAdornment: pinIcon },
-                htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
-                formHelperText: { component: 'div' },
-              }}
+              error={state.errors.newPin}
+              onChange={(newPin) => set({ newPin })}
             />
-            <TextField
+            <PinField
               label="Confirm PIN"
-              placeholder="6 Digit Numerical PIN"
-              type="password"
               value={state.confirmPin}
-              onChange={(e) => set({ confirmPin: e.target.value.slice(0, PIN_LENGTH) })}
-              error={state.errors.confirmPin !== undefined}
-              helperText={helper(state.errors.confirmPin)}
-              autoComplete="new-password"
-              slotProps={{
-                input: { startAdornment: pinIcon },
-                htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
-                formHelperText: { component: 'div' },
-              }}
+              error={state.errors.confirmPin}
+              onChange={(confirmPin) => set({ confirmPin })}
             />
             {state.biometrics && (
               <ListItem
