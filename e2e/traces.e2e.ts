@@ -1,12 +1,13 @@
-// Nothing typed into the vault lands in Chromium's own stores: after a session of registering,
-// unlocking, adding records and searching, the profile's autofill table (Default/Web Data, read
-// once the browser has closed) holds none of the typed values.
+// What the vault leaves behind in Chromium: a copied value leaves the clipboard 30 s later and
+// when the app closes, a tab that comes back after the guard's period closes before it draws,
+// and the profile's autofill table (Default/Web Data, read once the browser has closed) holds
+// none of the values typed in the session.
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from './support';
+import { baseURL, openApp, type AppSession } from './support';
 
 const NAME = 'Autofill Tester';
 const PIN = '135792';
@@ -40,6 +41,12 @@ let page: Page;
 beforeAll(async () => {
   session = await openApp();
   page = session.page;
+  await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(baseURL).origin,
+  });
+  // The clock is the page's own: timers run when the test says, and Date can jump ahead of them
+  // as it does in a tab whose timers the browser holds back.
+  await page.clock.install();
 });
 
 afterAll(async () => {
@@ -82,8 +89,32 @@ function autofillEntries(profileDir: string): { name: string; value: string }[] 
   }
 }
 
-describe('browser autofill', () => {
-  it('keeps none of the values typed into the vault', async () => {
+const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
+
+/** Hides the page as a tab switch does, or shows it again; the app sees a visibilitychange. */
+async function setVisibility(state: 'hidden' | 'visible') {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Moves the page's Date forward without running a timer: a throttled or frozen tab. */
+async function timePassesUnseen(ms: number) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now + ms);
+}
+
+async function copyPassword() {
+  await page.getByRole('button', { name: 'Copy Password' }).click();
+  await expect.poll(clipboardText).toBe(BANK.Password);
+}
+
+describe('what the vault leaves behind', () => {
+  it('registers, adds records and finds one', async () => {
     await page.goto('./');
     await type(field('Name'), NAME);
     await type(field('New PIN'), PIN);
@@ -102,8 +133,50 @@ describe('browser autofill', () => {
     const query = page.getByRole('searchbox', { name: 'Search' });
     await query.pressSequentially(QUERY);
     await page.getByRole('list', { name: 'Suggestions' }).getByRole('listitem').first().click();
-    await page.getByText('grandmother town').waitFor();
+    await page.getByText(BANK.Hint).waitFor();
+  });
 
+  it('clears a copied value 30 s later, unless something else was copied since', async () => {
+    await copyPassword();
+    await page.clock.runFor(29_000);
+    expect(await clipboardText()).toBe(BANK.Password);
+    await page.clock.runFor(1_000);
+    await expect.poll(clipboardText).toBe('');
+
+    await copyPassword();
+    await page.evaluate(() => navigator.clipboard.writeText('copied elsewhere'));
+    await page.clock.runFor(31_000);
+    expect(await clipboardText()).toBe('copied elsewhere');
+  });
+
+  it('keeps a tab shown again within 90 s open', async () => {
+    await page.mouse.click(200, 5);
+    await setVisibility('hidden');
+    await timePassesUnseen(85_000);
+    await setVisibility('visible');
+    expect(page.url()).not.toContain('closed.html');
+    await expect.poll(() => page.getByText(BANK.Hint).isVisible()).toBe(true);
+  });
+
+  it('closes a tab shown again after 90 s before drawing it, and clears the clipboard', async () => {
+    await copyPassword();
+    await setVisibility('hidden');
+    await timePassesUnseen(91_000);
+    // Read in the same task as the event: before the browser could paint a frame.
+    const display = await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'visible',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return getComputedStyle(document.documentElement).display;
+    });
+    expect(display).toBe('none');
+    await page.waitForURL(/closed\.html$/);
+    expect(await clipboardText()).toBe('');
+  });
+
+  it('leaves none of the typed values in the autofill table', async () => {
     // The autofill database is written on the browser's own schedule; closing flushes it.
     await session.close();
     const kept = autofillEntries(session.profileDir).map((e) => e.value);
