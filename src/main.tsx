@@ -10,6 +10,7 @@ import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platfor
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { registerOfflineWorker } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
+import { registerScreens } from './screens';
 import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 
 export const GUARD_PERIOD_MS = 90_000;
@@ -222,6 +223,7 @@ export function main(): void {
     'locks' in navigator ? navigator.locks : undefined,
     () => {
       element.replaceChildren();
+      registerScreens();
       onSystemBack(handleSystemBack);
       registerOfflineWorker();
       createRoot(element).render(

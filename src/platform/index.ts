@@ -31,3 +31,5 @@ export function onSystemBack(handleBack: () => boolean): () => void {
 }
 
 export * from './definitions';
+// The web share fallback's dialog is shown by the app root; it listens through here.
+export { subscribeShareDialog, type ShareDialogRequest } from './share_dialog';

@@ -28,6 +28,12 @@ export interface SearchDelegateHomeProps {
   records: PersonData[];
 }
 
+declare module '../../navigation' {
+  interface ScreenParams {
+    SearchDelegateHome: SearchDelegateHomeProps;
+  }
+}
+
 interface SearchPageState {
   query: string;
   /** True after a submit or a tapped suggestion, until the query is edited again. */

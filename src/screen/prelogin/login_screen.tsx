@@ -20,11 +20,10 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { hashPin } from '../../data/pin_hash';
-import { push } from '../../navigation';
+import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
 import { useSnackBar } from '../component/snack';
-import { TermsCondition } from '../contactus/tc';
 import {
   LoginMessages,
   NAME_MAX_LENGTH,
@@ -133,6 +132,12 @@ function PinField(props: {
   );
 }
 
+declare module '../../navigation' {
+  interface ScreenParams {
+    LoginScreen: Record<string, never>;
+  }
+}
+
 export function LoginScreen() {
   const [state, setState] = useState<LoginScreenState>(INITIAL);
   const set = (change: Partial<LoginScreenState>) => setState((s) => ({ ...s, ...change }));
@@ -232,7 +237,7 @@ export function LoginScreen() {
       return;
     }
     // The busy indicator stays: going back to this form cannot register a second time.
-    void push(<PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} />);
+    void push(namedScreen('PinEntryTextField', { pinLength: PIN_LENGTH, fieldWidth: 200 }));
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -343,7 +348,7 @@ export function LoginScreen() {
               />
               <Typography component="span">Agree our</Typography>
               <Button
-                onClick={() => void push(<TermsCondition origin="LOGIN" />)}
+                onClick={() => void push(namedScreen('TermsCondition', { origin: 'LOGIN' }))}
                 sx={{ color: 'error.main', fontWeight: 700, textTransform: 'none' }}
               >
                 Terms and Conditions
