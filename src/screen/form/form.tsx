@@ -171,6 +171,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
             helperText={field.helper}
             value={value}
             onChange={(e) => onChange(e.target.value)}
+            autoComplete="off"
             multiline={field.kind === 'notes'}
             rows={field.kind === 'notes' ? notesLines(code) : undefined}
             sx={{ mb: FIELD_GAP }}

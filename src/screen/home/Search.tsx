@@ -91,6 +91,7 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
             inputRef={field}
             autoFocus
             placeholder="Search"
+            autoComplete="off"
             value={state.query}
             onChange={(e) =>
               setState((s) => ({ ...s, query: e.target.value, showingResults: false }))

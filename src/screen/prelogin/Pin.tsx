@@ -174,7 +174,7 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
         type="password"
         value={state.text}
         onChange={onChange}
-        autoComplete="current-password"
+        autoComplete="off"
         helperText={`${state.text.length}/${pinLength}`}
         sx={{ width: fieldWidth, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
         slotProps={{

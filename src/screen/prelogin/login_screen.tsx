@@ -122,7 +122,7 @@ function PinField(props: {
       onChange={(e) => props.onChange(e.target.value.slice(0, PIN_LENGTH))}
       error={props.error !== undefined}
       helperText={helper(props.error)}
-      autoComplete="new-password"
+      autoComplete="off"
       slotProps={{
         input: { startAdornment: pinIcon },
         htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
@@ -295,7 +295,7 @@ export function LoginScreen() {
               onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX_LENGTH) })}
               error={state.errors.name !== undefined}
               helperText={helper(state.errors.name, `${state.name.length}/${NAME_MAX_LENGTH}`)}
-              autoComplete="username"
+              autoComplete="off"
               slotProps={{
                 input: {
                   startAdornment: (
