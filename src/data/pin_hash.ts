@@ -16,7 +16,14 @@ export type PinHashCall = { op: 'hash'; pin: string } | { op: 'verify'; hash: st
 export type PinHashRequest = PinHashCall & { id: number };
 
 export type PinHashReply =
-  { id: number; ok: true; value: string | boolean } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: string | boolean; ms?: number }
+  | { id: number; ok: false; message: string };
+
+/**
+ * The name of the page's performance measure of each hash or check, as long as the worker spent
+ * on it: what a benchmark sets an unlock's time against.
+ */
+export const KEY_WORK_MEASURE = 'korravel:key-work';
 
 // libsodium is half a megabyte: the page fetches it only where the work runs on the page itself.
 const core = () => import('./pin_hash_core');
@@ -61,6 +68,12 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
+      if (reply.ok && reply.ms !== undefined) {
+        performance.measure(KEY_WORK_MEASURE, {
+          start: Math.max(0, performance.now() - reply.ms),
+          duration: reply.ms,
+        });
+      }
       if (reply.ok) p.resolve(reply.value);
       else p.reject(new Error(reply.message));
     };

@@ -14,11 +14,12 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
+      const start = performance.now();
       const value =
         request.op === 'hash'
           ? await sodiumHashPin(request.pin)
           : await sodiumVerifyPin(request.hash, request.pin);
-      scope.postMessage({ id: request.id, ok: true, value });
+      scope.postMessage({ id: request.id, ok: true, value, ms: performance.now() - start });
     } catch (error) {
       // The message names what failed, never the PIN.
       const message = error instanceof Error ? error.message : 'The PIN hash failed.';
