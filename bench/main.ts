@@ -3,7 +3,7 @@ import { backupBench } from './backup_bench';
 import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
-import type { BenchModule } from './support';
+import { printTable, type BenchModule } from './support';
 
 const modules: BenchModule[] = [storeBench, pinHashBench, backupBench, recordsBench];
 
@@ -14,3 +14,4 @@ for (const module of modules) {
   console.log(`\n${module.title}`);
   await module.run();
 }
+printTable();

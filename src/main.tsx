@@ -8,7 +8,7 @@ import { APP_TITLE } from './constants';
 import { Navigator, handleSystemBack } from './navigation';
 import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
-import { registerOfflineWorker } from './pwa/register';
+import { registerOfflineWorker, whenPageSettled } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
 import { registerScreens } from './screens';
 import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
@@ -225,12 +225,12 @@ export function main(): void {
       element.replaceChildren();
       registerScreens();
       onSystemBack(handleSystemBack);
-      registerOfflineWorker();
       createRoot(element).render(
         <StrictMode>
           <LoginApp />
         </StrictMode>,
       );
+      whenPageSettled(() => registerOfflineWorker());
     },
     () => showAlreadyOpen(element),
   );

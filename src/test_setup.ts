@@ -6,7 +6,9 @@ import { afterEach, beforeEach } from 'vitest';
 // registry is loaded here, after the test file, so that the file's own `vi.mock`s of screen
 // modules apply to it too.
 beforeEach(async () => {
-  const { registerScreens } = await import('./screens');
+  const { loadScreens, registerScreens } = await import('./screens');
+  // Every screen at once, as a test expects to find it, not a placeholder while its chunk loads.
+  await loadScreens();
   registerScreens();
 });
 

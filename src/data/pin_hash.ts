@@ -1,13 +1,14 @@
 // Hashing and checking the PIN. In a browser the work runs in a Web Worker so the screen keeps
 // painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
 // give the same libsodium string.
-import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
 
 export interface PinHasher {
   /** libsodium's password-hash string of the PIN; a new random salt every time. */
   hash(pin: string): Promise<string>;
   /** True when the PIN matches the string. */
   verify(hash: string, pin: string): Promise<boolean>;
+  /** Gets ready for a first request (a worker starts and loads libsodium), answering nothing. */
+  warm?(): void;
 }
 
 export type PinHashCall = { op: 'hash'; pin: string } | { op: 'verify'; hash: string; pin: string };
@@ -15,12 +16,22 @@ export type PinHashCall = { op: 'hash'; pin: string } | { op: 'verify'; hash: st
 export type PinHashRequest = PinHashCall & { id: number };
 
 export type PinHashReply =
-  { id: number; ok: true; value: string | boolean } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: string | boolean; ms?: number }
+  | { id: number; ok: false; message: string };
+
+/**
+ * The name of the page's performance measure of each hash or check, as long as the worker spent
+ * on it: what a benchmark sets an unlock's time against.
+ */
+export const KEY_WORK_MEASURE = 'korravel:key-work';
+
+// libsodium is half a megabyte: the page fetches it only where the work runs on the page itself.
+const core = () => import('./pin_hash_core');
 
 /** The work on the calling thread. */
 export const mainThreadPinHasher: PinHasher = {
-  hash: sodiumHashPin,
-  verify: sodiumVerifyPin,
+  hash: async (pin) => (await core()).sodiumHashPin(pin),
+  verify: async (hash, pin) => (await core()).sodiumVerifyPin(hash, pin),
 };
 
 /** The worker this build ships, as a module worker. */
@@ -57,6 +68,12 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
+      if (reply.ok && reply.ms !== undefined) {
+        performance.measure(KEY_WORK_MEASURE, {
+          start: Math.max(0, performance.now() - reply.ms),
+          duration: reply.ms,
+        });
+      }
       if (reply.ok) p.resolve(reply.value);
       else p.reject(new Error(reply.message));
     };
@@ -82,6 +99,13 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
     });
 
   return {
+    warm() {
+      try {
+        ensureWorker();
+      } catch {
+        // The first real request starts it again and reports what went wrong.
+      }
+    },
     async hash(pin) {
       const value = await call({ op: 'hash', pin });
       if (typeof value !== 'string') throw new Error('The PIN worker gave no hash string.');
@@ -112,4 +136,9 @@ export function hashPin(pin: string): Promise<string> {
 
 export function verifyPin(hash: string, pin: string): Promise<boolean> {
   return getPinHasher().verify(hash, pin);
+}
+
+/** Readies the hasher while a PIN is being typed, so its first answer does not wait for it. */
+export function warmPinHasher(): void {
+  getPinHasher().warm?.();
 }

@@ -31,3 +31,17 @@ export function registerOfflineWorker(
   if (!wantsOfflineWorker(host)) return;
   host.serviceWorker?.register('./sw.js', { scope: './' }).catch(() => undefined);
 }
+
+/**
+ * Runs `work` once the page has loaded and gone idle: the offline worker's install then finds the
+ * files the first screen fetched in the HTTP cache instead of downloading them beside it.
+ */
+export function whenPageSettled(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => work(), { timeout: 5000 });
+    else setTimeout(work, 0);
+  };
+  if (document.readyState === 'complete') idle();
+  else addEventListener('load', idle, { once: true });
+}

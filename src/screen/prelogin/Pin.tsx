@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
-import { verifyPin } from '../../data/pin_hash';
+import { verifyPin, warmPinHasher } from '../../data/pin_hash';
 import { namedScreen, replaceAll } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
@@ -89,6 +89,8 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
 
   useEffect(() => {
     live.current = true;
+    // The check runs as soon as the last digit is in: its worker starts while the PIN is typed.
+    warmPinHasher();
     getdata().then(
       (row) => {
         if (!live.current) return;

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
-import { hashPin } from '../../data/pin_hash';
+import { hashPin, warmPinHasher } from '../../data/pin_hash';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
@@ -113,6 +113,8 @@ function PinField(props: {
   error: string | undefined;
   onChange: (value: string) => void;
 }) {
+  // The hash is wanted as soon as the form is sent: its worker starts while the PIN is typed.
+  useEffect(warmPinHasher, []);
   return (
     <TextField
       label={props.label}
