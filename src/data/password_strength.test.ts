@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { estimateStrengths, isWeak, strengthLine } from './password_strength';
+import { isWeak, strengthLine } from './password_strength';
+import { estimateAll } from './password_strength_core';
+
+const estimateStrengths = (passwords: string[]) => Promise.resolve(estimateAll(passwords));
 
 describe('estimateStrengths (the kept estimator, in place under Node)', () => {
   it.each([

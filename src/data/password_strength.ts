@@ -1,6 +1,6 @@
-// How strong a password is, by the kept estimator. In a browser the estimator runs in its own
-// worker (loaded on first use, so neither the first visit nor a keystroke pays for its
-// dictionaries); where no Worker exists (Node tests) it is imported in place.
+// How strong a password is, by the kept estimator. The estimator runs in its own worker, loaded
+// on first use, so neither the first page nor a keystroke pays for its dictionaries. Tests under
+// Node, which has no Worker, put the estimator in place with `setStrengthEstimator`.
 import type { Strength } from './password_strength_core';
 
 export type { Strength } from './password_strength_core';
@@ -82,17 +82,16 @@ export function createWorkerEstimator(start: () => Worker = startStrengthWorker)
   return estimate;
 }
 
-/** The estimator on the calling thread, imported on first use. */
-export const inPlaceEstimator: StrengthEstimator = async (passwords) => {
-  const core = await import('./password_strength_core');
-  return core.estimateAll(passwords);
-};
-
 let current: StrengthEstimator | undefined;
 
 /** The strength of each password, in order. */
 export function estimateStrengths(passwords: readonly string[]): Promise<Strength[]> {
-  current ??= typeof Worker === 'function' ? createWorkerEstimator() : inPlaceEstimator;
+  if (current === undefined) {
+    if (typeof Worker !== 'function') {
+      return Promise.reject(new Error('No worker to run the strength estimator in.'));
+    }
+    current = createWorkerEstimator();
+  }
   return current(passwords);
 }
 

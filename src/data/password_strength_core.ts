@@ -1,6 +1,6 @@
 // The password estimator itself (zxcvbn-ts with the common and English dictionaries). Only the
-// strength worker and the in-place fallback import it, so its dictionaries stay out of the first
-// chunk and load the first time a strength is asked for.
+// strength worker imports it (and tests, in place), so its dictionaries stay out of the page's
+// chunks and load the first time a strength is asked for.
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
 import * as english from '@zxcvbn-ts/language-en';
@@ -37,3 +37,7 @@ export function estimateAll(passwords: readonly string[]): Strength[] {
     };
   });
 }
+
+/** The estimator on the calling thread (tests under Node, which has no Worker). */
+export const estimateInPlace = (passwords: readonly string[]): Promise<Strength[]> =>
+  Promise.resolve(estimateAll(passwords));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { estimateInPlace } from '../../data/password_strength_core';
 import { PersonData } from '../bean/b_form';
 import { checkPasswords } from './password_check_rules';
 
@@ -32,7 +33,7 @@ const VAULT = [
 
 describe('checkPasswords', () => {
   it('lists the weak uses and the groups sharing one password', async () => {
-    const check = await checkPasswords(VAULT);
+    const check = await checkPasswords(VAULT, estimateInPlace);
     const rows = (uses: typeof check.weak) => uses.map((u) => `${u.record.id}:${u.label}`);
     expect(rows(check.weak)).toEqual([
       '3:Txn Password',
@@ -56,6 +57,6 @@ describe('checkPasswords', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toHaveLength(new Set(asked[0]).size);
     expect(asked[0]).toHaveLength(6);
-    expect(await checkPasswords([])).toEqual({ weak: [], reused: [] });
+    expect(await checkPasswords([], estimateInPlace)).toEqual({ weak: [], reused: [] });
   });
 });
