@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
 import { setStrengthEstimator } from '../../data/password_strength';
-import { estimateInPlace } from '../../data/password_strength_core';
 import { createMemoryDriver } from '../../data/sql/memory_driver';
 import { resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
@@ -21,7 +20,16 @@ const [, bank, card] = choices;
 beforeEach(() => {
   setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
   resetDatabaseHelper();
-  setStrengthEstimator(estimateInPlace);
+  // The estimator itself is tested on its own; here a stand-in that calls short passwords weak.
+  setStrengthEstimator((passwords) =>
+    Promise.resolve(
+      passwords.map((p) =>
+        p.length >= 16
+          ? { score: 4 as const, warning: '', crackTime: 'centuries' }
+          : { score: 0 as const, warning: 'This is a very common password', crackTime: '1 second' },
+      ),
+    ),
+  );
 });
 afterEach(() => {
   setPlatform(undefined);
@@ -98,8 +106,7 @@ describe('Generate password in the editor', () => {
     await user.clear(field('Password'));
     await user.click(screen.getByRole('button', { name: 'Generate password for Password' }));
     await user.click(screen.getByRole('button', { name: 'Use password' }));
-    const line = await screen.findByText(/^Strength: Very strong\./, {}, { timeout: 10_000 });
-    expect(line).toBeVisible();
+    expect(await screen.findByText(/^Strength: Very strong\./)).toBeVisible();
     const generated = field('Password').value;
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('home on tab 1')).toBeVisible();
