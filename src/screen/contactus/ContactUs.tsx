@@ -5,7 +5,13 @@ import { blue } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import { InfoFrame } from './info_frame';
 import { CONTACT_SUBJECT } from './support_mail';
-import type { OriginTag } from './tc';
+import type { OriginTag } from './origin';
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    ContactUs: { origin: OriginTag };
+  }
+}
 
 const WHITE_10 = 'rgba(255, 255, 255, 0.1)';
 

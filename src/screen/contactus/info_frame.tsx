@@ -8,10 +8,9 @@ import type { Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { DockedBottomBar } from './docked_bar';
-import { navigateByOrigin } from './origin';
+import { navigateByOrigin, type OriginTag } from './origin';
 import type { SubjectPieces } from './support_mail';
 import { launchSupportMail } from './support_mail';
-import type { OriginTag } from './tc';
 
 export interface InfoFrameProps {
   origin: OriginTag;
