@@ -209,10 +209,9 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         component="form"
         noValidate
         aria-label={`${choice.title} record`}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _handleSubmitted();
-        }}
+        // Saving is the tick button's alone: Enter in a one-line field (the browser submits a
+        // form that has just one) must not store a half-typed record.
+        onSubmit={(e) => e.preventDefault()}
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 3, pb: 6 }}
       >
         {fieldsFor(code).map(renderField)}
