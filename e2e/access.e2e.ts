@@ -83,9 +83,11 @@ describe('registration and PIN unlock', () => {
     await expect.poll(() => visibleLabel(page, 'Enter your PIN').inputValue()).toBe('');
     await typePin(page, PIN);
     await expectHome(page);
-    // The browser's back button cannot lead back to the unlock or the form.
-    await page.goBack().catch(() => undefined);
-    await expectHome(page);
+    // Nothing of the app lies under the home screen: the browser's back button leaves the app,
+    // as Android's does, rather than leading back to the unlock or the form.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
 
     await page.reload();
     await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();

@@ -109,10 +109,10 @@ describe('terms from the registration form', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByLabel('Name').waitFor();
     expect(await page.getByLabel('Name').inputValue()).toBe('');
-    // Nothing is left behind the new form: the system back finds no screen to return to.
-    await page.goBack().catch(() => undefined);
-    expect(await page.getByText('Korravel - Terms of Service').count()).toBe(0);
-    await expect.poll(() => page.getByLabel('Name').inputValue()).toBe('');
+    // Nothing is left behind the new form: the system back leaves the app instead of finding
+    // the terms or the old form.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 });
 

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   Navigator,
@@ -69,7 +69,7 @@ describe('screen stack', () => {
     act(() => void push(<Counter name="second" />));
     act(() => void push(<Counter name="third" />));
     act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { korravelDepth: 1 } }));
     });
     expect(visible()).toEqual(['second 0']);
   });
@@ -82,5 +82,108 @@ describe('screen stack', () => {
     // The history step our pop made arrives later as a popstate of its own.
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(visible()).toEqual(['second 0']);
+  });
+});
+
+const depth = () => (history.state as { korravelDepth?: number } | null)?.korravelDepth;
+
+function Titled({ title }: { title: string }) {
+  return (
+    <main>
+      <h1>{title}</h1>
+      <button type="button">{title} action</button>
+    </main>
+  );
+}
+
+function FocusesItsField() {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <main>
+      <h1>Unlock</h1>
+      <input ref={field} aria-label="PIN" />
+    </main>
+  );
+}
+
+describe('browser history', () => {
+  it('has one entry per pushed screen, and steps back with pop', async () => {
+    render(<Navigator initial={<Counter name="first" />} />);
+    const start = history.length;
+    act(() => void push(<Counter name="second" />));
+    act(() => void push(<Counter name="third" />));
+    expect(history.length).toBe(start + 2);
+    expect(depth()).toBe(2);
+    act(() => pop());
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(visible()).toEqual(['second 0']);
+  });
+
+  it('leaves no entry of a replaced stack for back to land on', async () => {
+    render(<Navigator initial={<Counter name="first" />} />);
+    act(() => void push(<Counter name="second" />));
+    act(() => void push(<Counter name="third" />));
+    act(() => replaceAll(<Counter name="home" />));
+    await waitFor(() => expect(depth()).toBe(0));
+    // A screen pushed after the replacement is what back closes, and nothing after it.
+    act(() => void push(<Counter name="detail" />));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => history.back());
+    await waitFor(() => expect(visible()).toEqual(['home 0']));
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
+  it('forward to a closed screen goes back to where the stack is', async () => {
+    render(<Navigator initial={<Counter name="first" />} />);
+    act(() => void push(<Counter name="second" />));
+    act(() => history.back());
+    await waitFor(() => expect(visible()).toEqual(['first 0']));
+    const arrived: unknown[] = [];
+    const seen = (e: PopStateEvent) => arrived.push(e.state);
+    window.addEventListener('popstate', seen);
+    act(() => history.forward());
+    // The forward step arrives, and the step back it causes (in either order in this DOM).
+    await waitFor(() => expect(arrived).toHaveLength(2));
+    expect(arrived).toContainEqual({ korravelDepth: 1 });
+    expect(depth()).toBe(0);
+    window.removeEventListener('popstate', seen);
+    expect(visible()).toEqual(['first 0']);
+  });
+});
+
+describe('focus and Escape', () => {
+  it('moves focus to the title of each screen that comes on top', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Titled title="Detail" />));
+    expect(screen.getByRole('heading', { name: 'Detail' })).toHaveFocus();
+    act(() => pop());
+    expect(screen.getByRole('heading', { name: 'Home' })).toHaveFocus();
+  });
+
+  it('leaves focus where the new screen put it', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<FocusesItsField />));
+    expect(screen.getByLabelText('PIN')).toHaveFocus();
+  });
+
+  it('closes a pushed screen on Escape, and never the first one', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Titled title="Detail" />));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Detail action' }), { key: 'Escape' });
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Home action' }), { key: 'Escape' });
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+  });
+
+  it('leaves Escape to a dialog drawn outside the screen', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Titled title="Detail" />));
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    document.body.append(dialog);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    dialog.remove();
+    expect(screen.getByRole('heading', { name: 'Detail' })).toBeInTheDocument();
   });
 });

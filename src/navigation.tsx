@@ -4,6 +4,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -24,8 +25,15 @@ type Listener = () => void;
 let stack: Stack = { entries: [] };
 let nextKey = 1;
 const listeners = new Set<Listener>();
-/** Back steps of our own (`pop`) whose `popstate` must not pop a second time. */
-let ownBackSteps = 0;
+
+// The browser's history mirrors the stack: the entry the app began on is depth 0 and each pushed
+// screen has one entry above it, marked with its depth. A replacement steps the history back to
+// depth 0, so no entry of a discarded screen is left for the back button to land on.
+const DEPTH_KEY = 'korravelDepth';
+/** The depth of the history entry the browser is on, as far as the app has seen. */
+let historyAt = 0;
+/** A step of ours through the history is under way; its `popstate` has not come yet. */
+let traversing = false;
 
 function publish(next: Stack): void {
   stack = next;
@@ -40,12 +48,33 @@ function historyAvailable(): boolean {
   return typeof history !== 'undefined' && typeof history.pushState === 'function';
 }
 
+function depthOf(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : undefined;
+}
+
+/** Brings the history to the stack's depth: back in one step, or one new entry per screen. */
+function syncHistory(): void {
+  if (!historyAvailable() || traversing) return;
+  const wanted = Math.max(stack.entries.length - 1, 0);
+  if (historyAt > wanted) {
+    traversing = true;
+    history.go(wanted - historyAt);
+    return;
+  }
+  while (historyAt < wanted) {
+    historyAt += 1;
+    history.pushState({ [DEPTH_KEY]: historyAt }, '');
+  }
+}
+
 /** Opens a screen on top; resolves with the value it is popped with. */
 export function push<T = unknown>(element: ReactElement): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const e = entry(element, resolve as (value: unknown) => void);
-    if (historyAvailable()) history.pushState({ korravelDepth: stack.entries.length + 1 }, '');
     publish({ entries: [...stack.entries, e] });
+    syncHistory();
   });
 }
 
@@ -59,11 +88,7 @@ function popEntry(value?: unknown): boolean {
 
 /** Closes the top screen, giving `value` to whoever pushed it. The first screen stays. */
 export function pop(value?: unknown): void {
-  if (!popEntry(value)) return;
-  if (historyAvailable()) {
-    ownBackSteps += 1;
-    history.back();
-  }
+  if (popEntry(value)) syncHistory();
 }
 
 /** True when there is a screen to go back to. */
@@ -76,6 +101,7 @@ export function replaceAll(element: ReactElement): void {
   const old = stack.entries;
   publish({ entries: [entry(element)] });
   for (const e of old) e.resolve(undefined);
+  syncHistory();
 }
 
 /**
@@ -83,20 +109,29 @@ export function replaceAll(element: ReactElement): void {
  * reports false when only the first screen is left.
  */
 export function handleSystemBack(): boolean {
-  return popEntry(undefined);
+  if (!popEntry(undefined)) return false;
+  syncHistory();
+  return true;
 }
 
-function onPopState(): void {
-  if (ownBackSteps > 0) {
-    ownBackSteps -= 1;
-    return;
-  }
-  handleSystemBack();
+function onPopState(event: PopStateEvent): void {
+  traversing = false;
+  // An entry without our mark is the one the app began on.
+  historyAt = depthOf(event.state) ?? 0;
+  // Back: the screens above the entry close. Forward to a screen already closed cannot bring it
+  // back, so the sync that follows steps back to where the stack is.
+  while (stack.entries.length - 1 > historyAt && popEntry(undefined));
+  syncHistory();
 }
 
-/** Puts the first screen on an empty stack. */
+/** Puts the first screen on an empty stack, and marks the history entry it stands on. */
 function seed(initial: ReactElement): true {
-  if (stack.entries.length === 0) stack = { entries: [entry(initial)] };
+  if (stack.entries.length === 0) {
+    stack = { entries: [entry(initial)] };
+    historyAt = 0;
+    traversing = false;
+    if (historyAvailable()) history.replaceState({ [DEPTH_KEY]: 0 }, '');
+  }
   return true;
 }
 
@@ -121,20 +156,54 @@ export function useScreenInfo(): ScreenInfo {
   return useContext(ScreenContext);
 }
 
+/**
+ * Moves focus into a screen that has just come on top: to its title (the first heading), unless
+ * the screen has already put it somewhere inside itself (the PIN field, say). Without this a
+ * screen reader stays on the page body and announces nothing.
+ */
+export function focusScreen(container: HTMLElement): void {
+  const active = document.activeElement;
+  if (active !== null && active !== container && container.contains(active)) return;
+  const title = container.querySelector<HTMLElement>('h1') ?? container;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 /** Renders the stack; `initial` is the first screen. Mounted once, by the app root. */
 export function Navigator({ initial }: { initial: ReactElement }): ReactElement {
   useState(() => seed(initial));
   const current = useSyncExternalStore(subscribe, snapshot);
+  const topScreen = useRef<HTMLDivElement>(null);
+  const topKey = current.entries[current.entries.length - 1]?.key;
   useEffect(() => {
+    // Escape closes a pushed screen as back does; a dialog, menu or drawer (drawn outside the
+    // screen, and closing itself on Escape) keeps the key.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !canPop()) return;
+      const target = event.target;
+      const screen = topScreen.current;
+      const inScreen = target instanceof Node && screen !== null && screen.contains(target);
+      if (!inScreen && target !== document.body) return;
+      event.preventDefault();
+      handleSystemBack();
+    };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
+    };
   }, []);
+  useEffect(() => {
+    if (topScreen.current !== null) focusScreen(topScreen.current);
+  }, [topKey]);
   const last = current.entries.length - 1;
   return (
     <>
       {current.entries.map((e, i) => (
         <div
           key={e.key}
+          ref={i === last ? topScreen : undefined}
           data-screen-depth={i}
           style={i === last ? { height: '100%' } : { display: 'none' }}
           aria-hidden={i === last ? undefined : true}
@@ -150,7 +219,8 @@ export function Navigator({ initial }: { initial: ReactElement }): ReactElement 
 export function resetNavigation(): void {
   for (const e of stack.entries) e.resolve(undefined);
   stack = { entries: [] };
-  ownBackSteps = 0;
+  historyAt = 0;
+  traversing = false;
   for (const listener of listeners) listener();
 }
 

@@ -167,12 +167,21 @@ export interface SqlConnection {
   ): Promise<{ changes: number; lastInsertRowId: number }[]>;
 }
 
+export interface SqlOpenOptions {
+  /**
+   * The whole-file key (32 random bytes) for a driver that encrypts the file with a key it is
+   * handed (the browser's). A driver whose platform keeps the key itself (Android) ignores it.
+   */
+  key?: Uint8Array;
+}
+
 /** Opens a database file; `onCreate` runs inside the open when the file is new. */
 export interface SqlDriver {
   open(
     path: string,
     version: number,
     onCreate: (connection: SqlConnection, version: number) => Promise<void>,
+    options?: SqlOpenOptions,
   ): Promise<SqlConnection>;
 }
 

@@ -1,12 +1,23 @@
-// The SQL worker: the one owner of main.db, on the opfs-sahpool VFS. Requests run one at a time,
-// in the order they arrive; each is answered with its result or its error.
+// The SQL worker: the one owner of main.db, on the opfs-sahpool VFS with SQLite3 Multiple Ciphers
+// over it, so the file on disk can be encrypted as a whole (ChaCha20-Poly1305) under a key the page
+// hands over at open. Requests run one at a time, in the order they arrive; each is answered with
+// its result or its error.
 import sqlite3InitModule, {
   type Database,
   type SAHPoolUtil,
   type Sqlite3Static,
+} from '@evolu/sqlite-wasm';
+import type {
+  Database as EngineDatabase,
+  Sqlite3Static as EngineStatic,
 } from '@sqlite.org/sqlite-wasm';
 import { runBatch, runStatement, selectRows } from './engine';
-import type { SqlRequest, SqlResponse } from './worker_protocol';
+import {
+  WRONG_STORE_KEY,
+  type SqlRequest,
+  type SqlResponse,
+  type StoreLocation,
+} from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -16,38 +27,184 @@ const scope = self as unknown as WorkerScope;
 
 // Pool slots: the database and its journal, with room to spare; only used for a new pool.
 const INITIAL_CAPACITY = 6;
+// The pool keeps the name a store has always had on disk; the cipher layer wraps it.
+const POOL_VFS = 'opfs-sahpool';
+const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+const SQLITE_NOTADB = 26;
+const PROBE_FILE_PREFIX = '.opfs-sahpool-sync-check-';
+const KEY_HEX = /^[0-9a-f]{64}$/;
 
 let engine: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
+let poolDirectory: string | undefined;
 let db: Database | undefined;
 let openFile: string | undefined;
 
-async function open(directory: string, file: string): Promise<null> {
+/** The engine and the pool of `directory`, started once; the cipher VFS registered over it. */
+async function startPool(
+  directory: string,
+): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   engine ??= await sqlite3InitModule();
-  // A pool that cannot start is left as it is on disk: never wiped, only not used.
-  pool ??= await engine.installOpfsSAHPoolVfs({
-    directory,
-    initialCapacity: INITIAL_CAPACITY,
-    preserveOnInitFailure: true,
-  });
-  if (db === undefined) {
-    db = new pool.OpfsSAHPoolDb(`/${file}`);
-    openFile = file;
-  } else if (openFile !== file) {
-    throw new Error('This worker already holds another database.');
+  const sqlite3 = engine;
+  if (pool === undefined) {
+    pool = await withoutRemovals(() =>
+      sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_VFS,
+        directory,
+        initialCapacity: INITIAL_CAPACITY,
+        // A pool that failed to start (another tab held it) may be tried again in this worker.
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+    );
+    poolDirectory = directory;
+    const capi = engine.capi as unknown as {
+      sqlite3mc_vfs_create(vfs: string, makeDefault: number): number;
+    };
+    const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
+    if (rc !== 0) throw new Error(`The store's cipher layer could not start (code ${rc}).`);
+  } else if (poolDirectory !== directory) {
+    throw new Error('This worker already holds another store folder.');
   }
+  return { sqlite3: engine, pool };
+}
+
+/**
+ * Runs the pool's start with every OPFS removal refused. This build of the pool deletes its whole
+ * folder when it fails to start (it has no option to keep it), and a start fails for reasons that
+ * say nothing about the files, such as another tab holding them: a failed start must leave every
+ * file as it was. A start that succeeds removes
+ * nothing but its own probe file.
+ */
+async function withoutRemovals<T>(work: () => Promise<T>): Promise<T> {
+  const proto = FileSystemDirectoryHandle.prototype;
+  const removeEntry = Object.getOwnPropertyDescriptor(proto, 'removeEntry');
+  const original = removeEntry?.value as FileSystemDirectoryHandle['removeEntry'];
+  Object.defineProperty(proto, 'removeEntry', {
+    configurable: true,
+    writable: true,
+    value(this: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions) {
+      // The start's own probe file is the one removal it needs.
+      if (name.startsWith(PROBE_FILE_PREFIX)) return original.call(this, name, options);
+      return Promise.reject(
+        new DOMException('Kept: the store pool is starting.', 'NoModificationAllowedError'),
+      );
+    },
+  });
+  try {
+    return await work();
+  } finally {
+    if (removeEntry !== undefined) Object.defineProperty(proto, 'removeEntry', removeEntry);
+  }
+}
+
+function checkKey(key: string): void {
+  if (!KEY_HEX.test(key)) throw new RangeError('A store key is 64 lower-case hexadecimal digits.');
+}
+
+/** Sets the cipher and the key: the first statements on a connection, before any read. */
+function applyKey(database: Database, key: string): void {
+  database.exec("PRAGMA cipher='chacha20'");
+  database.exec(`PRAGMA key="x'${key}'"`);
+}
+
+function isNotADatabase(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return (
+    code === SQLITE_NOTADB ||
+    (error instanceof Error && /SQLITE_NOTADB|not a database/i.test(error.message))
+  );
+}
+
+async function open({ directory, file }: StoreLocation, key: string | undefined): Promise<null> {
+  const { sqlite3 } = await startPool(directory);
+  if (db !== undefined) {
+    if (openFile !== file) throw new Error('This worker already holds another database.');
+    return null;
+  }
+  if (key !== undefined) checkKey(key);
+  const database = new sqlite3.oo1.DB({ filename: `/${file}`, flags: 'c', vfs: CIPHER_VFS });
+  try {
+    if (key !== undefined) applyKey(database, key);
+    // The first read is where a key that does not fit shows: the file's pages fail their check.
+    database.exec('SELECT count(*) FROM sqlite_master');
+  } catch (error) {
+    database.close();
+    if (isNotADatabase(error)) {
+      throw Object.assign(
+        new Error(
+          key === undefined
+            ? 'The store is encrypted and no key was given.'
+            : 'The store key does not open this store.',
+        ),
+        { name: WRONG_STORE_KEY },
+      );
+    }
+    throw error;
+  }
+  db = database;
+  openFile = file;
   return null;
 }
 
-function opened(): { sqlite3: Sqlite3Static; db: Database } {
+/**
+ * Encrypts the open plain file in place. SQLite3 Multiple Ciphers can only rewrite a file that is
+ * not in WAL mode, so the journal goes back to DELETE first; after the rewrite a read under the
+ * new key proves the file is whole.
+ */
+function encrypt(key: string): null {
+  checkKey(key);
+  const database = opened().db;
+  const [mode] = database.selectValues('PRAGMA journal_mode') as string[];
+  if (String(mode).toLowerCase() === 'wal') database.exec('PRAGMA journal_mode=DELETE');
+  database.exec("PRAGMA cipher='chacha20'");
+  database.exec(`PRAGMA rekey="x'${key}'"`);
+  database.exec('SELECT count(*) FROM sqlite_master');
+  return null;
+}
+
+async function exists(location: StoreLocation): Promise<boolean> {
+  const { pool: p } = await startPool(location.directory);
+  return p.getFileNames().includes(`/${location.file}`);
+}
+
+async function remove(location: StoreLocation): Promise<null> {
+  const { pool: p } = await startPool(location.directory);
+  if (db !== undefined && openFile === location.file) {
+    throw new Error('An open store cannot be removed.');
+  }
+  for (const suffix of ['', '-journal', '-wal', '-shm']) p.unlink(`/${location.file}${suffix}`);
+  return null;
+}
+
+function close(): null {
+  db?.close();
+  db = undefined;
+  openFile = undefined;
+  return null;
+}
+
+// The shared SQL helpers are typed against the plain engine's declarations; the cipher build has
+// the same API, from the same sources.
+function opened(): { sqlite3: EngineStatic; db: EngineDatabase & Database } {
   if (engine === undefined || db === undefined) throw new Error('The database is not open.');
-  return { sqlite3: engine, db };
+  return {
+    sqlite3: engine as unknown as EngineStatic,
+    db: db as unknown as EngineDatabase & Database,
+  };
 }
 
 async function handle(request: SqlRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      return open(request.directory, request.file);
+      return open(request, request.key);
+    case 'exists':
+      return exists(request);
+    case 'remove':
+      return remove(request);
+    case 'encrypt':
+      return encrypt(request.key);
+    case 'close':
+      return close();
     case 'execute': {
       const { sqlite3, db: database } = opened();
       runStatement(sqlite3, database, request.sql, request.args);

@@ -132,3 +132,110 @@ describe('the worker driver on OPFS', () => {
     await expect(driver().open(path, 1, createTable)).rejects.toThrow(Error);
   });
 });
+
+/** Every file of a pool folder, read once its worker has let go of them. */
+async function poolFiles(pool: string): Promise<Uint8Array[]> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(pool);
+  const out: Uint8Array[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+    const entries = dir as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [, handle] of entries) {
+      if (handle instanceof FileSystemDirectoryHandle) await walk(handle);
+      else if (handle instanceof FileSystemFileHandle)
+        out.push(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    }
+  };
+  await vi.waitFor(() => walk(folder));
+  return out;
+}
+
+function contains(bytes: Uint8Array, text: string): boolean {
+  const needle = new TextEncoder().encode(text);
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+const key = (fill: number) => new Uint8Array(32).fill(fill);
+const TYPED = 'kept-value-QUOKKA-71';
+
+describe('the store encrypted under a key', () => {
+  it('writes files with no SQLite header and no typed value, and opens again under the key', async () => {
+    const pool = newPool();
+    const path = `/${pool}/main.db`;
+    const first = driver();
+    const connection = await first.open(path, 1, createTable, { key: key(7) });
+    await connection.run('INSERT INTO t(a) VALUES (?)', [TYPED]);
+    first.close();
+
+    const files = await poolFiles(pool);
+    expect(files.length).toBeGreaterThan(0);
+    for (const bytes of files) {
+      expect(contains(bytes, 'SQLite format 3')).toBe(false);
+      expect(contains(bytes, TYPED)).toBe(false);
+    }
+    const later = await vi.waitFor(() => driver().open(path, 1, createTable, { key: key(7) }));
+    expect(await later.select('SELECT a FROM t')).toEqual([{ a: TYPED }]);
+  });
+
+  it('refuses a wrong key and no key with a clear error, and changes no byte of the file', async () => {
+    const pool = newPool();
+    const path = `/${pool}/main.db`;
+    const first = driver();
+    await (
+      await first.open(path, 1, createTable, { key: key(1) })
+    ).run('INSERT INTO t(a) VALUES (?)', [TYPED]);
+    first.close();
+    const before = await poolFiles(pool);
+
+    const d = driver();
+    await vi.waitFor(() => d.exists(path));
+    await expect(d.open(path, 1, createTable, { key: key(2) })).rejects.toMatchObject({
+      name: 'WrongStoreKey',
+      message: 'The store key does not open this store.',
+    });
+    await expect(d.open(path, 1, createTable)).rejects.toMatchObject({ name: 'WrongStoreKey' });
+    // The same worker, after the refusals, opens under the right key.
+    const right = await d.open(path, 1, createTable, { key: key(1) });
+    expect(await right.select('SELECT a FROM t')).toEqual([{ a: TYPED }]);
+    d.close();
+    expect(await poolFiles(pool)).toEqual(before);
+  });
+
+  it('encrypts a plain store in place: every row kept, the old header gone', async () => {
+    const pool = newPool();
+    const path = `/${pool}/main.db`;
+    const d = driver();
+    const plain = await d.open(path, 1, createTable);
+    await plain.batch(
+      Array.from({ length: 300 }, (_, i) => ({
+        sql: 'INSERT INTO t(a) VALUES (?)',
+        args: [`${TYPED}-${i}`],
+      })),
+    );
+    await d.encrypt(path, key(9));
+    expect(await plain.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 300 }]);
+    d.close();
+    for (const bytes of await poolFiles(pool)) {
+      expect(contains(bytes, 'SQLite format 3')).toBe(false);
+      expect(contains(bytes, TYPED)).toBe(false);
+    }
+    const later = await vi.waitFor(() => driver().open(path, 1, createTable, { key: key(9) }));
+    expect(await later.select('SELECT a FROM t WHERE id = 300')).toEqual([{ a: `${TYPED}-299` }]);
+  });
+
+  it('tells whether the store exists, and removes it only when it is closed', async () => {
+    const path = `/${newPool()}/main.db`;
+    const d = driver();
+    expect(await d.exists(path)).toBe(false);
+    await d.open(path, 1, createTable, { key: key(3) });
+    expect(await d.exists(path)).toBe(true);
+    await expect(d.remove(path)).rejects.toThrow('An open store cannot be removed.');
+    await d.closeFile(path);
+    await d.remove(path);
+    expect(await d.exists(path)).toBe(false);
+  });
+});

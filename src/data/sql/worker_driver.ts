@@ -4,7 +4,7 @@ import type { SqlDriver, SqlValue } from '../../platform/definitions';
 import type { ArraySelectConnection } from './array_select';
 import { rowsOf, type ArrayRowSet, type ObjectRowSet, type RunResult } from './engine';
 import { ensureSchema } from './schema_version';
-import type { SqlRequest, SqlResponse } from './worker_protocol';
+import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -43,6 +43,11 @@ class WorkerChannel {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.postMessage({ ...request, id });
     });
+  }
+
+  /** True once the worker itself failed (not one request): nothing more goes through it. */
+  get broken(): boolean {
+    return this.failure !== undefined;
   }
 
   /** Every waiting and later call fails with `error`. */
@@ -97,8 +102,22 @@ export function splitDatabasePath(path: string): { directory: string; file: stri
   return { directory, file };
 }
 
+/** A 32-byte store key as the 64 hexadecimal digits the cipher's PRAGMA takes. */
+export function storeKeyHex(key: Uint8Array): string {
+  if (key.length !== 32) throw new RangeError('A store key has 32 bytes.');
+  return Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export interface WorkerDriver extends SqlDriver {
   open(...args: Parameters<SqlDriver['open']>): Promise<ArraySelectConnection>;
+  /** Whether the store file exists, without opening it. */
+  exists(path: string): Promise<boolean>;
+  /** Encrypts the store, open without a key, under `key` in place. */
+  encrypt(path: string, key: Uint8Array): Promise<void>;
+  /** Closes the file (its connection fails from then on); the next open starts again. */
+  closeFile(path: string): Promise<void>;
+  /** Deletes the store file and its journal; it must not be open. */
+  remove(path: string): Promise<void>;
   /** Ends every worker; their connections fail from then on (tests, and a page going away). */
   close(): void;
 }
@@ -110,39 +129,93 @@ export function createWorkerDriver(
       name: 'korravel-sql',
     }),
 ): WorkerDriver {
-  const open = new Map<
+  // One worker per file, which holds its pool; its connection once the file is open.
+  const files = new Map<
     string,
-    { channel: WorkerChannel; connection: Promise<ArraySelectConnection> }
+    { channel: WorkerChannel; connection?: Promise<ArraySelectConnection> }
   >();
+
+  const fileOf = (path: string) => {
+    const parts = splitDatabasePath(path);
+    let entry = files.get(path);
+    if (entry === undefined) {
+      entry = { channel: new WorkerChannel(createWorker()) };
+      files.set(path, entry);
+    }
+    return { parts, entry };
+  };
+
+  /** Runs `work` on the file's worker; a worker that broke is dropped, so the next call starts anew. */
+  const onFile = async <T>(
+    path: string,
+    work: (channel: WorkerChannel, parts: StoreLocation) => Promise<T>,
+  ) => {
+    const { parts, entry } = fileOf(path);
+    try {
+      return await work(entry.channel, parts);
+    } catch (error) {
+      if (entry.channel.broken) {
+        entry.channel.terminate();
+        if (files.get(path) === entry) files.delete(path);
+      }
+      throw error;
+    }
+  };
+
   return {
-    open(path, version, onCreate) {
+    open(path, version, onCreate, options) {
       // One connection per file: a second open of the same path yields the first.
-      const existing = open.get(path);
-      if (existing !== undefined) return existing.connection;
-      let parts: { directory: string; file: string };
+      const existing = files.get(path)?.connection;
+      if (existing !== undefined) return existing;
+      let file: ReturnType<typeof fileOf>;
+      let key: string | undefined;
       try {
-        parts = splitDatabasePath(path);
+        file = fileOf(path);
+        key = options?.key === undefined ? undefined : storeKeyHex(options.key);
       } catch (error) {
         return Promise.reject(error as Error);
       }
-      const channel = new WorkerChannel(createWorker());
+      const { parts, entry } = file;
+      const { channel } = entry;
       const connection = (async () => {
-        await channel.call({ op: 'open', ...parts });
+        await channel.call({ op: 'open', ...parts, key });
         const opened = connectionOver(channel);
         await ensureSchema(opened, version, onCreate);
         return opened;
       })();
-      open.set(path, { channel, connection });
-      // A failed open ends its worker, which lets go of the pool; the next open starts afresh.
+      entry.connection = connection;
+      // A failed open is not kept: the file is closed (a broken worker ended, which lets go of
+      // the pool), and the next open starts afresh.
       connection.catch(() => {
-        channel.terminate();
-        if (open.get(path)?.connection === connection) open.delete(path);
+        if (entry.connection === connection) entry.connection = undefined;
+        if (channel.broken) {
+          channel.terminate();
+          if (files.get(path) === entry) files.delete(path);
+        } else {
+          channel.call({ op: 'close' }).catch(() => undefined);
+        }
       });
       return connection;
     },
+    exists: (path) =>
+      onFile(path, (channel, parts) => channel.call<boolean>({ op: 'exists', ...parts })),
+    encrypt: (path, key) =>
+      onFile(path, async (channel) => {
+        await channel.call({ op: 'encrypt', key: storeKeyHex(key) });
+      }),
+    closeFile: (path) =>
+      onFile(path, async (channel) => {
+        const entry = files.get(path);
+        if (entry !== undefined) entry.connection = undefined;
+        await channel.call({ op: 'close' });
+      }),
+    remove: (path) =>
+      onFile(path, async (channel, parts) => {
+        await channel.call({ op: 'remove', ...parts });
+      }),
     close() {
-      for (const { channel } of open.values()) channel.terminate();
-      open.clear();
+      for (const { channel } of files.values()) channel.terminate();
+      files.clear();
     },
   };
 }
