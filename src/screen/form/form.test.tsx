@@ -370,6 +370,7 @@ describe('FormFields saving', () => {
     await submit();
     const dialog = await screen.findByRole('dialog', { name: 'Replace stored record?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
     await userEvent.type(field('Display Name *'), ' 2');
     await submit();
     await screen.findByText('home on tab 5');

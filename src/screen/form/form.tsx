@@ -67,6 +67,8 @@ export const NOT_SAVED_MESSAGE = 'The record was not saved. Please try again.';
 
 /** A save waiting for the user's word because it would replace stored records. */
 interface ReplaceQuestion {
+  /** False once answered: the dialog keeps its text while it fades out. */
+  open: boolean;
   text: string;
   map: ColumnMap;
   plan: SavePlan;
@@ -161,7 +163,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         plan.replaces.length,
         record !== undefined,
       );
-      setQuestion({ text, map, plan });
+      setQuestion({ open: true, text, map, plan });
       return;
     }
     await write(map, plan);
@@ -169,8 +171,8 @@ export function FormFields({ choice, record }: FormFieldsProps) {
 
   const answerQuestion = (replace: boolean) => {
     const asked = question;
-    setQuestion(undefined);
-    if (asked === undefined) return;
+    if (asked === undefined || !asked.open) return;
+    setQuestion({ ...asked, open: false });
     if (replace) void write(asked.map, asked.plan);
     else saving.current = false;
   };
@@ -266,19 +268,22 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         actionIcon={<CheckIcon />}
         onAction={() => void _handleSubmitted()}
       />
-      <ReplaceDialog question={question?.text} onAnswer={answerQuestion} />
+      <ReplaceDialog question={question} onAnswer={answerQuestion} />
       {snackBar}
     </Box>
   );
 }
 
 /** Asked before a save takes the place of stored records; Cancel leaves the editor as it was. */
-function ReplaceDialog(props: { question?: string; onAnswer: (replace: boolean) => void }) {
+function ReplaceDialog(props: {
+  question?: ReplaceQuestion;
+  onAnswer: (replace: boolean) => void;
+}) {
   const titleId = useId();
   const textId = useId();
   return (
     <Dialog
-      open={props.question !== undefined}
+      open={props.question?.open ?? false}
       onClose={() => props.onAnswer(false)}
       aria-labelledby={titleId}
       aria-describedby={textId}
@@ -286,7 +291,7 @@ function ReplaceDialog(props: { question?: string; onAnswer: (replace: boolean) 
       <DialogTitle id={titleId}>Replace stored record?</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId} sx={{ whiteSpace: 'pre-line' }}>
-          {props.question}
+          {props.question?.text}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
