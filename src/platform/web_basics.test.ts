@@ -4,6 +4,7 @@ import {
   DEVICE_ID_KEY,
   DEVICE_MODEL_KEY,
   createWebDeviceInfo,
+  listenForPageReturn,
   randomDeviceText,
 } from './web_basics';
 
@@ -74,5 +75,39 @@ describe('randomDeviceText', () => {
     const text = randomDeviceText(256, counting(0));
     expect(Array.from(textBytes(text))).toEqual(Array.from({ length: 256 }, (_, i) => i));
     expect(/^[\u0100-\u01ff]+$/.test(text)).toBe(true);
+  });
+});
+
+describe('listenForPageReturn', () => {
+  type Page = { doc: EventTarget & { visibilityState: string }; win: EventTarget };
+  const show = (visibility: string) => (p: Page) => {
+    p.doc.visibilityState = visibility;
+    p.doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  const pageShow = (persisted: boolean) => (p: Page) =>
+    p.win.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }));
+
+  it.each([
+    ['shown again', show('visible'), 1],
+    ['hidden', show('hidden'), 0],
+    ['resumed from a freeze', (p: Page) => p.doc.dispatchEvent(new Event('resume')), 1],
+    ['restored from the back-forward cache', pageShow(true), 1],
+    ['loaded the first time', pageShow(false), 0],
+  ])('a page %s calls the listener %i times, and none once stopped', (_case, event, calls) => {
+    const page: Page = {
+      doc: Object.assign(new EventTarget(), { visibilityState: 'hidden' }),
+      win: new EventTarget(),
+    };
+    let called = 0;
+    const stop = listenForPageReturn(
+      () => (called += 1),
+      page.doc as unknown as Document,
+      page.win as unknown as Window,
+    );
+    event(page);
+    expect(called).toBe(calls);
+    stop();
+    event(page);
+    expect(called).toBe(calls);
   });
 });

@@ -17,10 +17,9 @@ import {
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin } from '../../data/pin_hash';
-import { replaceAll } from '../../navigation';
+import { namedScreen, replaceAll } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
-import { PostHome } from '../home/s_home';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
@@ -31,6 +30,12 @@ export interface PinEntryTextFieldState {
   text: string;
   userRow: UserRow | undefined;
   fingerprintHidden: boolean;
+}
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    PinEntryTextField: PinEntryTextFieldProps;
+  }
 }
 
 export const INVALID_PIN_MESSAGE = 'Please enter valid PIN';
@@ -52,7 +57,7 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 }
 
 function openHome(): void {
-  replaceAll(<PostHome initialTab={0} />);
+  replaceAll(namedScreen('PostHome', { initialTab: 0 }));
 }
 
 export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldProps) {
@@ -169,7 +174,7 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
         type="password"
         value={state.text}
         onChange={onChange}
-        autoComplete="current-password"
+        autoComplete="off"
         helperText={`${state.text.length}/${pinLength}`}
         sx={{ width: fieldWidth, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
         slotProps={{
