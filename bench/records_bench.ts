@@ -104,8 +104,8 @@ async function saveToRow(page: Page, n: number): Promise<number> {
   await page.getByRole('button', { name: 'Add' }).click();
   await page.getByRole('menuitem', { name: 'Personal' }).click();
   await page.getByRole('heading', { name: 'Personal' }).waitFor();
-  await field(page, 'Display Name *').fill(name);
-  await field(page, 'User Name *').fill('bench.user');
+  await visibleField(page, 'Display Name *').fill(name);
+  await visibleField(page, 'User Name *').fill('bench.user');
   const save = page.getByRole('button', { name: 'Save' }).filter({ visible: true });
   await save.waitFor();
   await page.evaluate((wanted) => {
@@ -267,7 +267,7 @@ async function firstVisit(baseURL: string): Promise<FirstVisit> {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
     await page.goto('./', { waitUntil: 'commit' });
-    await field(page, 'Name').pressSequentially('B');
+    await visibleField(page, 'Name').pressSequentially('B');
     const { answer, origin } = await page.evaluate(() => ({
       answer: (window as unknown as { benchAnswer: number }).benchAnswer,
       origin: performance.timeOrigin,
