@@ -2,14 +2,15 @@
 // import writes its records in one transaction, twenty times on one profile. Each time the store
 // must open again and hold each import whole or not at all, and every import seen once stays.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it, inject } from 'vitest';
+import { chooseInExportDialog, importFile, registerAndUnlock, unlock } from './journeys';
 import { baseURL } from './support';
 
-const PIN = '582046';
 const KILLS = Number(process.env.KILLS ?? 20);
 const RECORDS_PER_IMPORT = 300;
 
@@ -22,8 +23,8 @@ interface Running {
 const profile = mkdtempSync(join(tmpdir(), 'korravel-e2e-kill-'));
 let running: Running | undefined;
 
-afterAll(() => {
-  if (running) kill(running);
+afterAll(async () => {
+  if (running) await kill(running);
   rmSync(profile, { recursive: true, force: true });
 });
 
@@ -62,14 +63,16 @@ async function launch(): Promise<Running> {
   return { child, browser, page };
 }
 
-function kill({ child }: Running): void {
-  if (child.pid !== undefined) {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
+/** Kills every process of the browser at once and waits until the launcher is gone. */
+async function kill({ child }: Running): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
   }
+  await exited;
 }
 
 /** Keeps what an export writes, in place of Chromium's save dialog. */
@@ -96,19 +99,8 @@ function stubSaveDialog() {
   };
 }
 
-async function fromDrawer(page: Page, entry: string, choice: string) {
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
-  await page.getByRole('dialog', { name: entry }).getByRole('button', { name: choice }).click();
-}
-
-async function unlock(page: Page) {
-  await page.getByLabel('Enter your PIN').fill(PIN);
-  await page.getByRole('tablist', { name: 'Categories' }).waitFor();
-}
-
 /** The backup file of import `n`: its records' names all start with "import n ". */
-function importFile(n: number): Buffer {
+function batchFile(n: number): Buffer {
   const lines = Array.from({ length: RECORDS_PER_IMPORT }, (_, k) => {
     const fields = Array<string>(21).fill('');
     fields[0] = 'N';
@@ -119,21 +111,9 @@ function importFile(n: number): Buffer {
   return Buffer.from(['N', ...lines].join('\n'));
 }
 
-async function startImport(page: Page, n: number) {
-  const chooser = page.waitForEvent('filechooser');
-  await fromDrawer(page, 'Export/Import data', 'Import');
-  await (
-    await chooser
-  ).setFiles({
-    name: `import-${n}.kvlt`,
-    mimeType: 'application/octet-stream',
-    buffer: importFile(n),
-  });
-}
-
 /** How many records of each import the store holds, read back through a plain export. */
 async function heldPerImport(page: Page): Promise<Map<number, number>> {
-  await fromDrawer(page, 'Export/Import data', 'Plain Export');
+  await chooseInExportDialog(page, 'Plain Export');
   const text = await page.waitForFunction(() => {
     const saved = (window as unknown as { __saved: string[] }).__saved;
     return saved.length > 0 ? saved[0] : false;
@@ -149,41 +129,35 @@ async function heldPerImport(page: Page): Promise<Map<number, number>> {
 describe('a commit cut short by a kill', () => {
   it(`leaves the store whole, each import all or none, after ${KILLS} kills`, async () => {
     running = await launch();
-    const first = running.page;
-    await first.getByLabel('Name').fill('Asha');
-    await first.getByLabel('New PIN').fill(PIN);
-    await first.getByLabel('Confirm PIN').fill(PIN);
-    await first.getByRole('checkbox', { name: 'Agree our Terms and Conditions' }).check();
-    await first.getByRole('button', { name: 'Login' }).click();
-    await unlock(first);
-    // One import to its end, to learn how long one takes on this machine.
+    await registerAndUnlock(running.page, { agreeToTerms: true });
+    // One import to its end, to learn how long its work takes on this machine: from the file
+    // handed over to the outcome shown, which follows the commit.
+    await importFile(running.page, 'import-0.kvlt', batchFile(0));
     const started = Date.now();
-    await startImport(first, 0);
-    await first
-      .getByRole('dialog', { name: 'Import data' })
-      .getByRole('button', { name: 'Ok' })
-      .click();
+    const outcome = running.page.getByRole('dialog', { name: 'Import data' });
+    await outcome.waitFor();
     const importMs = Date.now() - started;
+    await outcome.getByRole('button', { name: 'Ok' }).click();
+
     const kept = new Set<number>([0]);
     for (let n = 1; n <= KILLS; n++) {
-      await startImport(running.page, n);
-      // Anywhere from the file's reading to a little after its commit.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * importMs * 1.2));
-      kill(running);
+      await importFile(running.page, `import-${n}.kvlt`, batchFile(n));
+      // Anywhere from the file's reading to its commit.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * importMs));
+      await kill(running);
       await running.browser.close().catch(() => undefined);
 
       running = await launch();
       await unlock(running.page);
-      const held = await heldPerImport(running.page).catch(async (e: unknown) => {
-        throw e;
-      });
-      for (const [batch, count] of held) {
+      const held = await heldPerImport(running.page);
+      for (const [batch, count] of held)
         expect([batch, count]).toEqual([batch, RECORDS_PER_IMPORT]);
-      }
       for (const batch of kept) expect(held.get(batch)).toBe(RECORDS_PER_IMPORT);
       if (held.has(n)) kept.add(n);
-      await running.page.reload();
-      await unlock(running.page);
+      await running.page.evaluate(() => {
+        (window as unknown as { __saved: string[] }).__saved.length = 0;
+      });
     }
+    console.log(`imports held after a kill: ${kept.size - 1} of ${KILLS}`);
   }, 600_000);
 });
