@@ -94,11 +94,12 @@ async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyW
 }
 
 /**
- * On "All" with the list shown: a new record whose name sorts first, from the tap on Save to its
- * row in the document.
+ * On "All" with the list shown: a new record whose name sorts near the top, from the tap on Save
+ * to its row in the document.
  */
 async function saveToRow(page: Page, n: number): Promise<number> {
-  const name = `!bench save ${n}`;
+  // Letters and digits only, as the editor asks; it sorts to the top of the list.
+  const name = `0bench${n}`;
   await page.getByRole('tab', { name: 'All' }).click();
   await page.getByRole('tabpanel', { name: 'All' }).waitFor();
   await page.getByRole('button', { name: 'Add' }).click();

@@ -91,6 +91,8 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
     live.current = true;
     // The check runs as soon as the last digit is in: its worker starts while the PIN is typed.
     warmPinHasher();
+    // Locked: no record stays in memory for the next unlock to list.
+    DatabaseHelper.instance().forgetRecords();
     getdata().then(
       (row) => {
         if (!live.current) return;
