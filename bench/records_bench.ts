@@ -27,6 +27,7 @@ const FIRST_VISIT_GOAL_MS = 600;
 const FIRST_VISIT_GOAL_KB = 800;
 const UNLOCK_RUNS = 7;
 const KEYSTROKES = 12;
+const TYPING_DELAY_MS = 150;
 const PIN = '482916';
 const FRAME_MS = 16;
 const HOME_GOAL = 2;
@@ -61,7 +62,9 @@ async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyW
   await page.reload();
   const pin = visibleField(page, 'Enter your PIN');
   await pin.click();
-  await pin.pressSequentially(PIN.slice(0, -1));
+  // At a person's pace, a key every 150 ms: the time the unlock screen has to get ready.
+  await pin.pressSequentially(PIN.slice(0, -1), { delay: TYPING_DELAY_MS });
+  await page.waitForTimeout(TYPING_DELAY_MS);
   await page.evaluate((selector) => {
     const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
     w.benchRow = new Promise<number>((resolve) => {

@@ -20,6 +20,7 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { hashPin, warmPinHasher } from '../../data/pin_hash';
+import { firstScreenShown } from '../../pwa/register';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
@@ -151,6 +152,7 @@ export function LoginScreen() {
     isLoggedIn().then(
       (loggedIn) => {
         if (live.current) setState((s) => ({ ...s, mode: loggedIn ? 'P' : 'L' }));
+        firstScreenShown();
       },
       () => {
         // Without an answer there is nothing safe to show but the waiting view.
