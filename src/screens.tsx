@@ -1,8 +1,22 @@
 // The screen registry's table: every screen the app opens by name, and the factory that builds it.
 // The screens before unlock are in the first chunk; every other screen has a chunk of its own,
 // fetched while the PIN is typed, so the first screen comes up on as few bytes as it needs.
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { registerScreen, type ScreenName, type ScreenParams } from './navigation';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  focusScreen,
+  registerScreen,
+  useScreenInfo,
+  type ScreenName,
+  type ScreenParams,
+} from './navigation';
 import { PinEntryTextField } from './screen/prelogin/Pin';
 import { LandingPage } from './screen/prelogin/Screen_Landing';
 import { LoginScreen } from './screen/prelogin/login_screen';
@@ -44,9 +58,30 @@ export function preloadScreensAfterUnlock(): void {
   for (const load of afterUnlock) load().catch(() => undefined);
 }
 
-/** Every screen's chunk, for a caller (tests) that wants each screen built at once. */
+/** Every screen's chunk: for the app once its first screen is up, and for tests. */
 export async function loadScreens(): Promise<void> {
   await Promise.all([...afterUnlock, terms].map((load) => load()));
+}
+
+/**
+ * A screen that came after its chunk: the stack moved focus when it was pushed, onto nothing yet,
+ * so the screen's title takes it now.
+ */
+function Arrived({ children }: { children: ReactNode }): ReactElement {
+  const mark = useRef<HTMLSpanElement>(null);
+  const { isTop } = useScreenInfo();
+  useEffect(() => {
+    const screen = mark.current?.closest<HTMLElement>('[data-screen-depth]');
+    if (isTop && screen) focusScreen(screen);
+    // Once, as the screen arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <>
+      <span ref={mark} hidden />
+      {children}
+    </>
+  );
 }
 
 /**
@@ -58,7 +93,16 @@ function lazyScreen<N extends ScreenName, M>(
   load: Chunk<M>,
   pick: (module: M) => ComponentType<ScreenParams[N]>,
 ): void {
-  const Later = lazy(async () => ({ default: pick(await load()) }));
+  const Later = lazy(async () => {
+    const Screen = pick(await load());
+    return {
+      default: (props: ScreenParams[N] & object) => (
+        <Arrived>
+          <Screen {...props} />
+        </Arrived>
+      ),
+    };
+  });
   registerScreen(name, (params) => {
     const props = params as ScreenParams[N] & object;
     const module = load.loaded();

@@ -40,6 +40,14 @@ export function firstScreenShown(): void {
   markShown();
 }
 
+/** Runs `work` at the first idle moment after the first screen shows. */
+export function whenFirstScreenIdle(work: () => void): void {
+  void shown.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 0);
+  });
+}
+
 /** How long after the first screen the worker's install waits for the page's own downloads. */
 const SETTLE_MS = 1000;
 
