@@ -351,10 +351,11 @@ describe('dark mode', () => {
   });
 
   it('keeps the dialog open when the platform refuses to restart', async () => {
+    let refusal: Promise<void> | undefined;
     setUpStore({
       app: {
         exit: () => Promise.resolve(),
-        restart: () => Promise.reject(new PlatformError('refused', 'no')),
+        restart: () => (refusal = Promise.reject(new PlatformError('refused', 'no'))),
       },
     });
     await registerUser();
@@ -364,9 +365,9 @@ describe('dark mode', () => {
     await user.click(darkSwitch());
     await themeDialog();
     await user.click(screen.getByRole('button', { name: 'Ok' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    // Once the refusal has been handed on, the screen has answered it.
+    await waitFor(() => expect(refusal).toBeDefined());
+    await act(() => refusal!.catch(() => undefined));
     expect(screen.getByRole('dialog', { name: 'Theme' })).toBeInTheDocument();
   });
 });
