@@ -248,7 +248,7 @@ describe('keeping records', () => {
     await page.getByRole('tabpanel', { name: 'All' }).waitFor();
   });
 
-  it('edits without renaming in place, and with renaming into a new record', async () => {
+  it('edits in place, with or without renaming', async () => {
     await showTab('Bank');
     await row('Bank', 'Zeta').getByRole('button', { name: 'Edit' }).click();
     await expect.poll(() => field('Branch Name').inputValue()).toBe('Fort Branch');
@@ -267,13 +267,13 @@ describe('keeping records', () => {
     await type(field('Display Name *'), 'Tax Office 2');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('tabpanel', { name: 'Government' }).waitFor();
-    expect(await listed('Government')).toEqual(['Tax Office', 'Tax Office 2']);
+    expect(await listed('Government')).toEqual(['Tax Office 2']);
   });
 
   it('deletes from "All" and from a category tab, each time back on that tab', async () => {
     await showTab('All');
     await deleteRow('All', 'Tax Office 2');
-    expect(await listed('All')).toEqual(['Diary', 'Mail', 'Mail', 'Tax Office', 'Zeta', 'alpha']);
+    expect(await listed('All')).toEqual(['Diary', 'Mail', 'Mail', 'Zeta', 'alpha']);
     await showTab('Card');
     await deleteRow('Card', 'alpha');
     expect(await listed('Card')).toEqual([]);
@@ -356,9 +356,9 @@ describe('keeping records', () => {
       'Diary',
       'Mail',
       'Mail',
-      'Tax Office',
       'Zeta',
       'site 000',
+      'site 001',
     ]);
     await showTab('Bank');
     await row('Bank', 'Zeta').getByRole('button').first().click();
