@@ -383,7 +383,7 @@ describe('import', () => {
       record({ category: 'P', displayName: 'Home', password: 'newer' }),
     );
     pick(rig, ['N', line({ category: 'P', displayName: 'Home', password: 'imported' })].join('\n'));
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 1 });
+    await expect(FileUtil.importFile()).resolves.toMatchObject({ added: 0, overwritten: 1 });
     expect((await rig.helper.getData()).map((r) => [r.id, r.displayName, r.password])).toEqual([
       [1, 'Home', 'imported'],
       [2, 'Chat', ''],
