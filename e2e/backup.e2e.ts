@@ -81,7 +81,7 @@ async function unlock(page: Page) {
 }
 
 async function fromDrawer(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
 }
 

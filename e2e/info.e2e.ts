@@ -64,8 +64,8 @@ async function registerAndUnlock(page: Page) {
 }
 
 async function openDrawerEntry(page: Page, entry: string) {
-  // The home screen's top and bottom bars each lead with a drawer button whose tooltip is "Back".
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  // The home screen's top and bottom bars each lead with a drawer button, "Open menu".
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
   await page.getByRole('navigation', { name: 'Menu' }).getByText(entry).click();
 }
 

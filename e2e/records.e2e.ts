@@ -330,7 +330,7 @@ describe('keeping records', () => {
         }),
       ),
     ];
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('button', { name: 'Export/Import data' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Import' }).click();

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import { HtmlTextView } from '../../html_render/html_text_view';
+import { CENTRED_COLUMN } from '../component/column';
 import { InfoFrame } from './info_frame';
 import type { OriginTag } from './origin';
 import { TERMS_SUBJECT } from './support_mail';
@@ -26,7 +27,7 @@ export function termsBackground(theme: Theme): string {
 export function TermsCondition({ origin }: { origin: OriginTag }) {
   return (
     <InfoFrame origin={origin} subject={TERMS_SUBJECT} background={termsBackground}>
-      <Box sx={{ px: 2, pt: 3, pb: 3 }}>
+      <Box sx={{ px: 2, pt: 3, pb: 3, ...CENTRED_COLUMN }}>
         <Typography
           component="h1"
           sx={{ color: 'secondary.main', fontWeight: 700, fontSize: 40, mb: 3 }}
