@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBackup } from '../src/data/backup_format';
 import { PersonData } from '../src/screen/bean/b_form';
+import { importFile } from './journeys';
 import { openApp, type AppSession } from './support';
 
 const PIN = '975310';
@@ -28,7 +29,7 @@ const AXE_SOURCE = readFileSync(
  * Contrast findings the check lets pass: text in or on a colour that the app's design fixes, as
  * axe reports the text and background colours. Anything else serious or critical fails.
  */
-const FIXED_COLOURS: readonly { colours: readonly string[]; reason: string }[] = [
+const FIXED_COLOURS: readonly { colours: readonly string[]; text?: string; reason: string }[] = [
   {
     // White reads at 3.3:1 on it, the most any light text can; the unchosen tabs are white at 60 %.
     colours: ['#448aff'],
@@ -40,7 +41,11 @@ const FIXED_COLOURS: readonly { colours: readonly string[]; reason: string }[] =
   },
   {
     colours: ['#2196f3'],
-    reason: 'the accent colour (blue 500) of the floating buttons, "Add" and "Mail Us"',
+    reason: 'the accent colour (blue 500): the floating "Add" and "Mail Us", the terms title',
+  },
+  {
+    colours: ['#ffc107'],
+    reason: 'the amber link colour of the terms, on their grey',
   },
   {
     // The avatar's initials are white on the list's palette; the row's name carries the text.
@@ -56,6 +61,7 @@ const FIXED_COLOURS: readonly { colours: readonly string[]; reason: string }[] =
       '#e040fb',
       '#4caf50',
     ],
+    text: '#ffffff',
     reason: "the row avatars' palette, under white initials",
   },
 ];
@@ -111,12 +117,19 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
             nodes: f.nodes.filter(
               (n) =>
                 !FIXED_COLOURS.some(
-                  (c) => c.colours.includes(n.bg ?? '') || c.colours.includes(n.fg ?? ''),
+                  (c) =>
+                    (c.colours.includes(n.bg ?? '') || c.colours.includes(n.fg ?? '')) &&
+                    (c.text === undefined || c.text === n.fg),
                 ),
             ),
           },
     )
     .filter((f) => f.nodes.length > 0);
+}
+
+/** A state the page reaches in its own time; the machine may be busy with other suites. */
+function poll<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 });
 }
 
 let session: AppSession;
@@ -149,7 +162,7 @@ const selectedTab = () => page.getByRole('tab', { selected: true }).getAttribute
 async function unlock() {
   const field = shown(page.getByLabel('Enter your PIN', { exact: true }));
   await field.waitFor();
-  await expect.poll(focusedName).toBe('input:Enter your PIN');
+  await poll(focusedName).toBe('input:Enter your PIN');
   await page.keyboard.type(PIN);
   await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
 }
@@ -189,16 +202,14 @@ const report: Record<string, Finding[]> = {};
 async function check(screen: string) {
   // Colours measured halfway through a fade are no colours of the app: wait for the transitions
   // to end (the heartbeat runs for ever and is left out).
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((a) => a.playState === 'running')
-          .every((a) => a.effect?.getComputedTiming().endTime === Infinity),
-      ),
-    )
-    .toBe(true);
+  await poll(() =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .every((a) => a.effect?.getComputedTiming().endTime === Infinity),
+    ),
+  ).toBe(true);
   report[screen] = await seriousFindings(page);
 }
 
@@ -213,7 +224,7 @@ describe('on a touch phone', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     const field = shown(page.getByLabel('Enter your PIN', { exact: true }));
     await field.waitFor();
-    await expect.poll(focusedName).toBe('input:Enter your PIN');
+    await poll(focusedName).toBe('input:Enter your PIN');
     // The hint fits the field's text box.
     const fits = await field.evaluate((input: HTMLInputElement) => {
       const style = getComputedStyle(input, '::placeholder');
@@ -235,15 +246,8 @@ describe('on a touch phone', () => {
     await check('drawer, light');
     await page.getByRole('button', { name: 'Export/Import data' }).click();
     await check('export and import dialog, light');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'Korravel_import.kvlt',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(formatBackup(records()), 'utf8'),
-    });
+    await page.keyboard.press('Escape');
+    await importFile(page, 'Korravel_import.kvlt', formatBackup(records()));
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByRole('list', { name: 'All records' }).waitFor();
     await check('home on "All", light');
@@ -254,27 +258,27 @@ describe('on a touch phone', () => {
     const box = (await panel.boundingBox())!;
     const middle = { x: box.x + box.width / 2, y: 400 };
     await swipe(middle, -200);
-    await expect.poll(selectedTab).toBe('Bank');
+    await poll(selectedTab).toBe('Bank');
     await swipe(middle, 200);
-    await expect.poll(selectedTab).toBe('All');
+    await poll(selectedTab).toBe('All');
     await swipe(middle, 0, -300);
-    await expect.poll(scrollY).toBeGreaterThan(100);
+    await poll(scrollY).toBeGreaterThan(100);
     expect(await selectedTab()).toBe('All');
   });
 
   it('keeps a scroll position per tab', async () => {
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     await page.evaluate(() => window.scrollTo(0, 12_000));
-    await expect.poll(scrollY).toBe(12_000);
+    await poll(scrollY).toBe(12_000);
     await tab('Bank').tap();
     await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
     expect(await scrollY()).toBe(0);
     await page.evaluate(() => window.scrollTo(0, 3_000));
-    await expect.poll(scrollY).toBe(3_000);
+    await poll(scrollY).toBe(3_000);
     await tab('All').tap();
-    await expect.poll(scrollY).toBe(12_000);
+    await poll(scrollY).toBe(12_000);
     await tab('Bank').tap();
-    await expect.poll(scrollY).toBe(3_000);
+    await poll(scrollY).toBe(3_000);
     await tab('All').tap();
     await page.evaluate(() => window.scrollTo(0, 0));
   });
@@ -282,12 +286,12 @@ describe('on a touch phone', () => {
   it('closes the speed dial when "All" is left', async () => {
     const dial = page.getByRole('button', { name: 'Add', exact: true });
     await dial.tap();
-    await expect.poll(() => dial.getAttribute('aria-expanded')).toBe('true');
+    await poll(() => dial.getAttribute('aria-expanded')).toBe('true');
     await check('home with the speed dial open, light');
     await page.getByRole('tab', { name: 'Bank', exact: true }).tap();
     await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
     await page.getByRole('tab', { name: 'All', exact: true }).tap();
-    await expect.poll(() => dial.getAttribute('aria-expanded')).toBe('false');
+    await poll(() => dial.getAttribute('aria-expanded')).toBe('false');
   });
 
   it("names a row's buttons after it, cuts a long subtitle before them, and leaves room at the end", async () => {
@@ -326,13 +330,112 @@ describe('on a touch phone', () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     const last = list.getByRole('listitem').last();
     const del = last.getByRole('button', { name: /^Delete/ });
-    await expect.poll(() => del.getAttribute('aria-label')).toBe('Delete bank 149');
+    await poll(() => del.getAttribute('aria-label')).toBe('Delete bank 149');
     const reachable = await del.evaluate((button) => {
       const r = button.getBoundingClientRect();
       const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
       return hit !== null && button.contains(hit);
     });
     expect(reachable).toBe(true);
+  });
+});
+
+/** The title focus is on, after the depth of its screen in the stack (0 is the first). */
+const focusedHeading = () =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    const depth = active?.closest('[data-screen-depth]')?.getAttribute('data-screen-depth');
+    return active?.tagName === 'H1' ? `${depth}: ${active.textContent}` : `${active?.tagName}`;
+  });
+
+/**
+ * The pushed screens, each checked by axe: focus moves to each one's title when it opens and
+ * back to the home screen's when it closes; Escape closes it like back.
+ */
+async function visitScreens(theme: string) {
+  await page.getByRole('tab', { name: 'Bank', exact: true }).tap();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const list = page.getByRole('list', { name: 'Bank records' });
+  await list.getByRole('button', { name: 'bank 000 user0', exact: true }).tap();
+  await poll(focusedHeading).toBe('1: bank 000');
+  await check(`record detail, ${theme}`);
+  await page.keyboard.press('Escape');
+  await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
+  await poll(focusedHeading).toBe('0: Korravel');
+
+  // The browser's back button closes a pushed screen as the app's own back does.
+  await list.getByRole('button', { name: 'bank 000 user0', exact: true }).tap();
+  await poll(focusedHeading).toBe('1: bank 000');
+  await page.goBack();
+  await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
+  expect(await page.locator('[data-screen-depth]').count()).toBe(1);
+
+  await page.getByRole('button', { name: 'Add', exact: true }).tap();
+  await poll(focusedHeading).toBe('1: Bank');
+  await shown(page.getByLabel('Hint', { exact: true })).focus();
+  await check(`editor with "Hint" focused, ${theme}`);
+  await page.keyboard.press('Escape');
+  await poll(focusedHeading).toBe('0: Korravel');
+
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  await shown(page.getByRole('searchbox', { name: 'Search' })).fill('bank 00');
+  await check(`search, ${theme}`);
+  await page.keyboard.press('Escape');
+  await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
+
+  for (const [entry, title] of [
+    ['Terms and Conditions', 'Korravel'],
+    ['Contact Us', "we'd love to hear from you!"],
+  ]) {
+    await openDrawer();
+    await page.getByRole('navigation', { name: 'Menu' }).getByText(entry).tap();
+    await poll(focusedHeading).toBe(`1: ${title}`);
+    await check(`${entry}, ${theme}`);
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByRole('tabpanel', { name: 'All' }).waitFor();
+  }
+}
+
+describe('every screen, in both themes', () => {
+  it('light: detail, editor, search, terms and contact', async () => {
+    await visitScreens('light');
+  });
+
+  it('dark: the switch shows it is on, and after the restart every screen reads', async () => {
+    await openDrawer();
+    const dark = page.getByRole('switch', { name: 'Dark Mode' });
+    await dark.tap();
+    await page.getByRole('dialog', { name: 'Theme' }).waitFor();
+    await check('theme dialog, light');
+    await page.getByRole('button', { name: 'Ok', exact: true }).tap();
+    await unlock();
+    await check('home on "All", dark');
+    await openDrawer();
+    await check('drawer, dark');
+    // On and off must not look alike: the thumb of the switched-on "Dark Mode" against the
+    // switched-off "FingerPrint".
+    const thumb = (name: string) =>
+      page
+        .getByRole('switch', { name })
+        .evaluate(
+          (input) =>
+            getComputedStyle(input.closest('.MuiSwitch-root')!.querySelector('.MuiSwitch-thumb')!)
+              .backgroundColor,
+        );
+    expect(await page.getByRole('switch', { name: 'Dark Mode' }).isChecked()).toBe(true);
+    expect(await page.getByRole('switch', { name: 'FingerPrint' }).isChecked()).toBe(false);
+    expect(await thumb('Dark Mode')).not.toBe(await thumb('FingerPrint'));
+    await page.keyboard.press('Escape');
+    await visitScreens('dark');
+  });
+
+  it('a wide window: the content in a centred column, the app bar across', async () => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    const list = (await page.getByRole('list', { name: 'All records' }).boundingBox())!;
+    expect(bar.width).toBe(1440);
+    expect(list.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(list.x + list.width / 2 - 720)).toBeLessThan(12);
   });
 });
 

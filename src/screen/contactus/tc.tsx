@@ -19,9 +19,12 @@ declare module '../../navigation' {
 /** Amber, opaque. */
 const LINK_COLOR = 0xffffc107;
 
-/** Grey: the middle shade under the light theme's dark text, a near-black one under the dark's. */
+/**
+ * Grey, darker in the dark theme; the rendered terms are drawn black in either theme, and black
+ * still reads at 4.6:1 on the darker shade.
+ */
 export function termsBackground(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? grey[900] : grey[500];
+  return theme.palette.mode === 'dark' ? grey[600] : grey[500];
 }
 
 export function TermsCondition({ origin }: { origin: OriginTag }) {
