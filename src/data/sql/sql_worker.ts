@@ -151,7 +151,7 @@ async function open({ directory, file }: StoreLocation, key: string | undefined)
     }
     throw error;
   }
-  useWriteAheadLog(database);
+  commitThroughLog(database);
   db = database;
   openFile = file;
   return null;
@@ -169,7 +169,7 @@ async function open({ directory, file }: StoreLocation, key: string | undefined)
  * not replayed: the file holds the transaction whole or not at all. (NORMAL would defer that
  * flush to the next checkpoint and could lose the last saves; MEMORY or OFF could corrupt.)
  */
-function useWriteAheadLog(database: Database): void {
+function commitThroughLog(database: Database): void {
   database.exec('PRAGMA journal_mode=WAL');
   database.exec('PRAGMA synchronous=FULL');
 }
@@ -187,7 +187,7 @@ function encrypt(key: string): null {
   database.exec("PRAGMA cipher='chacha20'");
   database.exec(`PRAGMA rekey="x'${key}'"`);
   database.exec('SELECT count(*) FROM sqlite_master');
-  useWriteAheadLog(database);
+  commitThroughLog(database);
   return null;
 }
 
