@@ -542,6 +542,22 @@ describe('the records kept from the last read', () => {
     expect(listed).toEqual(await rig.fresh());
   });
 
+  it('gives reads that overlap, with no write between them, one read of the table', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    rig.helper.prefetchRecords();
+    const [first, second] = await Promise.all([rig.helper.getData(), rig.helper.getData()]);
+    expect(rig.reads()).toBe(1);
+    expect(first).toEqual(second);
+    // A read asked after a write that began during another read does not take that read.
+    rig.helper.forgetRecords();
+    const earlier = rig.helper.getData();
+    const save = rig.helper.saveData(record('B', 'Two').toMap());
+    const later = rig.helper.getData();
+    await Promise.all([earlier, save]);
+    expect((await later).map((r) => r.displayName)).toEqual(['One', 'Two']);
+  });
+
   it('reads the table again after a failed write, an import, or a lock', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());

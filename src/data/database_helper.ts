@@ -289,6 +289,8 @@ interface HelperState {
   /** Writes started; the records above are valid only while none is unaccounted for. */
   writes: number;
   recordsAt: number;
+  /** A read of the table under way, with the count of writes it started after. */
+  reading?: { at: number; records: Promise<PersonData[]> };
 }
 
 // Held for the life of the process, not by one instance: the connection and the key texts.
@@ -490,13 +492,33 @@ export class DatabaseHelper {
     const keys = await this.keyTexts();
     const s = state;
     if (s.records !== undefined && s.recordsAt === s.writes) return [...s.records];
-    const at = s.writes;
-    const records = await this._readRecords(keys);
-    if (s.writes === at) {
-      s.records = records;
-      s.recordsAt = at;
+    // Callers that ask while a read is under way, with no write since it began, share it.
+    if (s.reading === undefined || s.reading.at !== s.writes) {
+      const at = s.writes;
+      const reading = { at, records: this._readRecords(keys) };
+      s.reading = reading;
+      reading.records.then(
+        (records) => {
+          if (s.reading === reading) s.reading = undefined;
+          if (s.writes === at) {
+            s.records = records;
+            s.recordsAt = at;
+          }
+        },
+        () => {
+          if (s.reading === reading) s.reading = undefined;
+        },
+      );
     }
-    return [...records];
+    return [...(await s.reading.records)];
+  }
+
+  /**
+   * Starts reading the records for a screen about to list them, so that the read runs while the
+   * screen is being built; the screen's own `getData` then takes its result.
+   */
+  prefetchRecords(): void {
+    this.getData().catch(() => undefined);
   }
 
   private async _readRecords(keys: KeyTexts): Promise<PersonData[]> {
@@ -516,6 +538,7 @@ export class DatabaseHelper {
   /** Drops the records kept from the last read (the vault is locked: nothing stays readable). */
   forgetRecords(): void {
     state.records = undefined;
+    state.reading = undefined;
   }
 
   /** Every record as stored (still enciphered), in id order: what `getData` deciphers. */

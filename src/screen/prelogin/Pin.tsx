@@ -119,6 +119,8 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
     });
     if (!live.current) return;
     if (matches) {
+      // The records are read while the home screen is built, not after it.
+      DatabaseHelper.instance().prefetchRecords();
       openHome();
       return;
     }
