@@ -110,12 +110,15 @@ describe('fingerprint login', () => {
   it('is turned on at registration, then prompts by itself at every start', async () => {
     session = await openApp();
     const { page, context } = session;
-    const finger = await addVirtualAuthenticator(context, page);
+    const finger = await addVirtualAuthenticator(context, page, { prf: true });
     await page.goto('./');
     await register(page, 'Ravi', { fingerprint: true });
     // The unlock after registration prompts at once, and the finger opens home.
     await expectHome(page);
+    await page.reload();
+    await expectHome(page);
 
+    // A finger not recognised: the button, "or" and the PIN field stay, and the PIN opens.
     await finger.setUserVerified(false);
     await page.reload();
     await page.getByRole('heading', { name: 'Welcome Ravi' }).waitFor();
@@ -124,9 +127,7 @@ describe('fingerprint login', () => {
     await button.waitFor();
     await page.getByText('or', { exact: true }).waitFor();
     expect(await page.getByRole('tab').count()).toBe(0);
-
-    await finger.setUserVerified(true);
-    await button.click();
+    await typePin(page, PIN);
     await expectHome(page);
   });
 
