@@ -56,6 +56,15 @@ export default tseslint.config(
       'data/ and html_render/ import no screen code.',
     ),
   },
+  // Screens reach the platform through its chooser and its interfaces only.
+  {
+    files: ['src/screen/**'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*test_support.{ts,tsx}'],
+    rules: restrict(
+      ['**/platform/*', '!**/platform/index', '!**/platform/definitions'],
+      'Screens import the platform from src/platform/index.ts (or its definitions) only.',
+    ),
+  },
   // The bean types see only the platform's interfaces.
   {
     files: ['src/screen/bean/**'],

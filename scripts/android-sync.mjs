@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { androidPrivacyProblems } from './android-privacy.mjs';
 
 if (!existsSync('dist/index.html')) {
   console.error('dist/ is missing: run `npm run build` first.');
@@ -14,4 +15,9 @@ const result = spawnSync(process.execPath, [cli, 'sync', 'android'], {
   stdio: 'inherit',
   env: { ...process.env, CI: '1' },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const problems = androidPrivacyProblems('android');
+if (problems.length > 0) {
+  console.error(`The Android project lost a privacy setting:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}

@@ -145,3 +145,67 @@ describe('AppRoot', () => {
     }
   });
 });
+
+describe('InactivityGuard by the clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.documentElement.style.display = '';
+  });
+
+  /** A guard on a fake platform whose two clocks the test moves by hand. */
+  async function started() {
+    const platform = createFakePlatform();
+    const now = { wall: 1_000_000, monotonic: 500 };
+    const guard = new InactivityGuard(() => platform, GUARD_PERIOD_MS, {
+      wall: () => now.wall,
+      monotonic: () => now.monotonic,
+    });
+    guard.start();
+    await flush();
+    return { platform, now, guard };
+  }
+
+  it.each([
+    ['89 s on both clocks', 89_000, 89_000, 0],
+    ['90 s on both clocks', 90_000, 90_000, 1],
+    ['a phone asleep: the wall clock 5 min on, the monotonic one stood still', 300_000, 0, 1],
+    ['the wall clock set back an hour, 90 s gone by', -3_600_000, 90_000, 1],
+  ])('back in front after %s, with no timer run: %i exits', async (_case, wall, mono, exits) => {
+    const { platform, now } = await started();
+    now.wall += wall;
+    now.monotonic += mono;
+    platform.app.resume();
+    expect(platform.app.exits).toBe(exits);
+    expect(document.documentElement.style.display).toBe(exits === 1 ? 'none' : '');
+  });
+
+  it('counts from the last gesture, and does nothing more once it has closed', async () => {
+    const { platform, now, guard } = await started();
+    now.wall += 60_000;
+    now.monotonic += 60_000;
+    guard._handleUserInteraction({});
+    await flush();
+    now.wall += 60_000;
+    now.monotonic += 60_000;
+    platform.app.resume();
+    expect(platform.app.exits).toBe(0);
+
+    now.wall += 30_000;
+    now.monotonic += 30_000;
+    platform.app.resume();
+    platform.app.resume();
+    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS * 2);
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it('stops listening when it is disposed', async () => {
+    const { platform, now, guard } = await started();
+    guard.dispose();
+    now.wall += GUARD_PERIOD_MS;
+    platform.app.resume();
+    expect(platform.app.exits).toBe(0);
+  });
+});

@@ -10,6 +10,7 @@ import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platfor
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { registerOfflineWorker } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
+import { registerScreens } from './screens';
 import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 
 export const GUARD_PERIOD_MS = 90_000;
@@ -45,6 +46,23 @@ interface GuardTimer {
 }
 
 /**
+ * The two clocks the guard reads: the wall clock goes on while a phone sleeps but can be set
+ * back; the monotonic one never goes back but may stand still in a sleep. The guard takes the
+ * larger of the two spans.
+ */
+export interface GuardClock {
+  wall(): number;
+  monotonic(): number;
+}
+
+const SYSTEM_CLOCK: GuardClock = { wall: () => Date.now(), monotonic: () => performance.now() };
+
+/** Takes the app off the screen at once, so that no frame of it is drawn while it closes. */
+export function concealApp(doc: Document = document): void {
+  doc.documentElement.style.display = 'none';
+}
+
+/**
  * The inactivity guard: 90 seconds without a gesture close the app. Every arming first asks the
  * platform for the secure-window flag, and the new timer exists only once that answer is in;
  * gestures in the gap find the old, cancelled timer and change nothing.
@@ -52,14 +70,25 @@ interface GuardTimer {
 export class InactivityGuard {
   private timer: GuardTimer | undefined;
   private disposed = false;
+  /** When the current arming began: the first start or the last gesture that restarted it. */
+  private since: { wall: number; monotonic: number } | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor(
     private readonly platform: () => Platform,
     private readonly periodMs: number = GUARD_PERIOD_MS,
+    private readonly clock: GuardClock = SYSTEM_CLOCK,
   ) {}
+
+  /** Arms the guard, and from now on checks the clock each time the app comes back. */
+  start(): void {
+    this.stopListening ??= this.platform().app.onResume(() => this._checkClock());
+    void this._initializeTimer();
+  }
 
   /** Arms the guard. */
   async _initializeTimer(): Promise<void> {
+    this.since = { wall: this.clock.wall(), monotonic: this.clock.monotonic() };
     try {
       await this.platform().window.addFlags(FLAG_SECURE);
     } catch {
@@ -85,6 +114,23 @@ export class InactivityGuard {
     void this._initializeTimer();
   }
 
+  /**
+   * A hidden or frozen page runs its timers late or not at all, and a sleeping phone not at all:
+   * when the app comes back the clock decides. Past the period the app is taken off the screen
+   * before its next frame and closed, as if the timer had fired on time.
+   */
+  _checkClock(): void {
+    const since = this.since;
+    if (this.timer?.active !== true || since === undefined) return;
+    const elapsed = Math.max(
+      this.clock.wall() - since.wall,
+      this.clock.monotonic() - since.monotonic,
+    );
+    if (elapsed < this.periodMs) return;
+    concealApp();
+    this._logOutUser();
+  }
+
   /** The guard ran out. */
   _logOutUser(): void {
     this.timer?.cancel();
@@ -105,6 +151,7 @@ export class InactivityGuard {
   dispose(): void {
     this.disposed = true;
     this.timer?.cancel();
+    this.stopListening?.();
   }
 }
 
@@ -131,7 +178,7 @@ export function AppRoot(): ReactElement {
       // An unreadable preference counts as missing: the light theme.
       if (live) setState({ themeChoice: 0 });
     });
-    void g._initializeTimer();
+    g.start();
     return () => {
       live = false;
       g.dispose();
@@ -176,6 +223,7 @@ export function main(): void {
     'locks' in navigator ? navigator.locks : undefined,
     () => {
       element.replaceChildren();
+      registerScreens();
       onSystemBack(handleSystemBack);
       registerOfflineWorker();
       createRoot(element).render(

@@ -1,5 +1,6 @@
 // The one screen stack: push, pop, replaceAll. Screens below the top stay mounted (hidden), so
-// going back finds them as they were. The browser's back button pops.
+// going back finds them as they were. The browser's back button pops. Screens open each other by
+// name through the registry below, so no screen module imports another to navigate.
 import {
   createContext,
   useContext,
@@ -9,6 +10,38 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
+
+/**
+ * What each screen is opened with, by name. Each screen module adds its own entry
+ * (`declare module '../../navigation' { interface ScreenParams { Name: Props } }`), so this
+ * module names no screen and the screens name each other only as strings.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenParams {}
+
+export type ScreenName = keyof ScreenParams;
+
+export type ScreenFactory<N extends ScreenName> = (params: ScreenParams[N]) => ReactElement;
+
+/** Screens whose parameters may all be left out are opened with none. */
+type ParamsArgs<N extends ScreenName> =
+  Record<string, never> extends ScreenParams[N]
+    ? [params?: ScreenParams[N]]
+    : [params: ScreenParams[N]];
+
+const factories = new Map<ScreenName, (params: never) => ReactElement>();
+
+/** Names the factory that builds a screen; a later registration of the same name replaces it. */
+export function registerScreen<N extends ScreenName>(name: N, factory: ScreenFactory<N>): void {
+  factories.set(name, factory as (params: never) => ReactElement);
+}
+
+/** Builds the named screen, ready for `push` or `replaceAll`. */
+export function namedScreen<N extends ScreenName>(name: N, ...args: ParamsArgs<N>): ReactElement {
+  const factory = factories.get(name) as ScreenFactory<N> | undefined;
+  if (factory === undefined) throw new Error(`No screen is registered as "${name}".`);
+  return factory((args[0] ?? {}) as ScreenParams[N]);
+}
 
 interface Entry {
   key: number;

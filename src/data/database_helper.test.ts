@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPlatform, type AndroidDeviceInfo, type SqlDriver } from '../platform';
+import { setPlatform, type AndroidDeviceInfo, type SqlDriver, type SqlValue } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
 import { DatabaseHelper, encipher, resetDatabaseHelper } from './database_helper';
@@ -346,5 +346,73 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
 describe('DatabaseHelper on the real engine', () => {
   it.each(cases)('%s', async (_name, run) => {
     await run(makeRig());
+  });
+});
+
+describe('the table read in pieces', () => {
+  // Android's cursors read a result row through a 2 MB window; a piece row stays within 1 MB.
+  const ROW_BOUND = 1_000_000;
+
+  /** The memory driver behind a cursor window: a result row over the bound fails the query. */
+  function windowedRig(): { helper: DatabaseHelper; widest: () => number; raw: () => Database } {
+    const driver = createMemoryDriver();
+    let widest = 0;
+    const check = <Row extends object>(rows: Row[]): Row[] => {
+      for (const row of rows) {
+        let size = 0;
+        for (const value of Object.values(row)) if (typeof value === 'string') size += value.length;
+        widest = Math.max(widest, size);
+        if (size > ROW_BOUND) throw new Error(`A result row of ${size} characters.`);
+      }
+      return rows;
+    };
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            return {
+              ...connection,
+              select: async (sql, values) => check(await connection.select(sql, values)),
+              selectArrays: async (sql: string, values?: readonly SqlValue[]) => {
+                const set = await connection.selectArrays(sql, values);
+                return { columns: set.columns, rows: check(set.rows) };
+              },
+            };
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    return {
+      helper: DatabaseHelper.instance(),
+      widest: () => widest,
+      raw: () => driver.database(PATH)!,
+    };
+  }
+
+  it('reads 20,000 long records in id order with no row over 1 MB, and records heavier than a row', async () => {
+    const { helper, widest, raw } = windowedRig();
+    const records = Array.from({ length: 20_000 }, (_, n) => {
+      const r = fullRecord('BCGPSN'[n % 6], `record ${n}`);
+      r.notes = `${n} `.padEnd(400, 'notes ✓ ');
+      return r;
+    });
+    // Two records far heavier than a piece: one first, one among the others.
+    records[0].notes = 'first '.repeat(120_000);
+    records[12_345].hint = 'long hint ü '.repeat(60_000);
+    records[12_345].cvv = '';
+    await helper.saveAllData(records.map((r) => r.toMap()));
+    // Ids that do not follow the order of insertion.
+    raw().exec('UPDATE data SET id = 40001 - id WHERE id % 3 = 0');
+    const expected = records
+      .map((r, i) => Object.assign(r, { id: (i + 1) % 3 === 0 ? 40000 - i : i + 1 }))
+      .sort((a, b) => a.id - b.id);
+
+    const stored = await helper.getData();
+    expect(widest()).toBeLessThanOrEqual(ROW_BOUND);
+    expect(widest()).toBeGreaterThan(ROW_BOUND / 4);
+    expect(stored.map((r) => r.id)).toEqual(expected.map((r) => r.id));
+    expect(stored).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@ import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form
 import { FileUtil } from './FileUtil';
 import { selectArrays } from './sql/array_select';
 import {
-  decipherJoined,
+  decipherTexts,
   deriveKeyTexts,
   encipher,
   encipherAll,
@@ -45,15 +45,188 @@ export type SaveMap = ColumnMap | (Partial<Record<string, string>> & { id?: numb
 const DATA_COLUMNS: ReadonlySet<string> = new Set(['id', ...PERSON_FIELDS]);
 
 /**
- * All rows of data in one row: each row's id and the length of each of its values (NULL for a
- * NULL column), and every value joined into one text, in the same order. Crossing out of the
- * engine as two texts, the table costs less than its 210,000 values would one by one. concat()
- * joins a row's values in one step and reads a NULL as empty, as the lengths say it is.
+ * The most text one result row of the table read holds. Android's SQLite cursors read through a
+ * 2 MB window, and a result row that outgrows it cannot be read at all.
  */
-const SELECT_ALL_DATA =
-  `SELECT json_group_array(json_array(id,${PERSON_FIELDS.map((f) => `length(${f})`).join(',')}))` +
-  ` AS rows, group_concat(concat(${PERSON_FIELDS.join(',')}), '')` +
-  ' AS joined FROM data';
+export const READ_ROW_TEXT = 1_000_000;
+/**
+ * Ids per page of the table read, and the most text of a record read with its page. A page's
+ * values then take at most 950,000 characters, its lengths (three bytes each at most) and ids the
+ * rest of a row. A larger record is read on its own.
+ */
+const RECORDS_PER_PAGE = 500;
+const PAGE_RECORD_TEXT = 1_900;
+/** Result rows per statement of the large records' read (500 parts at most in SQLite). */
+const PIECES_PER_STATEMENT = 100;
+
+/**
+ * A value's length as one character: its code is the length plus one (no NUL in the text), so no
+ * number is formatted or parsed. Lengths from LONG_LENGTH on are all written as LONG_LENGTH + 1,
+ * which keeps clear of the surrogate codes; such a record's lengths are asked for on their own.
+ * Stored values are hexadecimal, so their bytes count their characters.
+ */
+const LONG_LENGTH = 0xd7fe;
+const LENGTH_CHARS = `char(${PERSON_FIELDS.map((f) => `min(ifnull(octet_length(${f}),0),${LONG_LENGTH})+1`).join(',')})`;
+const RECORD_SIZE = PERSON_FIELDS.map((f) => `ifnull(octet_length(${f}),0)`).join('+');
+/**
+ * A record's values joined into one text, each as stored: concat() reads a NULL as empty, as the
+ * lengths say it is.
+ */
+const JOINED_VALUES = `concat(${PERSON_FIELDS.join(',')})`;
+
+/**
+ * The whole table in pages, one result row each: the records of the next RECORDS_PER_PAGE ids
+ * from the first id of the page, in id order, as one text: their ids joined by ",", a ":", one
+ * character per value's length, and the values back to back, with the values of a record over
+ * PAGE_RECORD_TEXT left out. Crossing out of the engine as a few texts, the table costs less than
+ * its 210,000 values would one by one, and one statement reads it all from one snapshot. Each
+ * page starts at the first id at or after the end of the last, so gaps in the ids cost nothing.
+ */
+const SELECT_PAGES =
+  'WITH page(first) AS (SELECT min(id) FROM data UNION ALL' +
+  ` SELECT (SELECT min(id) FROM data WHERE id>=first+${RECORDS_PER_PAGE}) FROM page WHERE first IS NOT NULL)` +
+  ` SELECT (SELECT group_concat(id)||':'||group_concat(${LENGTH_CHARS}, '')||` +
+  `group_concat(iif(${RECORD_SIZE}<=${PAGE_RECORD_TEXT},${JOINED_VALUES},''), '')` +
+  ` FROM data WHERE id>=first AND id<first+${RECORDS_PER_PAGE}) AS page FROM page WHERE first IS NOT NULL`;
+/** The exact lengths of one record, as JSON. */
+const SELECT_EXACT_LENGTHS = `SELECT json_array(${PERSON_FIELDS.map((f) => `ifnull(length(${f}),0)`).join(',')}) AS part FROM data WHERE id=?`;
+/** A slice of one record's values. */
+const SELECT_SLICE = `SELECT substr(${JOINED_VALUES}, ?, ?) AS part FROM data WHERE id=?`;
+
+function unreadable(): Error {
+  return new Error('The stored records could not be read whole.');
+}
+
+/** Runs one-column queries in compound statements of a bounded size; their texts in order. */
+async function readParts(
+  connection: SqlConnection,
+  parts: readonly { sql: string; args: number[] }[],
+): Promise<(string | undefined)[]> {
+  const out: (string | undefined)[] = [];
+  for (let from = 0; from < parts.length; from += PIECES_PER_STATEMENT) {
+    const batch = parts.slice(from, from + PIECES_PER_STATEMENT);
+    const rows = await selectArrays(
+      connection,
+      batch.map((p) => p.sql).join(' UNION ALL '),
+      ['part'],
+      batch.flatMap((p) => p.args),
+    );
+    if (rows.length !== batch.length) return [];
+    for (const [text] of rows) out.push(typeof text === 'string' ? text : undefined);
+  }
+  return out;
+}
+
+interface TableRead {
+  ids: number[];
+  /** PERSON_FIELDS.length lengths per record. */
+  lengths: number[];
+  /** Every value, back to back in id order, in a few texts. */
+  texts: string[];
+}
+
+/**
+ * The whole table in id order, in pages of no more than READ_ROW_TEXT a row; the records too
+ * large for a page in slices of their own. Yields undefined when a record changed between two
+ * statements of the read (a write that ran between them).
+ */
+async function readTable(connection: SqlConnection): Promise<TableRead | undefined> {
+  const width = PERSON_FIELDS.length;
+  const ids: number[] = [];
+  const lengths: number[] = [];
+  const texts: string[] = [];
+  // The records left out of their page text: where they go among the texts, and their sizes.
+  const large: { record: number; text: number; id: number; exact: boolean }[] = [];
+  let last = Number.NEGATIVE_INFINITY;
+  for (const [page] of await selectArrays(connection, SELECT_PAGES, ['page'])) {
+    if (typeof page !== 'string') throw unreadable();
+    const colon = page.indexOf(':');
+    const pageIds = page.slice(0, colon).split(',');
+    const start = colon + 1;
+    const joined = start + pageIds.length * width;
+    if (colon <= 0 || joined > page.length) throw unreadable();
+    let from = joined;
+    let at = joined;
+    for (let k = 0; k < pageIds.length; k++) {
+      const id = Number(pageIds[k]);
+      if (!(id > last)) throw unreadable();
+      last = id;
+      ids.push(id);
+      let size = 0;
+      let exact = true;
+      for (let c = 0; c < width; c++) {
+        const length = page.charCodeAt(start + k * width + c) - 1;
+        if (length === LONG_LENGTH) exact = false;
+        size += length;
+        lengths.push(length);
+      }
+      if (size <= PAGE_RECORD_TEXT) {
+        at += size;
+        continue;
+      }
+      texts.push(page.slice(from, at));
+      from = at;
+      large.push({ record: ids.length - 1, text: texts.length, id, exact });
+      // Its slices go in here.
+      texts.push('');
+    }
+    if (at !== page.length) throw unreadable();
+    texts.push(page.slice(from));
+  }
+  if (large.length > 0 && !(await readLarge(connection, large, lengths, texts))) return undefined;
+  return { ids, lengths, texts };
+}
+
+/**
+ * Reads the records too large for their page: their exact lengths where a value was too long to
+ * count in one character, then their values in slices of at most READ_ROW_TEXT, into the places
+ * kept for them. False when a record changed since the pages were read.
+ */
+async function readLarge(
+  connection: SqlConnection,
+  large: readonly { record: number; text: number; id: number; exact: boolean }[],
+  lengths: number[],
+  texts: string[],
+): Promise<boolean> {
+  const width = PERSON_FIELDS.length;
+  const inexact = large.filter((r) => !r.exact);
+  const exact = await readParts(
+    connection,
+    inexact.map((r) => ({ sql: SELECT_EXACT_LENGTHS, args: [r.id] })),
+  );
+  if (exact.length !== inexact.length) return false;
+  inexact.forEach((r, n) => {
+    const values = JSON.parse(exact[n] ?? 'null') as number[] | null;
+    if (values?.length !== width) throw unreadable();
+    lengths.splice(r.record * width, width, ...values);
+  });
+  const slices: { sql: string; args: number[]; size: number; text: number }[] = [];
+  for (const r of large) {
+    let size = 0;
+    for (let c = r.record * width; c < (r.record + 1) * width; c++) size += lengths[c];
+    for (let start = 0; start < size; start += READ_ROW_TEXT) {
+      const length = Math.min(READ_ROW_TEXT, size - start);
+      slices.push({
+        sql: SELECT_SLICE,
+        args: [start + 1, length, r.id],
+        size: length,
+        text: r.text,
+      });
+    }
+  }
+  const parts = await readParts(connection, slices);
+  if (parts.length !== slices.length) return false;
+  for (let n = 0; n < slices.length; n++) {
+    const part = parts[n] ?? '';
+    if (part.length !== slices[n].size) return false;
+    texts[slices[n].text] += part;
+  }
+  return true;
+}
+
+/** How often the table read starts again when writes keep changing it meanwhile. */
+const READ_ATTEMPTS = 3;
+
 const USER_COLUMNS: ReadonlySet<string> = new Set([
   'id',
   'userId',
@@ -227,28 +400,20 @@ export class DatabaseHelper {
    */
   async getData(): Promise<PersonData[]> {
     const { connection, keys } = await this._open();
-    const [[table, joined]] = await selectArrays(connection, SELECT_ALL_DATA, ['rows', 'joined']);
-    const rows = JSON.parse(String(table)) as (number | null)[][];
-    const width = PERSON_FIELDS.length;
-    const lengths = new Int32Array(rows.length * width);
-    let count = 0;
-    for (const row of rows) {
-      for (let c = 1; c <= width; c++) {
-        const length = row[c];
-        if (length !== null) lengths[count++] = length;
-      }
+    let read: TableRead | undefined;
+    for (let attempt = 0; read === undefined; attempt++) {
+      if (attempt === READ_ATTEMPTS) throw unreadable();
+      read = await readTable(connection);
     }
-    const text = typeof joined === 'string' ? joined : '';
-    const plain = decipherJoined(text, lengths.subarray(0, count), keys);
+    const { ids, lengths, texts } = read;
+    const width = PERSON_FIELDS.length;
+    const values = decipherTexts(texts, lengths, keys);
     // PersonData.map's rule, applied straight to a new record: one object per row instead of two
     // counts at 10,000 records.
-    let next = 0;
-    return rows.map((row) => {
+    return ids.map((id, k) => {
       const record = new PersonData();
-      for (let c = 1; c <= width; c++) {
-        if (row[c] !== null) record[PERSON_FIELDS[c - 1]] = plain[next++];
-      }
-      if (typeof row[0] === 'number') record.id = row[0];
+      for (let c = 0; c < width; c++) record[PERSON_FIELDS[c]] = values[k * width + c];
+      record.id = id;
       return record;
     });
   }

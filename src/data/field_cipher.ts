@@ -360,14 +360,25 @@ export function decipherAll(values: readonly string[], keys: KeyTexts): string[]
 const asciiEncoder = new TextEncoder();
 
 /**
- * Deciphers values stored back to back in one text, `lengths[k]` characters for value k: the
- * form a whole table is cheapest to read in, since the text becomes bytes in one native call.
+ * Deciphers values stored back to back in a few texts (a value may run on from one text into the
+ * next), `lengths[k]` characters for value k: the form a whole table is cheapest to read in, since
+ * each text becomes bytes of one buffer in one native call.
  */
-export function decipherJoined(text: string, lengths: ArrayLike<number>, keys: KeyTexts): string[] {
-  const digits = new Uint8Array(text.length);
-  const { read, written } = asciiEncoder.encodeInto(text, digits);
-  // Anything but ASCII takes more than one byte, and is no hexadecimal digit.
-  if (read !== text.length || written !== text.length) throw notHex();
+export function decipherTexts(
+  texts: readonly string[],
+  lengths: ArrayLike<number>,
+  keys: KeyTexts,
+): string[] {
+  let total = 0;
+  for (const text of texts) total += text.length;
+  const digits = new Uint8Array(total);
+  let at = 0;
+  for (const text of texts) {
+    const { read, written } = asciiEncoder.encodeInto(text, digits.subarray(at));
+    // Anything but ASCII takes more than one byte, and is no hexadecimal digit.
+    if (read !== text.length || written !== text.length) throw notHex();
+    at += written;
+  }
   return decipherDigits(digits, lengths, keys);
 }
 

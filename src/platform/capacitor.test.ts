@@ -8,7 +8,9 @@ import { currentStack, push, resetNavigation } from '../navigation';
 import {
   base64ToBytes,
   bytesToBase64,
+  createCapacitorApp,
   createCapacitorBiometrics,
+  createCapacitorClipboard,
   createCapacitorDeviceInfo,
   createCapacitorDirectories,
   createCapacitorFilePicker,
@@ -26,23 +28,35 @@ import { setPlatform } from './index';
 
 const plugins = vi.hoisted(() => {
   const backListeners: (() => void)[] = [];
+  const appListeners: { event: string; listener: (state: unknown) => void; removed: boolean }[] =
+    [];
   return {
     backListeners,
+    appListeners,
     BiometricAuth: { checkBiometry: vi.fn(), authenticate: vi.fn() },
     PrivacyScreen: { enable: vi.fn() },
     App: {
       exitApp: vi.fn(() => Promise.resolve()),
       getInfo: vi.fn(),
-      addListener: vi.fn((event: string, listener: () => void) => {
-        if (event === 'backButton') backListeners.push(listener);
-        return Promise.resolve({ remove: () => Promise.resolve() });
+      addListener: vi.fn((event: string, listener: (state: unknown) => void) => {
+        if (event === 'backButton') backListeners.push(() => listener(undefined));
+        const entry = { event, listener, removed: false };
+        appListeners.push(entry);
+        return Promise.resolve({
+          remove: () => {
+            entry.removed = true;
+            return Promise.resolve();
+          },
+        });
       }),
     },
     Device: { getId: vi.fn(), getInfo: vi.fn() },
     FilePicker: { pickFiles: vi.fn() },
+    Clipboard: { write: vi.fn(), read: vi.fn() },
     Filesystem: {
       readFile: vi.fn(),
       writeFile: vi.fn(),
+      deleteFile: vi.fn(() => Promise.resolve()),
       getUri: vi.fn(),
       mkdir: vi.fn(),
       checkPermissions: vi.fn(),
@@ -62,7 +76,7 @@ vi.mock('@capacitor-community/privacy-screen', () => ({ PrivacyScreen: plugins.P
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: {} }));
 vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {} }));
 vi.mock('@capacitor/app', () => ({ App: plugins.App }));
-vi.mock('@capacitor/clipboard', () => ({ Clipboard: {} }));
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.Clipboard }));
 vi.mock('@capacitor/device', () => ({ Device: plugins.Device }));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: plugins.Filesystem,
@@ -75,6 +89,7 @@ vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: plugins.FilePi
 beforeEach(() => {
   vi.clearAllMocks();
   plugins.backListeners.length = 0;
+  plugins.appListeners.length = 0;
 });
 
 const request: BiometricRequest = {
@@ -194,12 +209,12 @@ describe('file picker', () => {
 });
 
 describe('secure window', () => {
-  it('enables the privacy screen when flag 8192 is requested, once', async () => {
+  it('enables the privacy screen at every request of flag 8192', async () => {
     plugins.PrivacyScreen.enable.mockResolvedValue(undefined);
     const window = createCapacitorWindow();
     await window.addFlags(FLAG_SECURE);
     await window.addFlags(FLAG_SECURE | 0x80);
-    expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(1);
+    expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(2);
   });
 
   it.each([0, 0x80, 0x400])('leaves it alone for flags %i', async (flags) => {
@@ -215,6 +230,59 @@ describe('secure window', () => {
     await expect(window.addFlags(FLAG_SECURE)).rejects.toBeInstanceOf(PlatformError);
     await expect(window.addFlags(FLAG_SECURE)).resolves.toBeUndefined();
     expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('app resume', () => {
+  const fire = (event: string, state?: unknown) =>
+    plugins.appListeners
+      .filter((l) => l.event === event && !l.removed)
+      .forEach((l) => l.listener(state));
+
+  it.each([
+    ['resume', undefined, 1],
+    ['appStateChange', { isActive: true }, 1],
+    ['appStateChange', { isActive: false }, 0],
+    ['pause', undefined, 0],
+  ])('%s %j calls the listener %i times', (event, state, calls) => {
+    const listener = vi.fn();
+    const stop = createCapacitorApp(vi.fn(), () => () => undefined).onResume(listener);
+    fire(event, state);
+    expect(listener).toHaveBeenCalledTimes(calls);
+    stop();
+  });
+
+  it("also hears the web view's own page events, and stops listening to all when asked", async () => {
+    const listener = vi.fn();
+    let pageListener: (() => void) | undefined;
+    const stop = createCapacitorApp(vi.fn(), (l) => {
+      pageListener = l;
+      return () => (pageListener = undefined);
+    }).onResume(listener);
+    pageListener?.();
+    expect(listener).toHaveBeenCalledTimes(1);
+    stop();
+    await Promise.resolve();
+    fire('resume');
+    fire('appStateChange', { isActive: true });
+    expect(pageListener).toBeUndefined();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('clipboard', () => {
+  it('writes plain text and reads it back', async () => {
+    plugins.Clipboard.write.mockResolvedValue(undefined);
+    plugins.Clipboard.read.mockResolvedValue({ value: '737', type: 'text/plain' });
+    const clipboard = createCapacitorClipboard();
+    await clipboard.writeText('737');
+    expect(plugins.Clipboard.write).toHaveBeenCalledWith({ string: '737' });
+    await expect(clipboard.readText()).resolves.toBe('737');
+  });
+
+  it('reports a refused or empty read as unknown', async () => {
+    plugins.Clipboard.read.mockRejectedValue(new Error('There is no data on the clipboard'));
+    await expect(createCapacitorClipboard().readText()).resolves.toBeNull();
   });
 });
 
@@ -301,6 +369,39 @@ describe('backup save and share sheet', () => {
     expect(plugins.Share.share).toHaveBeenCalledWith(
       expect.objectContaining({ files: ['file:///cache/x.kvlt'] }),
     );
+  });
+
+  it.each([
+    ['a target was picked', () => Promise.resolve({})],
+    ['the sheet was closed', () => Promise.reject(new Error('Share canceled'))],
+    ['the sheet failed', () => Promise.reject(new Error('No activity found'))],
+  ])('deletes the file from the cache once the sheet returns: %s', async (_name, answer) => {
+    const order: string[] = [];
+    plugins.Filesystem.writeFile.mockResolvedValue({ uri: 'file:///cache/x.kvlt' });
+    plugins.Share.share.mockImplementation(() => {
+      order.push('share');
+      return answer();
+    });
+    plugins.Filesystem.deleteFile.mockImplementation(() => {
+      order.push('delete');
+      return Promise.resolve();
+    });
+    await createCapacitorFileSaver()
+      .saveAs(file)
+      .catch(() => undefined);
+    expect(order).toEqual(['share', 'delete']);
+    expect(plugins.Filesystem.deleteFile).toHaveBeenCalledWith({
+      path: file.name,
+      directory: 'CACHE',
+    });
+  });
+
+  it('deletes what a failed write left, and a failed delete does not hide the outcome', async () => {
+    plugins.Filesystem.writeFile.mockRejectedValue(new Error('No space left'));
+    plugins.Filesystem.deleteFile.mockRejectedValue(new Error('File does not exist'));
+    await expect(createCapacitorFileSaver().saveAs(file)).rejects.toThrow('No space left');
+    expect(plugins.Share.share).not.toHaveBeenCalled();
+    expect(plugins.Filesystem.deleteFile).toHaveBeenCalledTimes(1);
   });
 
   it('a closed share sheet for a text is no failure; a broken one is', async () => {

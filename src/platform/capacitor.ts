@@ -18,6 +18,7 @@ import { createNativeDriver } from '../data/sql/native_driver';
 import type {
   AppService,
   BiometricRequest,
+  ClipboardService,
   BiometricService,
   DeviceInfoService,
   DirectoriesService,
@@ -32,6 +33,7 @@ import type {
   WindowService,
 } from './definitions';
 import { FLAG_SECURE, PlatformError } from './definitions';
+import { listenForPageReturn } from './web_basics';
 import { createWebUrlLauncher } from './web_url_launcher';
 
 /** Bytes as Base64, the form the plugins carry binary data in. */
@@ -78,30 +80,64 @@ export function createCapacitorPreferences(): PreferencesService {
   };
 }
 
-/** FLAG_SECURE is the privacy screen; it is switched on once and stays on. */
+/**
+ * FLAG_SECURE is the privacy screen. It is asked for at every request, as the guard arms: a
+ * window that lost the flag (a plugin or the system reset it) gets it back at the next gesture.
+ */
 export function createCapacitorWindow(): WindowService {
-  let secured: Promise<void> | undefined;
   return {
-    addFlags(flags) {
-      if ((flags & FLAG_SECURE) === 0) return Promise.resolve();
-      secured ??= PrivacyScreen.enable().catch((error: unknown) => {
-        secured = undefined;
+    async addFlags(flags) {
+      if ((flags & FLAG_SECURE) === 0) return;
+      try {
+        await PrivacyScreen.enable();
+      } catch (error) {
         throw new PlatformError('window', 'The window could not be marked secure.', {
           cause: error,
         });
-      });
-      return secured;
+      }
     },
   };
 }
 
-export function createCapacitorApp(reload: () => void = () => location.reload()): AppService {
+export function createCapacitorApp(
+  reload: () => void = () => location.reload(),
+  pageReturn: (listener: () => void) => () => void = (listener) => listenForPageReturn(listener),
+): AppService {
   return {
     exit: () => App.exitApp(),
     restart() {
       reload();
       return Promise.resolve();
     },
+    onResume(listener) {
+      // The web view's own page events come first; the plugin's resume follows over the bridge.
+      const stopPage = pageReturn(listener);
+      const handles = [
+        App.addListener('resume', listener),
+        App.addListener('appStateChange', ({ isActive }) => {
+          if (isActive) listener();
+        }),
+      ];
+      return () => {
+        stopPage();
+        for (const handle of handles) void handle.then((h) => h.remove());
+      };
+    },
+  };
+}
+
+/**
+ * The plugin reads the clipboard only while the app is in front, and reports an empty one and a
+ * refused read alike (a rejection): either way the app cannot tell what the clipboard holds.
+ */
+export function createCapacitorClipboard(): ClipboardService {
+  return {
+    writeText: (text) => Clipboard.write({ string: text }),
+    readText: () =>
+      Clipboard.read().then(
+        ({ value }) => value,
+        () => null,
+      ),
   };
 }
 
@@ -156,22 +192,30 @@ export function createCapacitorDirectories(): DirectoriesService {
 
 /**
  * The backup is written to the app's cache and handed to the share sheet, where the user picks
- * where to keep it (Files, a drive, a mail). Closing the sheet is a cancel.
+ * where to keep it (Files, a drive, a mail). Closing the sheet is a cancel. None of the installed
+ * plugins opens the system's create-document dialog, so the sheet is the way out.
+ *
+ * A plain backup is the whole vault in readable text: the file leaves the cache as soon as the
+ * sheet returns, whatever the user chose there.
  */
 export function createCapacitorFileSaver(): FileSaverService {
   return {
     async saveAs(request) {
-      const { uri } = await Filesystem.writeFile({
-        path: request.name,
-        directory: Directory.Cache,
-        data: bytesToBase64(request.bytes),
-      });
+      const cached = { path: request.name, directory: Directory.Cache };
       try {
+        const { uri } = await Filesystem.writeFile({
+          ...cached,
+          data: bytesToBase64(request.bytes),
+        });
         await Share.share({ title: request.name, files: [uri], dialogTitle: request.name });
         return { saved: true };
       } catch (error) {
         if (isCancel(error)) return { saved: false };
         throw error;
+      } finally {
+        await Filesystem.deleteFile(cached).catch(() => {
+          // Nothing was written, or it is gone already.
+        });
       }
     },
   };
@@ -287,7 +331,7 @@ export function createCapacitorPlatform(): Platform {
     biometrics: createCapacitorBiometrics(),
     packageInfo: createCapacitorPackageInfo(),
     share: createCapacitorShare(),
-    clipboard: { writeText: (text) => Clipboard.write({ string: text }) },
+    clipboard: createCapacitorClipboard(),
     urlLauncher: createCapacitorUrlLauncher(),
     storeReview: createCapacitorStoreReview(),
     sql: createNativeDriver(),
@@ -298,9 +342,12 @@ export function createCapacitorPlatform(): Platform {
  * Android's back button: `handleBack` pops a screen and says whether it did; with nothing left
  * to pop, the app closes, as a phone app does. Returns the unsubscribe function.
  */
-export function listenForBackButton(handleBack: () => boolean): () => void {
+export function listenForBackButton(
+  handleBack: () => boolean,
+  exit: () => Promise<void> = () => App.exitApp(),
+): () => void {
   const handle = App.addListener('backButton', () => {
-    if (!handleBack()) void App.exitApp();
+    if (!handleBack()) void exit();
   });
   return () => {
     void handle.then((h) => h.remove());

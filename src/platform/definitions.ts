@@ -38,6 +38,11 @@ export interface AppService {
   exit(): Promise<void>;
   /** Starts the app again from its entry point. */
   restart(): Promise<void>;
+  /**
+   * Calls `listener` each time the app comes back in front of the user: a page shown again or
+   * resumed from a freeze, an Android app resumed. Returns the function that stops listening.
+   */
+  onResume(listener: () => void): () => void;
 }
 
 /** What the field cipher derives its key and nonce texts from. */
@@ -151,6 +156,11 @@ export interface ShareService {
 
 export interface ClipboardService {
   writeText(text: string): Promise<void>;
+  /**
+   * The clipboard's text, or null when the platform will not let the app read it now (no
+   * permission, not in front): the caller cannot tell what the clipboard holds.
+   */
+  readText(): Promise<string | null>;
 }
 
 /** Opens `mailto:` and `https:` targets only; resolves false when a URL is refused. */

@@ -1,6 +1,8 @@
 // An in-memory platform for tests: every service works and records what it was asked.
 import type {
   AndroidDeviceInfo,
+  AppService,
+  ClipboardService,
   BiometricRequest,
   PackageInfo,
   PickedFile,
@@ -16,6 +18,9 @@ export interface FakeApp {
   restarts: number;
   exit(): Promise<void>;
   restart(): Promise<void>;
+  onResume(listener: () => void): () => void;
+  /** Brings the app back in front: every `onResume` listener runs. */
+  resume(): void;
 }
 
 export interface FakeRecords {
@@ -39,7 +44,10 @@ const NO_SQL: SqlDriver = {
     ),
 };
 
-export interface FakeOptions extends Partial<Platform> {
+export interface FakeOptions extends Partial<Omit<Platform, 'app' | 'clipboard'>> {
+  /** Methods given here replace the fake's own; the others stay. */
+  app?: Partial<AppService>;
+  clipboard?: Partial<ClipboardService>;
   deviceInfo?: AndroidDeviceInfo;
   packageInfo_?: PackageInfo;
   biometricAvailable?: boolean;
@@ -65,6 +73,7 @@ export function createFakePlatform(
     pickedFiles: [],
   };
   const prefs = new Map<string, number>();
+  const resumeListeners = new Set<() => void>();
   const app: FakeApp = {
     exits: 0,
     restarts: 0,
@@ -75,6 +84,13 @@ export function createFakePlatform(
     restart() {
       this.restarts += 1;
       return Promise.resolve();
+    },
+    onResume(listener) {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
+    resume() {
+      for (const listener of [...resumeListeners]) listener();
     },
   };
   const base: Platform = {
@@ -135,6 +151,7 @@ export function createFakePlatform(
         records.clipboard.push(text);
         return Promise.resolve();
       },
+      readText: () => Promise.resolve(records.clipboard.at(-1) ?? ''),
     },
     urlLauncher: {
       launch: (url) => {
@@ -152,5 +169,12 @@ export function createFakePlatform(
     sql: NO_SQL,
   };
   const { deviceInfo: _d, packageInfo_: _p, biometricAvailable: _b, ...overrides } = options;
-  return { ...base, ...overrides, app: (overrides.app as FakeApp | undefined) ?? app, records };
+  const { app: appOverride, clipboard: clipboardOverride, ...services } = overrides;
+  return {
+    ...base,
+    ...services,
+    app: Object.assign(app, appOverride),
+    clipboard: { ...base.clipboard, ...clipboardOverride },
+    records,
+  };
 }

@@ -1,13 +1,16 @@
 // Picks the platform implementation once per process; tests put a double in its place.
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform, listenForBackButton } from './capacitor';
+import { withClipboardClearing } from './clipboard_clearing';
 import type { Platform } from './definitions';
 import { createWebPlatform } from './web';
 
 let current: Platform | undefined;
 
 export function getPlatform(): Platform {
-  current ??= Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
+  current ??= withClipboardClearing(
+    Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform(),
+  );
   return current;
 }
 
@@ -22,7 +25,11 @@ export function setPlatform(platform: Platform | undefined): void {
  * button and the screen stack listens to it itself, so this does nothing there.
  */
 export function onSystemBack(handleBack: () => boolean): () => void {
-  return Capacitor.isNativePlatform() ? listenForBackButton(handleBack) : () => undefined;
+  return Capacitor.isNativePlatform()
+    ? listenForBackButton(handleBack, () => getPlatform().app.exit())
+    : () => undefined;
 }
 
 export * from './definitions';
+// The web share fallback's dialog is shown by the app root; it listens through here.
+export { subscribeShareDialog, type ShareDialogRequest } from './share_dialog';

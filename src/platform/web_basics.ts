@@ -51,6 +51,31 @@ export function createWebWindow(doc: Document = document): WindowService & { fla
 export const CLOSED_PAGE = 'closed.html';
 
 /**
+ * Calls `listener` when the page comes back: shown again after being hidden, resumed from a
+ * freeze, or restored from the back-forward cache. Returns the function that stops listening.
+ */
+export function listenForPageReturn(
+  listener: () => void,
+  doc: Document = document,
+  win: Window = window,
+): () => void {
+  const onVisibility = () => {
+    if (doc.visibilityState === 'visible') listener();
+  };
+  const onPageShow = (event: PageTransitionEvent) => {
+    if (event.persisted) listener();
+  };
+  doc.addEventListener('visibilitychange', onVisibility);
+  doc.addEventListener('resume', listener);
+  win.addEventListener('pageshow', onPageShow);
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    doc.removeEventListener('resume', listener);
+    win.removeEventListener('pageshow', onPageShow);
+  };
+}
+
+/**
  * Exit leaves the app's document for a plain closed page: every screen is unmounted and the
  * records go with the document. A tap there loads the app again.
  */
@@ -64,6 +89,7 @@ export function createWebApp(loc: Location = location): AppService {
       loc.reload();
       return Promise.resolve();
     },
+    onResume: (listener) => listenForPageReturn(listener),
   };
 }
 

@@ -2,7 +2,13 @@
 // platform, records made in one line, and a page big enough for the list virtualiser.
 import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { Navigator, push } from '../navigation';
+import {
+  Navigator,
+  push,
+  registerScreen,
+  type ScreenFactory,
+  type ScreenName,
+} from '../navigation';
 import { PersonData } from './bean/b_form';
 
 export function Opener() {
@@ -18,6 +24,20 @@ export async function openOnTop(screen: ReactElement) {
   });
   return view;
 }
+
+export type StandIns = { [N in ScreenName]?: ScreenFactory<N> };
+
+/** Registers stand-ins in place of the real screens (the test set-up registers those first). */
+export function registerStandIns(standIns: StandIns): void {
+  for (const name of Object.keys(standIns) as ScreenName[]) {
+    registerScreen(name, standIns[name] as ScreenFactory<typeof name>);
+  }
+}
+
+/** The home screen as a placeholder that shows which tab it was opened on. */
+export const homeStandIn: StandIns = {
+  PostHome: ({ initialTab }) => <p>home on tab {initialTab}</p>,
+};
 
 export function makeRecord(fields: Partial<PersonData>): PersonData {
   return Object.assign(new PersonData(), fields);

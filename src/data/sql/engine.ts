@@ -80,6 +80,17 @@ function quoteText(name: string): string {
   return `'${name.replaceAll("'", "''")}'`;
 }
 
+/** From this many characters of text in a row, rows are read one by one. */
+const WIDE_ROW_TEXT = 65_536;
+
+function textLength(row: SqlValue[] | Record<string, SqlValue>): number {
+  let total = 0;
+  for (const value of Array.isArray(row) ? row : Object.values(row)) {
+    if (typeof value === 'string') total += value.length;
+  }
+  return total;
+}
+
 const QUERY_START = /^\s*(SELECT|WITH|VALUES)\b/i;
 
 /** The JSON expression of one row in the asked shape. */
@@ -94,7 +105,7 @@ function rowJson(columns: string[], shape: RowShape): string {
  * aggregate) is cheapest that way. From a second row on, a plain query is run again wrapped, so
  * that SQLite builds the whole result as one JSON text (`json_group_array` keeps the order of the
  * rows it is given); statements that cannot be wrapped (a PRAGMA, duplicate column names, a value
- * JSON cannot hold) go on row by row.
+ * JSON cannot hold) and rows of long texts go on row by row.
  */
 export function selectRows(
   db: Database,
@@ -130,8 +141,11 @@ export function selectRows(
     }
     if (stmt.step()) rows.push(row());
     if (rows.length === 0 || !stmt.step()) return { columns, rows } as ObjectRowSet | ArrayRowSet;
+    // Rows of long texts (a table read in pieces) cost little each to cross, and wrapping them
+    // would only copy and escape their texts once more.
+    const wide = textLength(rows[0]) >= WIDE_ROW_TEXT;
     const unique = new Set(columns).size === columns.length;
-    if (unique && QUERY_START.test(sql)) {
+    if (!wide && unique && QUERY_START.test(sql)) {
       const inner = sql.replace(/[\s;]+$/, '');
       const wrapped = `SELECT json_group_array(${rowJson(columns, shape)}) FROM (\n${inner}\n)`;
       let json: string | undefined;

@@ -29,6 +29,7 @@ export function DyTextBox(props: DyTextBoxProps) {
       placeholder={props.hintText}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
+      autoComplete="off"
       error={props.errorText !== undefined}
       helperText={props.errorText}
       sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}

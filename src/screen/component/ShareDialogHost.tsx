@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { subscribeShareDialog, type ShareDialogRequest } from '../../platform/share_dialog';
+import { subscribeShareDialog, type ShareDialogRequest } from '../../platform';
 
 export function ShareDialogHost() {
   const [request, setRequest] = useState<ShareDialogRequest | null>(null);

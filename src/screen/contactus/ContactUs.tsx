@@ -3,7 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { InfoFrame } from './info_frame';
 import { CONTACT_SUBJECT } from './support_mail';
-import type { OriginTag } from './tc';
+import type { OriginTag } from './origin';
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    ContactUs: { origin: OriginTag };
+  }
+}
 
 // White at 10 % over the window's black, so the white texts read the same in either theme.
 const BACKGROUND = 'linear-gradient(rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0.1)), #000';

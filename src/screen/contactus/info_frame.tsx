@@ -7,10 +7,9 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { DockedBottomBar } from './docked_bar';
-import { navigateByOrigin } from './origin';
+import { navigateByOrigin, type OriginTag } from './origin';
 import type { SubjectPieces } from './support_mail';
 import { launchSupportMail } from './support_mail';
-import type { OriginTag } from './tc';
 
 export interface InfoFrameProps {
   origin: OriginTag;

@@ -8,20 +8,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentStack, resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { openOnTop } from '../screen_test_support';
+import { homeStandIn, openOnTop, registerStandIns } from '../screen_test_support';
 import { ContactUs } from './ContactUs';
 import { TermsCondition } from './tc';
 
 // The screens the back button rebuilds from are stood in for by labelled placeholders here; the
 // end-to-end journeys go back to the real ones.
-vi.mock('../prelogin/Screen_Landing', () => ({ LandingPage: () => <p>landing page</p> }));
-vi.mock('../prelogin/login_screen', () => ({ LoginScreen: () => <p>registration screen</p> }));
-vi.mock('../home/s_home', () => ({
-  PostHome: ({ initialTab }: { initialTab: number }) => <p>home on tab {initialTab}</p>,
-}));
 
 let fake: ReturnType<typeof createFakePlatform>;
 beforeEach(() => {
+  registerStandIns({
+    ...homeStandIn,
+    LandingPage: () => <p>landing page</p>,
+    LoginScreen: () => <p>registration screen</p>,
+  });
   fake = createFakePlatform({ packageInfo_: { version: '1.0.3', buildNumber: '7' } });
   setPlatform(fake);
 });

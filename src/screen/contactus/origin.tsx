@@ -1,21 +1,20 @@
 // The back button of the contact and terms screens: the origin tag names the screen that takes
 // the place of the whole stack.
-import { replaceAll } from '../../navigation';
-import { PostHome } from '../home/s_home';
-import { LandingPage } from '../prelogin/Screen_Landing';
-import { LoginScreen } from '../prelogin/login_screen';
-import type { OriginTag } from './tc';
+import { namedScreen, replaceAll } from '../../navigation';
+
+/** Where the screen was opened from; chooses what its own back button puts in place. */
+export type OriginTag = 'LAND' | 'LOGIN' | 'HOME' | (string & {});
 
 export function navigateByOrigin(origin: OriginTag): void {
   switch (origin) {
     case 'LAND':
-      replaceAll(<LandingPage />);
+      replaceAll(namedScreen('LandingPage'));
       break;
     case 'LOGIN':
-      replaceAll(<LoginScreen />);
+      replaceAll(namedScreen('LoginScreen'));
       break;
     case 'HOME':
-      replaceAll(<PostHome initialTab={0} />);
+      replaceAll(namedScreen('PostHome', { initialTab: 0 }));
       break;
     default:
     // Any other tag leaves the screen where it is.

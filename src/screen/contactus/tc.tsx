@@ -4,11 +4,15 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { HtmlTextView } from '../../html_render/html_text_view';
 import { InfoFrame } from './info_frame';
+import type { OriginTag } from './origin';
 import { TERMS_SUBJECT } from './support_mail';
 import { TERMS_HTML } from './terms_text';
 
-/** Where the screen was opened from; chooses what its own back button puts in place. */
-export type OriginTag = 'LAND' | 'LOGIN' | 'HOME' | (string & {});
+declare module '../../navigation' {
+  interface ScreenParams {
+    TermsCondition: { origin: OriginTag };
+  }
+}
 
 /** Amber, opaque. */
 const LINK_COLOR = 0xffffc107;

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
 import { createMemoryDriver } from '../../data/sql/memory_driver';
 import { currentStack, resetNavigation } from '../../navigation';
@@ -8,12 +8,8 @@ import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { choices } from '../bean/b_choice';
 import { PERSON_FIELDS, PersonData } from '../bean/b_form';
-import { makeRecord, openOnTop } from '../screen_test_support';
+import { homeStandIn, makeRecord, openOnTop, registerStandIns } from '../screen_test_support';
 import { FormFields, NOT_SAVED_MESSAGE } from './form';
-
-vi.mock('../home/s_home', () => ({
-  PostHome: ({ initialTab }: { initialTab: number }) => <p>home on tab {initialTab}</p>,
-}));
 
 const [, bank, card, government, personal, social, notes] = choices;
 
@@ -22,7 +18,10 @@ function useStore(sql: SqlDriver = createMemoryDriver()) {
   resetDatabaseHelper();
 }
 
-beforeEach(() => useStore());
+beforeEach(() => {
+  registerStandIns(homeStandIn);
+  useStore();
+});
 afterEach(() => {
   setPlatform(undefined);
   resetDatabaseHelper();

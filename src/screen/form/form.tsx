@@ -26,13 +26,12 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { Constants } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
-import { canPop, pop, replaceAll } from '../../navigation';
+import { canPop, namedScreen, pop, replaceAll } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
 import { BottomBar } from '../component/BottomBar';
 import { DyTextBox, FIELD_GAP } from '../component/DyTextBox';
 import { useSnackBar } from '../component/snack';
-import { PostHome } from '../home/s_home';
 import {
   buildRecord,
   emptyTexts,
@@ -51,6 +50,12 @@ export interface FormFieldsProps {
   choice: Choice;
   /** The record to edit; absent for a new record. */
   record?: PersonData;
+}
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    FormFields: FormFieldsProps;
+  }
 }
 
 /** Shown when the store could not look up or write the record; the typed values stay. */
@@ -95,7 +100,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
 
   const _toggle = () => setState((s) => ({ ...s, obscure: !s.obscure }));
 
-  const backToList = () => replaceAll(<PostHome initialTab={choice.tabIndex} />);
+  const backToList = () => replaceAll(namedScreen('PostHome', { initialTab: choice.tabIndex }));
 
   const _handleSubmitted = async (): Promise<void> => {
     if (saving.current) return;
@@ -166,6 +171,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
             helperText={field.helper}
             value={value}
             onChange={(e) => onChange(e.target.value)}
+            autoComplete="off"
             multiline={field.kind === 'notes'}
             rows={field.kind === 'notes' ? notesLines(code) : undefined}
             sx={{ mb: FIELD_GAP }}

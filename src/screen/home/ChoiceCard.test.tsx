@@ -8,13 +8,14 @@ import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { choices, type Choice } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
-import { giveElementsASize, makeRecord } from '../screen_test_support';
+import {
+  giveElementsASize,
+  homeStandIn,
+  makeRecord,
+  registerStandIns,
+} from '../screen_test_support';
 import { ChoiceCard } from './ChoiceCard';
 import { ROW_PALETTE } from './list_rules';
-
-vi.mock('./s_home', () => ({
-  PostHome: ({ initialTab }: { initialTab: number }) => <p>home on tab {initialTab}</p>,
-}));
 
 const [all, bank, card, , , social, notes] = choices;
 
@@ -24,6 +25,7 @@ function useStore(sql: SqlDriver = createMemoryDriver()) {
   resetDatabaseHelper();
 }
 beforeEach(() => {
+  registerStandIns(homeStandIn);
   useStore();
   undoSize = giveElementsASize();
 });

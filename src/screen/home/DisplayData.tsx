@@ -38,6 +38,12 @@ export interface Tab1ItemPageProps {
   record: PersonData;
 }
 
+declare module '../../navigation' {
+  interface ScreenParams {
+    Tab1ItemPage: Tab1ItemPageProps;
+  }
+}
+
 export interface Tab1ItemPageState {
   labels: string[];
   values: string[];

@@ -28,6 +28,12 @@ export interface SearchDelegateHomeProps {
   records: PersonData[];
 }
 
+declare module '../../navigation' {
+  interface ScreenParams {
+    SearchDelegateHome: SearchDelegateHomeProps;
+  }
+}
+
 interface SearchPageState {
   query: string;
   /** True after a submit or a tapped suggestion, until the query is edited again. */
@@ -85,6 +91,7 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
             inputRef={field}
             autoFocus
             placeholder="Search"
+            autoComplete="off"
             value={state.query}
             onChange={(e) =>
               setState((s) => ({ ...s, query: e.target.value, showingResults: false }))

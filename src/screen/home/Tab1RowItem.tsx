@@ -14,15 +14,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { createElement, useContext } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
-import { push, replaceAll } from '../../navigation';
+import { namedScreen, push, replaceAll } from '../../navigation';
 import { choices, type Choice } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
 import { getIcon } from '../bean/b_tab';
 import { ListDialogContext, showDemoDialog } from '../component/demo_dialog';
-import { FormFields } from '../form/form';
-import { Tab1ItemPage } from './DisplayData';
 import { avatarInitials, subtitleFor } from './list_rules';
-import { PostHome } from './s_home';
 
 export interface Tab1RowItemProps {
   /** The row's place in the list (not used by the row itself). */
@@ -57,7 +54,7 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
 
   const openEditor = () => {
     const category = editorChoice(choice, record);
-    if (category !== undefined) void push(<FormFields choice={category} record={record} />);
+    if (category !== undefined) void push(namedScreen('FormFields', { choice: category, record }));
   };
 
   const confirmDelete = () => {
@@ -70,7 +67,7 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
           deleteRec(record.id).then(
             () => {
               close();
-              replaceAll(<PostHome initialTab={choice.tabIndex} />);
+              replaceAll(namedScreen('PostHome', { initialTab: choice.tabIndex }));
             },
             () => {
               // The record is still there: the dialog stays and says nothing more.
@@ -100,7 +97,7 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
     >
       <ListItemButton
         sx={{ height: '100%', pr: 13 }}
-        onClick={() => void push(<Tab1ItemPage title={name} record={record} />)}
+        onClick={() => void push(namedScreen('Tab1ItemPage', { title: name, record }))}
       >
         <Avatar color={color} tab={choice} record={record} name={name} />
         <ListItemText

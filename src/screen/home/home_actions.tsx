@@ -11,8 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { FileUtil, type ImportOutcome } from '../../data/FileUtil';
-import { replaceAll } from '../../navigation';
-import { PostHome } from './s_home';
+import { namedScreen, replaceAll } from '../../navigation';
 
 export interface HomeActionDialogProps {
   open: boolean;
@@ -155,7 +154,9 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
           outcome?.kind === 'imported' ? `${IMPORTED_MESSAGE}\n\n${outcome.summary}` : undefined
         }
         actions={
-          <Button onClick={() => replaceAll(<PostHome initialTab={currentTab} />)}>Ok</Button>
+          <Button onClick={() => replaceAll(namedScreen('PostHome', { initialTab: currentTab }))}>
+            Ok
+          </Button>
         }
       />
       <AlertDialog
@@ -186,7 +187,7 @@ export function DeleteAllDialog({ open, onClose }: HomeActionDialogProps) {
       return;
     }
     onClose();
-    replaceAll(<PostHome initialTab={0} snackMessage={DELETED_MESSAGE} />);
+    replaceAll(namedScreen('PostHome', { initialTab: 0, snackMessage: DELETED_MESSAGE }));
   };
   return (
     <AlertDialog

@@ -18,10 +18,9 @@ import { BIOMETRIC_REASON } from '../../constants';
 import type { UserRow } from '../../data/database_helper';
 import { verifyPin } from '../../data/pin_hash';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vault';
-import { replaceAll } from '../../navigation';
+import { namedScreen, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
-import { PostHome } from '../home/s_home';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
@@ -32,6 +31,12 @@ export interface PinEntryTextFieldState {
   text: string;
   userRow: UserRow | undefined;
   fingerprintHidden: boolean;
+}
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    PinEntryTextField: PinEntryTextFieldProps;
+  }
 }
 
 export const INVALID_PIN_MESSAGE = 'Please enter valid PIN';
@@ -54,7 +59,7 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 }
 
 function openHome(): void {
-  replaceAll(<PostHome initialTab={0} />);
+  replaceAll(namedScreen('PostHome', { initialTab: 0 }));
 }
 
 export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldProps) {
@@ -172,7 +177,7 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
         type="password"
         value={state.text}
         onChange={onChange}
-        autoComplete="current-password"
+        autoComplete="off"
         helperText={`${state.text.length}/${pinLength}`}
         sx={{ width: fieldWidth, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
         slotProps={{

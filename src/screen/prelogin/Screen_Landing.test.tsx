@@ -1,25 +1,25 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
 import { createMemoryDriver } from '../../data/sql/memory_driver';
 import { Navigator, currentStack, resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
+import { registerStandIns } from '../screen_test_support';
 import { LandingPage } from './Screen_Landing';
 
 // The unlock and registration screens are stood in for by placeholders that show what they were
 // opened with; their own tests and the end-to-end journeys cover them.
-vi.mock('./Pin', () => ({
-  PinEntryTextField: (p: { pinLength: number; fieldWidth: number }) => (
-    <p>
-      unlock {p.pinLength} {p.fieldWidth}
-    </p>
-  ),
-}));
-vi.mock('./login_screen', () => ({ LoginScreen: () => <p>registration screen</p> }));
-
 beforeEach(() => {
+  registerStandIns({
+    PinEntryTextField: (p) => (
+      <p>
+        unlock {p.pinLength} {p.fieldWidth}
+      </p>
+    ),
+    LoginScreen: () => <p>registration screen</p>,
+  });
   resetDatabaseHelper();
   setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
 });

@@ -6,11 +6,8 @@ import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import type { KeyboardEvent } from 'react';
 import { accessState } from '../../data/vault';
-import { push } from '../../navigation';
-import { ContactUs } from '../contactus/ContactUs';
+import { namedScreen, push } from '../../navigation';
 import { DockedBottomBar } from '../contactus/docked_bar';
-import { PinEntryTextField } from './Pin';
-import { LoginScreen } from './login_screen';
 
 const LANDING_DESCRIPTION =
   'Keep all your passwords in one secure place.\n' +
@@ -31,7 +28,17 @@ async function start(): Promise<void> {
     // The store could not answer: stay here; another tap asks again.
     return;
   }
-  void push(registered ? <PinEntryTextField pinLength={6} fieldWidth={200} /> : <LoginScreen />);
+  void push(
+    registered
+      ? namedScreen('PinEntryTextField', { pinLength: 6, fieldWidth: 200 })
+      : namedScreen('LoginScreen'),
+  );
+}
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    LandingPage: Record<string, never>;
+  }
 }
 
 export function LandingPage() {
@@ -80,7 +87,7 @@ export function LandingPage() {
         fab={
           <Fab
             aria-label="Contact Us"
-            onClick={() => void push(<ContactUs origin="LAND" />)}
+            onClick={() => void push(namedScreen('ContactUs', { origin: 'LAND' }))}
             sx={{ bgcolor: red[500], color: '#fff', '&:hover': { bgcolor: red[700] } }}
           >
             <RecordVoiceOverIcon />

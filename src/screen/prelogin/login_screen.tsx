@@ -20,11 +20,10 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { NO_PRF, accessState, createVault, optInFingerprint } from '../../data/vault';
-import { push } from '../../navigation';
+import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
 import { useSnackBar } from '../component/snack';
-import { TermsCondition } from '../contactus/tc';
 import {
   LoginMessages,
   NAME_MAX_LENGTH,
@@ -128,7 +127,7 @@ function PinField(props: {
       onChange={(e) => props.onChange(e.target.value.slice(0, PIN_LENGTH))}
       error={props.error !== undefined}
       helperText={helper(props.error)}
-      autoComplete="new-password"
+      autoComplete="off"
       slotProps={{
         input: { startAdornment: pinIcon },
         htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
@@ -136,6 +135,12 @@ function PinField(props: {
       }}
     />
   );
+}
+
+declare module '../../navigation' {
+  interface ScreenParams {
+    LoginScreen: Record<string, never>;
+  }
 }
 
 export function LoginScreen() {
@@ -243,7 +248,7 @@ export function LoginScreen() {
       return;
     }
     // The busy indicator stays: going back to this form cannot register a second time.
-    void push(<PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} />);
+    void push(namedScreen('PinEntryTextField', { pinLength: PIN_LENGTH, fieldWidth: 200 }));
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -302,7 +307,7 @@ export function LoginScreen() {
               onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX_LENGTH) })}
               error={state.errors.name !== undefined}
               helperText={helper(state.errors.name, `${state.name.length}/${NAME_MAX_LENGTH}`)}
-              autoComplete="username"
+              autoComplete="off"
               slotProps={{
                 input: {
                   startAdornment: (
@@ -355,7 +360,7 @@ export function LoginScreen() {
               />
               <Typography component="span">Agree our</Typography>
               <Button
-                onClick={() => void push(<TermsCondition origin="LOGIN" />)}
+                onClick={() => void push(namedScreen('TermsCondition', { origin: 'LOGIN' }))}
                 sx={{ color: 'error.main', fontWeight: 700, textTransform: 'none' }}
               >
                 Terms and Conditions

@@ -1,0 +1,2 @@
+export const BACKUP_DOMAINS: string[];
+export function androidPrivacyProblems(androidDir?: string): string[];
