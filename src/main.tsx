@@ -25,12 +25,53 @@ export const lightTheme: Theme = createTheme({
   },
 });
 
-/** Dark: the same swatch, black at 45 % opacity as primary colour. */
+/**
+ * What the dark theme draws where a control would otherwise take the primary colour as its own
+ * (a focused label, a text button): black at 45 % vanishes on the dark page, this light shade of
+ * the same swatch reads at more than 9:1 on it.
+ */
+export const DARK_ACCENT = blue[200];
+
+/**
+ * Dark: the same swatch, black at 45 % opacity as primary colour. The bars keep that colour; the
+ * controls that would draw their text, outline or "on" state in it draw readable colours instead.
+ */
 export const darkTheme: Theme = createTheme({
   palette: {
     mode: 'dark',
     primary: { main: 'rgba(0, 0, 0, 0.45)', contrastText: '#fff' },
     secondary: { main: blue[500] },
+  },
+  components: {
+    MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: DARK_ACCENT } } } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: { '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: DARK_ACCENT } },
+      },
+    },
+    MuiInput: { styleOverrides: { underline: { '&::after': { borderBottomColor: DARK_ACCENT } } } },
+    MuiFilledInput: {
+      styleOverrides: { underline: { '&::after': { borderBottomColor: DARK_ACCENT } } },
+    },
+    MuiButton: {
+      styleOverrides: {
+        root: ({ ownerState }) =>
+          (ownerState.color ?? 'primary') === 'primary' && ownerState.variant !== 'contained'
+            ? { color: DARK_ACCENT, borderColor: DARK_ACCENT }
+            : {},
+      },
+    },
+    // A switch or box in the primary colour looks the same on as off.
+    MuiSwitch: { defaultProps: { color: 'secondary' } },
+    MuiCheckbox: { defaultProps: { color: 'secondary' } },
+    MuiRadio: { defaultProps: { color: 'secondary' } },
+    MuiCircularProgress: { defaultProps: { color: 'secondary' } },
+    MuiLinearProgress: { defaultProps: { color: 'secondary' } },
+    MuiSpeedDial: {
+      styleOverrides: {
+        fab: { backgroundColor: blue[500], '&:hover': { backgroundColor: blue[700] } },
+      },
+    },
   },
 });
 

@@ -1,13 +1,12 @@
 // FileUtil: backup export and import, and the backup folder made when the database is created.
 import { getPlatform, type SqlConnection } from '../platform';
 import type { ColumnMap, PersonData } from '../screen/bean/b_form';
+import { backupBytes } from './backup_bytes';
 import {
   BACKUP_EXT,
   BACKUP_TYPE,
   backupFileName,
   decodeBackup,
-  encodeBackup,
-  formatBackup,
   nowWithMicroseconds,
   parseBackup,
 } from './backup_format';
@@ -143,14 +142,13 @@ export class FileUtil {
    */
   static writeCounter(enciphered: boolean): Promise<{ saved: boolean }> {
     return exclusive(async () => {
-      const records = await FileUtil.getdata();
-      const keys = enciphered ? await DatabaseHelper.instance().keyTexts() : undefined;
-      const text = formatBackup(records, keys && ((lines) => encipherAll(lines, keys)));
+      const helper = DatabaseHelper.instance();
+      const bytes = backupBytes(await helper.getStoredData(), await helper.keyTexts(), enciphered);
       const { date, microseconds } = nowWithMicroseconds();
       return getPlatform().fileSaver.saveAs({
         name: backupFileName(date, microseconds),
         ext: BACKUP_EXT,
-        bytes: encodeBackup(text),
+        bytes,
         type: BACKUP_TYPE,
       });
     });

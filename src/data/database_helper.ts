@@ -117,7 +117,8 @@ async function readParts(
   return out;
 }
 
-interface TableRead {
+/** The records table as stored: every record's id, and its values still enciphered. */
+export interface StoredTable {
   ids: number[];
   /** PERSON_FIELDS.length lengths per record. */
   lengths: number[];
@@ -130,7 +131,7 @@ interface TableRead {
  * large for a page in slices of their own. Yields undefined when a record changed between two
  * statements of the read (a write that ran between them).
  */
-async function readTable(connection: SqlConnection): Promise<TableRead | undefined> {
+async function readTable(connection: SqlConnection): Promise<StoredTable | undefined> {
   const width = PERSON_FIELDS.length;
   const ids: number[] = [];
   const lengths: number[] = [];
@@ -399,13 +400,8 @@ export class DatabaseHelper {
    * an absent value, which leaves the field empty.
    */
   async getData(): Promise<PersonData[]> {
-    const { connection, keys } = await this._open();
-    let read: TableRead | undefined;
-    for (let attempt = 0; read === undefined; attempt++) {
-      if (attempt === READ_ATTEMPTS) throw unreadable();
-      read = await readTable(connection);
-    }
-    const { ids, lengths, texts } = read;
+    const keys = await this.keyTexts();
+    const { ids, lengths, texts } = await this.getStoredData();
     const width = PERSON_FIELDS.length;
     const values = decipherTexts(texts, lengths, keys);
     // PersonData.map's rule, applied straight to a new record: one object per row instead of two
@@ -416,6 +412,16 @@ export class DatabaseHelper {
       record.id = id;
       return record;
     });
+  }
+
+  /** Every record as stored (still enciphered), in id order: what `getData` deciphers. */
+  async getStoredData(): Promise<StoredTable> {
+    const { connection } = await this._open();
+    for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
+      const read = await readTable(connection);
+      if (read !== undefined) return read;
+    }
+    throw unreadable();
   }
 
   /** The stored row (still enciphered) whose category and display name equal these exactly. */

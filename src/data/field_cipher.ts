@@ -164,6 +164,23 @@ export function encipherAll(values: readonly string[], keys: KeyTexts): string[]
     if (base64Length > longest) longest = base64Length;
     hexLength += base64Length * 2;
   }
+  const { hex, hexEnds } = sealBytes(utf8, ends, longest, hexLength, keys);
+  return hexTexts(hex, hexEnds);
+}
+
+/**
+ * Base64, XOR and hexadecimal in one pass over values given as UTF-8 bytes back to back, value k
+ * ending at `ends[k]`: `longest` is the longest value's Base64 length and `hexLength` the sum of
+ * twice every value's Base64 length.
+ */
+function sealBytes(
+  utf8: Uint8Array,
+  ends: Int32Array,
+  longest: number,
+  hexLength: number,
+  keys: KeyTexts,
+): { hex: Uint8Array; hexEnds: Int32Array } {
+  const count = ends.length;
   const stream = streamFor(keys, longest);
   const hex = new Uint8Array(hexLength);
   const hexEnds = new Int32Array(count);
@@ -205,6 +222,29 @@ export function encipherAll(values: readonly string[], keys: KeyTexts): string[]
     }
     hexEnds[k] = p;
   }
+  return { hex, hexEnds };
+}
+
+/** The hexadecimal digits of each value given as UTF-8 bytes (see `sealBytes`), as bytes. */
+export function encipherBytes(
+  utf8: Uint8Array,
+  ends: Int32Array,
+  keys: KeyTexts,
+): { hex: Uint8Array; hexEnds: Int32Array } {
+  let longest = 0;
+  let hexLength = 0;
+  let start = 0;
+  for (let k = 0; k < ends.length; k++) {
+    const base64Length = Math.ceil((ends[k] - start) / 3) * 4;
+    if (base64Length > longest) longest = base64Length;
+    hexLength += base64Length * 2;
+    start = ends[k];
+  }
+  return sealBytes(utf8, ends, longest, hexLength, keys);
+}
+
+function hexTexts(hex: Uint8Array, hexEnds: Int32Array): string[] {
+  const count = hexEnds.length;
   const text = asciiDecoder.decode(hex);
   const out = new Array<string>(count);
   let from = 0;
@@ -234,6 +274,21 @@ function notUtf8(): Error {
  * buffer, then one strict UTF-8 decode for all of it. Any value that fails fails the whole call.
  */
 function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTexts): string[] {
+  return valueTexts(openDigits(digits, lengths, keys));
+}
+
+/** Deciphered values as UTF-8 bytes: value k is `bytes[starts[k]]` up to `bytes[starts[k + 1]]`. */
+export interface OpenValues {
+  bytes: Uint8Array;
+  starts: Int32Array;
+  /** Which values hold a byte past ASCII. */
+  wide: Uint8Array;
+  /** Whether any value does. */
+  anyWide: boolean;
+}
+
+/** Hexadecimal, XOR and Base64 in one pass into one byte buffer; the bytes are not checked. */
+function openDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTexts): OpenValues {
   const count = lengths.length;
   let longest = 0;
   let total = 0;
@@ -298,14 +353,20 @@ function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: Ke
     seen |= seenBefore;
   }
   starts[count] = p;
+  return { bytes: bytes.subarray(0, p), starts, wide, anyWide: (seen & 0x808080) !== 0 };
+}
+
+/** The values' texts; bytes that are not UTF-8, or a value that starts inside a character, fail. */
+function valueTexts({ bytes, starts, wide, anyWide }: OpenValues): string[] {
+  const count = starts.length - 1;
   let text: string;
   try {
-    text = utf8Decoder.decode(bytes.subarray(0, p));
+    text = utf8Decoder.decode(bytes);
   } catch {
     throw notUtf8();
   }
   const out = new Array<string>(count);
-  if ((seen & 0x808080) === 0) {
+  if (!anyWide) {
     // Only ASCII: one character per byte.
     for (let k = 0; k < count; k++) out[k] = text.slice(starts[k], starts[k + 1]);
     return out;
@@ -359,16 +420,8 @@ export function decipherAll(values: readonly string[], keys: KeyTexts): string[]
 
 const asciiEncoder = new TextEncoder();
 
-/**
- * Deciphers values stored back to back in a few texts (a value may run on from one text into the
- * next), `lengths[k]` characters for value k: the form a whole table is cheapest to read in, since
- * each text becomes bytes of one buffer in one native call.
- */
-export function decipherTexts(
-  texts: readonly string[],
-  lengths: ArrayLike<number>,
-  keys: KeyTexts,
-): string[] {
+/** Texts of hexadecimal digits as one buffer of their bytes. */
+function asciiBytes(texts: readonly string[]): Uint8Array {
   let total = 0;
   for (const text of texts) total += text.length;
   const digits = new Uint8Array(total);
@@ -379,7 +432,46 @@ export function decipherTexts(
     if (read !== text.length || written !== text.length) throw notHex();
     at += written;
   }
-  return decipherDigits(digits, lengths, keys);
+  return digits;
+}
+
+/**
+ * Deciphers values stored back to back in a few texts (a value may run on from one text into the
+ * next), `lengths[k]` characters for value k: the form a whole table is cheapest to read in, since
+ * each text becomes bytes of one buffer in one native call.
+ */
+export function decipherTexts(
+  texts: readonly string[],
+  lengths: ArrayLike<number>,
+  keys: KeyTexts,
+): string[] {
+  return decipherDigits(asciiBytes(texts), lengths, keys);
+}
+
+/**
+ * What `decipherTexts` gives, as UTF-8 bytes rather than texts, for writing the values out as
+ * bytes. The same values fail: bytes that are not UTF-8, or a value that starts inside a
+ * character.
+ */
+export function decipherTextsToBytes(
+  texts: readonly string[],
+  lengths: ArrayLike<number>,
+  keys: KeyTexts,
+): OpenValues {
+  const open = openDigits(asciiBytes(texts), lengths, keys);
+  if (!open.anyWide) return open;
+  try {
+    utf8Decoder.decode(open.bytes);
+  } catch {
+    throw notUtf8();
+  }
+  const { bytes, starts, wide } = open;
+  for (let k = 0; k < wide.length; k++) {
+    if (wide[k] === 1 && starts[k] < starts[k + 1] && (bytes[starts[k]] & 0xc0) === 0x80) {
+      throw notUtf8();
+    }
+  }
+  return open;
 }
 
 export function encipher(value: string, keys: KeyTexts): string {

@@ -1,6 +1,8 @@
 // ContactUs: the contact screen, which opens a mail to support.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { blue } from '@mui/material/colors';
+import type { Theme } from '@mui/material/styles';
 import { InfoFrame } from './info_frame';
 import { CONTACT_SUBJECT } from './support_mail';
 import type { OriginTag } from './origin';
@@ -11,12 +13,20 @@ declare module '../../navigation' {
   }
 }
 
-// White at 10 % over the window's black, so the white texts read the same in either theme.
-const BACKGROUND = 'linear-gradient(rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0.1)), #000';
+const WHITE_10 = 'rgba(255, 255, 255, 0.1)';
+
+/**
+ * White at 10 % over the theme's own ground: the dark page in the dark theme, a deep shade of the
+ * app's blue in the light one, where the white texts still read at more than 4.5:1.
+ */
+export function contactBackground(theme: Theme): string {
+  const ground = theme.palette.mode === 'dark' ? theme.palette.background.default : blue[800];
+  return `linear-gradient(${WHITE_10}, ${WHITE_10}), ${ground}`;
+}
 
 export function ContactUs({ origin }: { origin: OriginTag }) {
   return (
-    <InfoFrame origin={origin} subject={CONTACT_SUBJECT} background={BACKGROUND}>
+    <InfoFrame origin={origin} subject={CONTACT_SUBJECT} background={contactBackground}>
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
           sx={{

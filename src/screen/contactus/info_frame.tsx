@@ -4,6 +4,7 @@ import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
 import MailIcon from '@mui/icons-material/Mail';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import type { Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { DockedBottomBar } from './docked_bar';
@@ -15,7 +16,8 @@ export interface InfoFrameProps {
   origin: OriginTag;
   /** The subject pieces of this screen's mail. */
   subject: SubjectPieces;
-  background: string;
+  /** The page's background, from the theme in force. */
+  background: (theme: Theme) => string;
   children: ReactNode;
 }
 

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
+import type { Theme } from '@mui/material/styles';
 import { HtmlTextView } from '../../html_render/html_text_view';
 import { InfoFrame } from './info_frame';
 import type { OriginTag } from './origin';
@@ -17,9 +18,14 @@ declare module '../../navigation' {
 /** Amber, opaque. */
 const LINK_COLOR = 0xffffc107;
 
+/** Grey: the middle shade under the light theme's dark text, a near-black one under the dark's. */
+export function termsBackground(theme: Theme): string {
+  return theme.palette.mode === 'dark' ? grey[900] : grey[500];
+}
+
 export function TermsCondition({ origin }: { origin: OriginTag }) {
   return (
-    <InfoFrame origin={origin} subject={TERMS_SUBJECT} background={grey[500]}>
+    <InfoFrame origin={origin} subject={TERMS_SUBJECT} background={termsBackground}>
       <Box sx={{ px: 2, pt: 3, pb: 3 }}>
         <Typography
           component="h1"

@@ -187,6 +187,19 @@ describe('FormFields validation', () => {
 });
 
 describe('FormFields saving', () => {
+  it.each([
+    ['Notes', notes],
+    ['Bank', bank],
+  ])('never saves on Enter in a one-line field (%s)', async (_title, choice) => {
+    await openOnTop(<FormFields choice={choice} />);
+    await userEvent.type(field('Display Name *'), 'Half typed{Enter}');
+    // A save would have replaced the editor with the home screen by the time the store answers.
+    await act(() => DatabaseHelper.instance().getData());
+    expect(await stored()).toEqual([]);
+    expect(currentStack()).toHaveLength(2);
+    expect(field('Display Name *')).toHaveValue('Half typed');
+  });
+
   it('stores a new card, every field it does not show empty, and opens its tab', async () => {
     await openOnTop(<FormFields choice={card} />);
     await userEvent.type(field('Display Name *'), 'Visa');

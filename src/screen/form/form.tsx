@@ -14,6 +14,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PinIcon from '@mui/icons-material/Pin';
 import StoreIcon from '@mui/icons-material/Store';
 import TagIcon from '@mui/icons-material/Tag';
+import PasswordGenerate from '@mui/icons-material/Cached';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
@@ -42,6 +43,8 @@ import {
   type EditorField,
   type FieldTexts,
 } from './form_rules';
+import { GeneratorDialog } from './GeneratorDialog';
+import { useStrengthLine } from './strength_hook';
 
 export { _validateAlphaNum, _validateNumberSpace } from './form_rules';
 
@@ -67,6 +70,9 @@ export interface FormFieldsState {
   /** While true the four secret fields hide their text. */
   obscure: boolean;
 }
+
+/** The fields that offer a generated password and a strength line: Password, Txn Password. */
+const PASSWORD_FIELDS: ReadonlySet<number> = new Set([3, 8]);
 
 const FIELD_ICONS: Record<number, ReactNode> = {
   1: <LabelIcon />,
@@ -157,6 +163,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
             onChange={onChange}
             obscure={state.obscure}
             onToggle={_toggle}
+            password={PASSWORD_FIELDS.has(field.number)}
           />
         );
       case 'hint':
@@ -202,10 +209,9 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         component="form"
         noValidate
         aria-label={`${choice.title} record`}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _handleSubmitted();
-        }}
+        // Saving is the tick button's alone: Enter in a one-line field (the browser submits a
+        // form that has just one) must not store a half-typed record.
+        onSubmit={(e) => e.preventDefault()}
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 3, pb: 6 }}
       >
         {fieldsFor(code).map(renderField)}
@@ -232,8 +238,12 @@ function SecretField(props: {
   onChange: (value: string) => void;
   obscure: boolean;
   onToggle: () => void;
+  /** A password field: a "Generate password" button and the strength line under it. */
+  password: boolean;
 }) {
   const { field, obscure } = props;
+  const [generating, setGenerating] = useState(false);
+  const strength = useStrengthLine(props.password ? props.value : '');
   return (
     <TextField
       fullWidth
@@ -243,8 +253,10 @@ function SecretField(props: {
       placeholder={field.hint}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
+      helperText={strength}
       sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
       slotProps={{
+        formHelperText: { 'aria-live': 'polite' },
         input: {
           startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
           endAdornment: (
@@ -258,6 +270,28 @@ function SecretField(props: {
               >
                 {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>
+              {props.password && (
+                <IconButton
+                  aria-label={`Generate password for ${field.label}`}
+                  title="Generate password"
+                  onClick={() => setGenerating(true)}
+                  edge="end"
+                  sx={{ ml: 0.5 }}
+                >
+                  <PasswordGenerate />
+                </IconButton>
+              )}
+              {/* The dialog draws in a portal of its own; it sits here beside its button. */}
+              {generating && (
+                <GeneratorDialog
+                  fieldLabel={field.label}
+                  onClose={() => setGenerating(false)}
+                  onUse={(password) => {
+                    setGenerating(false);
+                    props.onChange(password);
+                  }}
+                />
+              )}
             </InputAdornment>
           ),
         },

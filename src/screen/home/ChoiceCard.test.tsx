@@ -196,16 +196,28 @@ describe('Tab1RowItem', () => {
   ])('edits %s', async (_case, tab, title) => {
     showTab(tab, zetaAlpha());
     const alphaRow = rows(tab).find((r) => r.textContent?.includes('alpha'));
-    await userEvent.click(within(alphaRow!).getByRole('button', { name: 'Edit' }));
+    await userEvent.click(within(alphaRow!).getByRole('button', { name: 'Edit alpha' }));
     expect(screen.getByRole('heading', { name: title })).toBeVisible();
     expect(screen.getByLabelText('Card Number', { selector: 'input' })).toHaveValue(
       '4111222233334444',
     );
   });
 
+  it("names a row's buttons after its record, and leaves the avatar's initials out of its name", () => {
+    showTab(bank, [makeRecord({ category: 'B', displayName: 'Zeta', userName: 'zed' })]);
+    const [row] = rows(bank);
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([null, 'Edit Zeta', 'Delete Zeta']);
+    const avatar = within(row).getByText('ZE');
+    expect(avatar.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
   it('opens no editor for a record of an unknown category', async () => {
     showTab(all, zetaAlpha());
-    await userEvent.click(within(rows(all)[2]).getByRole('button', { name: 'Edit' }));
+    await userEvent.click(within(rows(all)[2]).getByRole('button', { name: 'Edit imported' }));
     expect(currentStack()).toHaveLength(1);
   });
 
@@ -216,7 +228,7 @@ describe('Tab1RowItem', () => {
     const records = await storeAll(zetaAlpha());
     showTab(tab, records);
     const alphaRow = rows(tab).find((r) => r.textContent?.includes('alpha'));
-    await userEvent.click(within(alphaRow!).getByRole('button', { name: 'Delete' }));
+    await userEvent.click(within(alphaRow!).getByRole('button', { name: 'Delete alpha' }));
     const dialog = screen.getByRole('dialog', { name: 'Confirm Deletion' });
     expect(dialog.querySelector('.MuiDialogContentText-root')?.textContent).toBe(
       'Are you sure you want to permanently remove this item? \n\nDeleted item can’t be restored again.',
@@ -231,7 +243,7 @@ describe('Tab1RowItem', () => {
   it('keeps the record on Cancel and the dialog on a tap beside it', async () => {
     const records = await storeAll(zetaAlpha());
     showTab(bank, records);
-    await userEvent.click(within(rows(bank)[0]).getByRole('button', { name: 'Delete' }));
+    await userEvent.click(within(rows(bank)[0]).getByRole('button', { name: 'Delete Zeta' }));
     const backdrop = document.querySelector('.MuiBackdrop-root');
     await userEvent.click(backdrop!);
     const dialog = screen.getByRole('dialog');
@@ -251,7 +263,7 @@ describe('Tab1RowItem', () => {
       }),
     });
     showTab(bank, records);
-    await userEvent.click(within(rows(bank)[0]).getByRole('button', { name: 'Delete' }));
+    await userEvent.click(within(rows(bank)[0]).getByRole('button', { name: 'Delete Zeta' }));
     const dialog = screen.getByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await act(async () => {

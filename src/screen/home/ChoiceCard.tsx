@@ -19,6 +19,8 @@ export interface ChoiceCardProps {
 }
 
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
+/** Room under the last row, so that the floating add button never covers its buttons. */
+const END_ROOM = `calc(96px + ${BOTTOM_INSET})`;
 
 export function ChoiceCard({ choice, records }: ChoiceCardProps) {
   const host = useDialogHost();
@@ -50,7 +52,7 @@ function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
       rowHeight={ROW_HEIGHT}
       // The home screen scrolls as a whole under its sticky app bar.
       scroller="page"
-      bottomPadding={BOTTOM_INSET}
+      bottomPadding={END_ROOM}
       renderRow={(i) => (
         <Tab1RowItem
           position={i}

@@ -12,6 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
 import { createElement, useContext } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { namedScreen, push, replaceAll } from '../../navigation';
@@ -36,6 +37,11 @@ export interface Tab1RowItemProps {
 
 /** Height of a row: the 60-pixel avatar, its padding and the divider. */
 export const ROW_HEIGHT = 77;
+
+/** A finger's target: 48 by 48. */
+const TOUCH_TARGET = { width: 48, height: 48 };
+/** The two buttons and the row's right padding. */
+const BUTTONS_WIDTH = 2 * 48 + 16 + 8;
 
 /** Deletes the record's row; yields how many rows went. */
 export function deleteRec(id: number): Promise<number> {
@@ -86,17 +92,28 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
       sx={{ height: ROW_HEIGHT }}
       secondaryAction={
         <>
-          <IconButton aria-label="Edit" onClick={openEditor}>
-            <EditIcon />
-          </IconButton>
-          <IconButton aria-label="Delete" edge="end" onClick={confirmDelete}>
-            <DeleteIcon />
-          </IconButton>
+          {/* A list of identical "Edit" and "Delete" buttons tells a screen reader nothing. */}
+          <Tooltip title="Edit">
+            <IconButton aria-label={`Edit ${name}`} onClick={openEditor} sx={TOUCH_TARGET}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Delete">
+            <IconButton
+              aria-label={`Delete ${name}`}
+              edge="end"
+              onClick={confirmDelete}
+              sx={TOUCH_TARGET}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
         </>
       }
     >
       <ListItemButton
-        sx={{ height: '100%', pr: 13 }}
+        // Clear of the two buttons, so that a long name or subtitle ends in an ellipsis first.
+        sx={{ height: '100%', pr: `${BUTTONS_WIDTH}px` }}
         onClick={() => void push(namedScreen('Tab1ItemPage', { title: name, record }))}
       >
         <Avatar color={color} tab={choice} record={record} name={name} />
@@ -105,9 +122,10 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
           secondary={subtitleFor(record)}
           slotProps={{
             primary: { noWrap: true },
-            secondary: { noWrap: true, sx: { color: 'grey.600' } },
+            secondary: { noWrap: true, sx: { color: 'text.secondary' } },
           }}
-          sx={{ ml: 2 }}
+          // A flex item does not shrink below its text unless told, and the ellipsis needs it to.
+          sx={{ ml: 2, minWidth: 0 }}
         />
       </ListItemButton>
     </ListItem>

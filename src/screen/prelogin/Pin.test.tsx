@@ -44,6 +44,17 @@ describe('PIN unlock', () => {
     expect(currentStack()[0].type).toBe(PinEntryTextField);
   });
 
+  it.each([
+    ['on top of another screen', openOnTop],
+    ['as the first screen', () => renderStack(pin)],
+  ])('has the PIN field focused as it opens %s', async (_where, open) => {
+    setUpStore();
+    await registerUser({ pin: '246810' });
+    await open();
+    await screen.findByRole('heading', { name: /Welcome/ });
+    expect(pinField()).toHaveFocus();
+  });
+
   it('empties the field and says so for each wrong PIN, with no lockout', async () => {
     setUpStore();
     await registerUser({ pin: '246810' });

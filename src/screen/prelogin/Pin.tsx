@@ -178,8 +178,15 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
         value={state.text}
         onChange={onChange}
         autoComplete="off"
+        // Every unlock starts here: the field takes the keyboard without a tap.
+        autoFocus
         helperText={`${state.text.length}/${pinLength}`}
-        sx={{ width: fieldWidth, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+        sx={{
+          width: fieldWidth,
+          '& .MuiOutlinedInput-root': { borderRadius: 3 },
+          // The dots are large; the hint in that size would not fit the field.
+          '& input::placeholder': { fontSize: 16, fontWeight: 400 },
+        }}
         slotProps={{
           input: {
             startAdornment: (

@@ -1,0 +1,131 @@
+// Import from another password manager: read its unencrypted export, plan the records (the
+// preview shows the plan), then store them all in one transaction.
+import { PersonData } from '../../screen/bean/b_form';
+import { DatabaseHelper } from '../database_helper';
+import { parseBitwardenJson } from './bitwarden';
+import { parseCsvExport } from './csv_export';
+import {
+  ExportReadError,
+  notesWithExtras,
+  type ImportedEntry,
+  type ParsedExport,
+} from './imported';
+
+export { ExportReadError, type ParsedExport } from './imported';
+
+/** The categories a login may be filed under: those whose records have a user and a password. */
+export const LOGIN_CATEGORIES = ['B', 'G', 'P', 'S'] as const;
+export type LoginCategory = (typeof LOGIN_CATEGORIES)[number];
+export const DEFAULT_LOGIN_CATEGORY: LoginCategory = 'P';
+
+/** Reads the bytes of an export: Bitwarden JSON when it opens with "{", CSV otherwise. */
+export function readExport(bytes: Uint8Array): ParsedExport {
+  let text: string;
+  try {
+    // The decoder drops a byte-order mark, which spreadsheet programs like to write.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ExportReadError('The file is not UTF-8 text.');
+  }
+  const parsed = text.trimStart().startsWith('{') ? parseBitwardenJson(text) : parseCsvExport(text);
+  if (parsed.entries.length === 0) throw new ExportReadError('The file holds no entries.');
+  return parsed;
+}
+
+export interface ImportPlan {
+  format: string;
+  /** The records to write; those replacing a stored record carry its id. */
+  records: PersonData[];
+  /** How many records go to each category code, in the order of the codes' first use. */
+  counts: Map<string, number>;
+  /** The stored records that would be overwritten, each by the import's record of its name. */
+  replacing: PersonData[];
+}
+
+const key = (category: string, displayName: string) => `${category}\u0000${displayName}`;
+
+function categoryOf(entry: ImportedEntry, loginCategory: LoginCategory): string {
+  if (entry.kind === 'card') return 'C';
+  if (entry.kind === 'note') return 'N';
+  return loginCategory;
+}
+
+/** A name for an entry that has none: its site's host, else its user name. */
+function fallbackName(entry: ImportedEntry): string {
+  for (const [label, value] of entry.extras) {
+    if (!/^(url|web site|url 1)$/i.test(label)) continue;
+    try {
+      return new URL(value).hostname || value;
+    } catch {
+      return value;
+    }
+  }
+  return entry.fields.userName || 'Imported entry';
+}
+
+function recordOf(entry: ImportedEntry, category: string, displayName: string): PersonData {
+  const record = new PersonData();
+  const { fields } = entry;
+  record.category = category;
+  record.displayName = displayName;
+  if (entry.kind === 'login') {
+    record.userName = fields.userName ?? '';
+    record.password = fields.password ?? '';
+  } else if (entry.kind === 'card') {
+    record.cardNumber = fields.cardNumber ?? '';
+    record.expDate = fields.expDate ?? '';
+    record.cvv = fields.cvv ?? '';
+    record.nameOnCard = fields.nameOnCard ?? '';
+  }
+  record.notes = notesWithExtras(fields.notes ?? '', entry.extras);
+  return record;
+}
+
+/**
+ * The records an export becomes. Logins go to `loginCategory`, cards to "Card", notes to
+ * "Notes". A record replaces the stored one of its category and display name, as a backup
+ * import does; two entries of the file with one name both stay, the later ones numbered
+ * ("Mail 2"), since the source held them as two.
+ */
+export function planImport(
+  parsed: ParsedExport,
+  loginCategory: LoginCategory,
+  stored: readonly PersonData[],
+): ImportPlan {
+  const storedByKey = new Map<string, PersonData>();
+  for (const r of [...stored].sort((a, b) => (a.id ?? 0) - (b.id ?? 0))) {
+    if (!storedByKey.has(key(r.category, r.displayName))) {
+      storedByKey.set(key(r.category, r.displayName), r);
+    }
+  }
+  const taken = new Set<string>();
+  const counts = new Map<string, number>();
+  const records: PersonData[] = [];
+  const replacing: PersonData[] = [];
+  for (const entry of parsed.entries) {
+    const category = categoryOf(entry, loginCategory);
+    const base = entry.fields.displayName?.trim() ? entry.fields.displayName : fallbackName(entry);
+    let name = base;
+    for (let n = 2; taken.has(key(category, name)); n++) name = `${base} ${n}`;
+    taken.add(key(category, name));
+    const record = recordOf(entry, category, name);
+    const old = storedByKey.get(key(category, name));
+    if (old !== undefined) {
+      record.id = old.id;
+      replacing.push(old);
+    }
+    records.push(record);
+    counts.set(category, (counts.get(category) ?? 0) + 1);
+  }
+  return { format: parsed.format, records, counts, replacing };
+}
+
+/** Writes the plan's records in one transaction: all of them, or none. */
+export async function storeImport(plan: ImportPlan): Promise<void> {
+  await DatabaseHelper.instance().saveAllData(
+    plan.records.map((r) => {
+      const map = r.toMap();
+      return r.id === undefined ? map : { ...map, id: r.id };
+    }),
+  );
+}

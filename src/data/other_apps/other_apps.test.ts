@@ -1,0 +1,249 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
+import { PersonData } from '../../screen/bean/b_form';
+import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
+import { createMemoryDriver } from '../sql/memory_driver';
+import { planImport, readExport, storeImport, type ImportPlan } from './index';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** The fields a record holds, leaving out the empty ones, to compare field by field. */
+function filled(record: PersonData): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [k, v] of Object.entries(record) as [string, string | number | undefined][]) {
+    if (v !== '' && v !== undefined) out[k] = v;
+  }
+  return out;
+}
+
+const plan = (name: string, category: 'B' | 'G' | 'P' | 'S' = 'P', stored: PersonData[] = []) =>
+  planImport(readExport(fixture(name)), category, stored);
+
+describe('reading the exports of other password managers', () => {
+  it('Bitwarden JSON: a login, a note, a card and an identity, every value kept', () => {
+    const { format, records } = plan('bitwarden.json');
+    expect(format).toBe('Bitwarden JSON');
+    expect(records.map(filled)).toEqual([
+      {
+        category: 'P',
+        displayName: 'Example Bank',
+        userName: 'jane.doe',
+        password: 'Tr0ub4dor&3-Bank',
+        notes: [
+          'Branch on Main Street',
+          '',
+          'Folder: Banking',
+          'Favorite: yes',
+          'URL 1: https://bank.example.com/login',
+          'URL 2: https://m.bank.example.com',
+          'TOTP: otpauth://totp/Example:jane?secret=JBSWY3DPEHPK3PXP',
+          'Security question: First pet: Rex',
+          'Memorable word: lighthouse',
+          'Previous password: OldBank#2023 (until 2024-01-15T10:00:00.000Z)',
+        ].join('\n'),
+      },
+      {
+        category: 'N',
+        displayName: 'Wifi at home',
+        notes: 'SSID: HomeNet\nKey: purple-elephant-42',
+      },
+      {
+        category: 'C',
+        displayName: 'Visa Gold',
+        cardNumber: '4111111111111111',
+        expDate: '07/31',
+        cvv: '123',
+        nameOnCard: 'Jane Doe',
+        notes: 'Cardholder name: Jane Doe\nBrand: Visa',
+      },
+      {
+        category: 'N',
+        displayName: 'My passport',
+        notes: [
+          'Title: Ms',
+          'First name: Jane',
+          'Last name: Doe',
+          'Passport number: X1234567',
+          'Email: jane@example.com',
+        ].join('\n'),
+      },
+    ]);
+  });
+
+  it('KeePass CSV: quoted commas, doubled quotes and line breaks inside a value', () => {
+    const { format, records } = plan('keepass.csv', 'S');
+    expect(format).toBe('KeePass CSV');
+    expect(records.map(filled)).toEqual([
+      {
+        category: 'S',
+        displayName: 'Example Mail',
+        userName: 'jane@example.com',
+        password: 'm@il-Secret-7',
+        notes: 'Recovery codes in the safe\n\nWeb Site: https://mail.example.com/',
+      },
+      {
+        category: 'S',
+        displayName: 'Router',
+        userName: 'admin',
+        password: 'rout3r,with "quotes"',
+        notes: 'Line one\nLine two\n\nWeb Site: http://192.168.1.1/',
+      },
+    ]);
+  });
+
+  it('KeePassXC CSV: group, URL, TOTP and the dates go to the notes', () => {
+    const { format, records } = plan('keepassxc.csv');
+    expect(format).toBe('KeePassXC CSV');
+    expect(records.map(filled)).toEqual([
+      {
+        category: 'P',
+        displayName: 'Chat',
+        userName: 'jdoe',
+        password: 'Ch@tty-Pass-99',
+        notes: [
+          'Group: Root/Social',
+          'URL: https://chat.example.org',
+          'TOTP: otpauth://totp/Chat:jdoe?secret=GEZDGNBVGY3TQOJQ',
+          'Icon: 0',
+          'Last Modified: 2024-02-01T09:30:00Z',
+          'Created: 2023-11-20T08:00:00Z',
+        ].join('\n'),
+      },
+      {
+        category: 'P',
+        displayName: 'Shop',
+        userName: 'jane',
+        password: 'Sh0pping!Time',
+        notes: [
+          'Gift card: 1234',
+          '',
+          'Group: Root',
+          'URL: https://shop.example.net',
+          'Icon: 1',
+          'Last Modified: 2024-02-02T09:30:00Z',
+          'Created: 2023-11-21T08:00:00Z',
+        ].join('\n'),
+      },
+    ]);
+  });
+
+  it('browser CSV (name,url,username,password,note)', () => {
+    const { format, records } = plan('browser.csv', 'G');
+    expect(format).toBe('Browser CSV');
+    expect(records.map(filled)).toEqual([
+      {
+        category: 'G',
+        displayName: 'example.com',
+        userName: 'jane@example.com',
+        password: 'Br0wser-Saved-1',
+        notes: 'url: https://example.com/login',
+      },
+      {
+        category: 'G',
+        displayName: 'forum.example.org',
+        userName: 'janed',
+        password: 'pass,word',
+        notes: 'Signed up in 2020\n\nurl: https://forum.example.org/',
+      },
+    ]);
+  });
+
+  it('a browser file without a name column is named after the site; repeated names are numbered', () => {
+    const firefox =
+      '"url","username","password","httpRealm","formActionOrigin","guid","timeCreated"\r\n' +
+      '"https://www.example.com","a","p1",,"https://www.example.com","{1}","1700000000000"\r\n' +
+      '"https://www.example.com","b","p2",,"https://www.example.com","{2}","1700000000001"\r\n';
+    const { records, counts } = planImport(readExport(bytes(firefox)), 'P', []);
+    expect(records.map((r) => [r.displayName, r.userName])).toEqual([
+      ['www.example.com', 'a'],
+      ['www.example.com 2', 'b'],
+    ]);
+    expect(records[0].notes).toBe(
+      'url: https://www.example.com\nformActionOrigin: https://www.example.com\nguid: {1}\n' +
+        'timeCreated: 1700000000000',
+    );
+    expect([...counts]).toEqual([['P', 2]]);
+  });
+
+  it.each([
+    [
+      'an unclosed quote',
+      'name,url,username,password,note\na,u,x,p,n\nb,"u,x,p,n\nc,u,x,p,n\n',
+      /^Line 3: /,
+    ],
+    [
+      'a row short of values',
+      'name,url,username,password,note\na,u,x,p,n\n\nb,u,x\n',
+      /^Line 4: 3 values where the header has 5\.$/,
+    ],
+    ['a header of no password export', 'first,second\n1,2\n', /^Line 1: not the header/],
+    [
+      'a line break in a quoted value before the bad row',
+      'name,url,username,password,note\n"a\nb",u,x,p,n\nc,u\n',
+      /^Line 4: 2 values/,
+    ],
+    ['broken JSON', '{"items": [ {"type": 1, "name": "x"} ', /^Not a readable JSON file/],
+    ['an encrypted Bitwarden export', '{"encrypted": true, "items": []}', /encrypted/],
+    [
+      'an entry of unknown type',
+      '{"items": [{"type": 1, "name": "a"}, {"type": 9, "name": "b"}]}',
+      /^Bitwarden entry 2 \("b"\): unknown item type 9\.$/,
+    ],
+    ['a file with no entries', 'name,url,username,password,note\n', /no entries/],
+  ])('refuses %s, naming where', (_what, text, message) => {
+    expect(() => readExport(bytes(text))).toThrow(message);
+  });
+
+  it('refuses bytes that are not UTF-8', () => {
+    expect(() => readExport(new Uint8Array([0x6e, 0x61, 0xff, 0x0a]))).toThrow('not UTF-8');
+  });
+});
+
+describe('storing an import', () => {
+  beforeEach(() => {
+    resetDatabaseHelper();
+    setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+  });
+  afterEach(() => resetDatabaseHelper());
+
+  const stored = async () =>
+    (await DatabaseHelper.instance().getData()).map((r) => [r.category, r.displayName, r.password]);
+
+  it('replaces the stored record of the same category and name and adds the rest', async () => {
+    const helper = DatabaseHelper.instance();
+    const keep = Object.assign(new PersonData(), {
+      category: 'P',
+      displayName: 'Chat',
+      password: 'old',
+    });
+    const other = Object.assign(new PersonData(), {
+      category: 'S',
+      displayName: 'Chat',
+      password: 'mine',
+    });
+    await helper.saveAllData([keep.toMap(), other.toMap()]);
+    const before = await helper.getData();
+    const p: ImportPlan = plan('keepassxc.csv', 'P', before);
+    expect(p.replacing.map((r) => [r.category, r.displayName, r.password])).toEqual([
+      ['P', 'Chat', 'old'],
+    ]);
+    await storeImport(p);
+    expect(await stored()).toEqual([
+      ['P', 'Chat', 'Ch@tty-Pass-99'],
+      ['S', 'Chat', 'mine'],
+      ['P', 'Shop', 'Sh0pping!Time'],
+    ]);
+  });
+
+  it('writes nothing when one record of the import cannot be stored', async () => {
+    const p = plan('browser.csv');
+    // A record the store refuses (an id that is no integer) fails the one transaction.
+    p.records[1].id = 1.5;
+    await expect(storeImport(p)).rejects.toThrow();
+    expect(await stored()).toEqual([]);
+  });
+});

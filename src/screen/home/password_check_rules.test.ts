@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { estimateInPlace } from '../../data/password_strength_core';
+import { PersonData } from '../bean/b_form';
+import { checkPasswords } from './password_check_rules';
+
+function record(
+  id: number,
+  category: string,
+  displayName: string,
+  password: string,
+  txnPassword = '',
+): PersonData {
+  const r = new PersonData();
+  Object.assign(r, { id, category, displayName, password, txnPassword });
+  return r;
+}
+
+// A small vault: two strong passwords, three weak ones, a pair and a triple sharing a password
+// (one of the three in a bank's transaction field), a case variant that is not the same password,
+// and records without any password.
+const VAULT = [
+  record(1, 'P', 'Mail', 'kT9$vQ2!mZ7#pL4@xW8&'),
+  record(2, 'S', 'Forum', 'kT9$vQ2!mZ7#pL4@xW8&'),
+  record(3, 'B', 'Bank One', 'R7#qL2@vN9!xT4$wZ1&m', 'password'),
+  record(4, 'S', 'Chat', 'password'),
+  record(5, 'G', 'Tax office', 'password'),
+  record(6, 'P', 'Shop', 'Password'),
+  record(7, 'P', 'Library', '123456'),
+  record(8, 'N', 'Wifi note', ''),
+  record(9, 'C', 'Visa', ''),
+  record(10, 'P', 'Cloud', 'correct horse battery staple orbit'),
+];
+
+describe('checkPasswords', () => {
+  it('lists the weak uses and the groups sharing one password', async () => {
+    const check = await checkPasswords(VAULT, estimateInPlace);
+    const rows = (uses: typeof check.weak) => uses.map((u) => `${u.record.id}:${u.label}`);
+    expect(rows(check.weak)).toEqual([
+      '3:Txn Password',
+      '4:Password',
+      '7:Password',
+      '6:Password',
+      '5:Password',
+    ]);
+    expect(check.reused.map(rows)).toEqual([
+      ['3:Txn Password', '4:Password', '5:Password'],
+      ['2:Password', '1:Password'],
+    ]);
+  });
+
+  it('estimates each distinct password once and finds nothing in an empty vault', async () => {
+    const asked: string[][] = [];
+    await checkPasswords(VAULT, (passwords) => {
+      asked.push([...passwords]);
+      return Promise.resolve(passwords.map(() => ({ score: 4, warning: '', crackTime: '' })));
+    });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toHaveLength(new Set(asked[0]).size);
+    expect(asked[0]).toHaveLength(6);
+    expect(await checkPasswords([], estimateInPlace)).toEqual({ weak: [], reused: [] });
+  });
+});
