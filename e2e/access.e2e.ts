@@ -72,9 +72,22 @@ describe('registration and PIN unlock', () => {
   it('registers, unlocks, rejects a wrong PIN, unlocks again after a reload', async () => {
     session = await openApp();
     const { page } = session;
+    // The waiting view may last only a frame (the unlock details are read from one small file):
+    // a watcher set before the page's scripts notes that it was shown.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawOpening?: boolean };
+      new MutationObserver((_m, observer) => {
+        if (document.querySelector('[role="progressbar"][aria-label="Opening Korravel"]')) {
+          w.sawOpening = true;
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const sawOpening = () =>
+      page.evaluate(() => (window as unknown as { sawOpening?: boolean }).sawOpening === true);
     await page.goto('./');
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
     await page.getByRole('heading', { name: 'Korravel' }).waitFor();
+    expect(await sawOpening()).toBe(true);
     await register(page, 'Asha');
 
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
@@ -90,8 +103,8 @@ describe('registration and PIN unlock', () => {
     await page.goForward();
 
     await page.reload();
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    expect(await sawOpening()).toBe(true);
     await typePin(page, PIN);
     await expectHome(page);
 
