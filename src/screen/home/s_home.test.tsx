@@ -280,9 +280,12 @@ describe('the drawer fingerprint switch', () => {
     // tree for a moment: wait for the switch rather than expect it at once.
     await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     expect(await screen.findByText('FingerPrint disabled successfully.')).toBeInTheDocument();
-    expect(fingerprintSwitch()).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
     expect(platform.records.biometricRequests).toHaveLength(1);
+    // The snack bar closes the drawer; opened again, it shows the switch off.
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+    await openDrawer(user);
+    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
   });
 
   it('shows the switch on for a stored "1", and the row once the capability query answers', async () => {
