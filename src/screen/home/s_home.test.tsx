@@ -63,7 +63,7 @@ async function newHome(view: ReturnType<typeof render>, initialTab = 0) {
 }
 
 async function openDrawer(user: User) {
-  await user.click(screen.getAllByRole('button', { name: 'Back' })[0]);
+  await user.click(screen.getAllByRole('button', { name: 'Open menu' })[0]);
   return screen.findByRole('navigation', { name: 'Menu' });
 }
 
@@ -77,7 +77,7 @@ describe('PostHome layout', () => {
     const user = userEvent.setup();
     await home(0);
     expect(screen.queryByRole('button', { name: 'Add' })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Add' }));
     const actions = within(screen.getByRole('menu')).getAllByRole('menuitem');
     expect(actions.map((a) => a.getAttribute('aria-label'))).toEqual(
@@ -94,7 +94,7 @@ describe('PostHome layout', () => {
     const user = userEvent.setup();
     await home(3);
     expect(screen.getByRole('tabpanel', { name: 'Government' })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(2);
     expect(screen.queryByRole('menu')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Add' }));
     expect(topScreen().type).toBe(FormFields);
@@ -109,12 +109,47 @@ describe('PostHome layout', () => {
     fireEvent.pointerDown(panel, { clientX: 80, clientY: 300 });
     fireEvent.pointerUp(panel, { clientX: 260, clientY: 310 });
     await screen.findByRole('tab', { name: 'All', selected: true });
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(1);
     // A mostly vertical drag is a scroll, not a swipe.
     const all = screen.getByRole('tabpanel', { name: 'All' });
     fireEvent.pointerDown(all, { clientX: 200, clientY: 100 });
     fireEvent.pointerUp(all, { clientX: 100, clientY: 400 });
     expect(screen.getByRole('tab', { name: 'All', selected: true })).toBeInTheDocument();
+  });
+
+  it('names both drawer buttons "Open menu", their tooltip still saying "Back"', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home(2);
+    const buttons = screen.getAllByRole('button', { name: 'Open menu' });
+    expect(buttons).toHaveLength(2);
+    for (const button of buttons) {
+      await user.hover(button);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent(/^Back$/);
+      await user.unhover(button);
+      await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    }
+  });
+
+  it('closes the speed dial when "All" is left, so it is closed on coming back', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home(0);
+    const dial = () => screen.getByRole('button', { name: 'Add' });
+    await user.click(dial());
+    expect(dial()).toHaveAttribute('aria-expanded', 'true');
+    await user.click(screen.getByRole('tab', { name: 'Bank' }));
+    await user.click(screen.getByRole('tab', { name: 'All' }));
+    expect(dial()).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('leaves only vertical panning to the browser, so a sideways touch drag reaches the swipe', async () => {
+    setUpStore();
+    await registerUser();
+    await home(0);
+    expect(screen.getByRole('tabpanel', { name: 'All' })).toHaveStyle({ touchAction: 'pan-y' });
   });
 
   it('shows the search button only once records are loaded; it opens search with them', async () => {
@@ -232,6 +267,16 @@ describe('tab style and the rate prompt', () => {
 describe('the drawer fingerprint switch', () => {
   const fingerprintSwitch = () => screen.getByRole('switch', { name: 'FingerPrint' });
 
+  /**
+   * A message closes the drawer, and how far its closing has got when the test looks depends on
+   * the machine's load: read the switch in a drawer opened again once the first has gone.
+   */
+  async function switchAfterMessage(user: User): Promise<HTMLInputElement> {
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+    await openDrawer(user);
+    return screen.findByRole<HTMLInputElement>('switch', { name: 'FingerPrint' });
+  }
+
   it.each<[string, boolean | PlatformError, boolean, string, string | null]>([
     ['recognised', true, true, '1', 'FingerPrint enabled successfully.'],
     ['cancelled', false, false, '0', null],
@@ -252,9 +297,13 @@ describe('the drawer fingerprint switch', () => {
     await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
     expect(platform.records.biometricRequests[0].biometricOnly).toBe(false);
-    await waitFor(() => expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(on));
-    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
-    else expect(screen.queryByRole('alert')).toBeNull();
+    if (message) {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect((await switchAfterMessage(user)).checked).toBe(on);
+    } else {
+      await waitFor(() => expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(on));
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
     const row = await storedUser();
     expect(row).toMatchObject({ isTouchRegistered: stored, addField1: '3:0:7-0', userId: 'Asha' });
   });
@@ -280,12 +329,9 @@ describe('the drawer fingerprint switch', () => {
     // tree for a moment: wait for the switch rather than expect it at once.
     await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     expect(await screen.findByText('FingerPrint disabled successfully.')).toBeInTheDocument();
+    expect(await switchAfterMessage(user)).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
     expect(platform.records.biometricRequests).toHaveLength(1);
-    // The snack bar closes the drawer; opened again, it shows the switch off.
-    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
-    await openDrawer(user);
-    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
   });
 
   it('shows the switch on for a stored "1", and the row once the capability query answers', async () => {
@@ -354,10 +400,11 @@ describe('dark mode', () => {
   });
 
   it('keeps the dialog open when the platform refuses to restart', async () => {
+    let refusal: Promise<void> | undefined;
     setUpStore({
       app: {
         exit: () => Promise.resolve(),
-        restart: () => Promise.reject(new PlatformError('refused', 'no')),
+        restart: () => (refusal = Promise.reject(new PlatformError('refused', 'no'))),
       },
     });
     await registerUser();
@@ -367,9 +414,9 @@ describe('dark mode', () => {
     await user.click(darkSwitch());
     await themeDialog();
     await user.click(screen.getByRole('button', { name: 'Ok' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    // Once the refusal has been handed on, the screen has answered it.
+    await waitFor(() => expect(refusal).toBeDefined());
+    await act(() => refusal!.catch(() => undefined));
     expect(screen.getByRole('dialog', { name: 'Theme' })).toBeInTheDocument();
   });
 });

@@ -275,6 +275,7 @@ export function LoginScreen() {
         }}
       />
       <Box
+        component="main"
         sx={{
           position: 'relative',
           minHeight: '100vh',
