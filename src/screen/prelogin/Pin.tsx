@@ -132,6 +132,7 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100vh',
         display: 'flex',

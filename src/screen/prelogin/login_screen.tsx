@@ -263,6 +263,7 @@ export function LoginScreen() {
         }}
       />
       <Box
+        component="main"
         sx={{
           position: 'relative',
           minHeight: '100vh',
