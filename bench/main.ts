@@ -4,8 +4,9 @@ import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
 import { printTable, type BenchModule } from './support';
+import { tableBench } from './table_bench';
 
-const modules: BenchModule[] = [storeBench, pinHashBench, backupBench, recordsBench];
+const modules: BenchModule[] = [storeBench, pinHashBench, backupBench, recordsBench, tableBench];
 
 const wanted = process.argv.slice(2);
 console.log(`Node ${process.version}`);

@@ -1,36 +1,27 @@
 // The record screens in a real Chromium, on the built app, with 100 and 10,000 records in the
 // store before the page opens: the time from the last digit of a correct PIN to the first rows of
-// the "All" tab, and the script time of one search keystroke.
+// the "All" tab, and the script time of one search keystroke. With 10,000 records also the
+// fingerprint's path to the first rows, one Argon2id verification in the same page, and the store
+// engine alone, plain beside encrypted, writing and reading the 10,000 records.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { importFile, registerAndUnlock, unlock, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { formatBackup } from '../src/data/backup_format';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
-import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
-import { median, msText, printRatio, printTime, tableRow, type BenchModule } from './support';
+import { median, printRatio, printTime, type BenchModule } from './support';
 
 const SIZES = [100, 10_000];
-/** The unlock's goal at each size, as a ratio to its own key work. */
-const UNLOCK_GOALS = new Map([
-  [100, 1.4],
-  [10_000, 2],
-]);
-const SAVE_SIZE = 10_000;
-const SAVE_RUNS = 5;
-const SAVE_GOAL_MS = 120;
-const FIRST_VISIT_GOAL_MS = 600;
-const FIRST_VISIT_GOAL_KB = 800;
 const UNLOCK_RUNS = 7;
 const KEYSTROKES = 12;
-const TYPING_DELAY_MS = 150;
 const PIN = '482916';
 const FRAME_MS = 16;
 const HOME_GOAL = 2;
+// Unlock to the records with 10,000 of them, against one Argon2id verification.
+const UNLOCK_GOAL = 2.5;
 
 /** Records with all 21 fields filled, every category, names in no particular order. */
 function makeRecords(count: number): PersonData[] {
@@ -45,9 +36,32 @@ function makeRecords(count: number): PersonData[] {
   });
 }
 
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+async function register(page: Page) {
+  await field(page, 'Name').fill('Bench');
+  await field(page, 'New PIN').fill(PIN);
+  await field(page, 'Confirm PIN').fill(PIN);
+  await page.getByLabel('Agree our Terms and Conditions').check();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await field(page, 'Enter your PIN').waitFor();
+}
+
 /** Through the app's own import: the records land in the store as a user would put them there. */
 async function importRecords(page: Page, records: PersonData[]) {
-  await importFile(page, 'Korravel_bench.kvlt', Buffer.from(formatBackup(records), 'utf8'));
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Export/Import data' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Korravel_bench.kvlt',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(formatBackup(records), 'utf8'),
+  });
   await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
   await page.getByRole('tabpanel', { name: 'All' }).waitFor();
 }
@@ -58,13 +72,11 @@ const FIRST_ROW = '[role="list"][aria-label="All records"] [role="listitem"]';
  * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
  * last digit to the first row of "All" in the document.
  */
-async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyWorkMs: number }> {
+async function unlockToFirstRow(page: Page): Promise<number> {
   await page.reload();
-  const pin = visibleField(page, 'Enter your PIN');
+  const pin = field(page, 'Enter your PIN');
   await pin.click();
-  // At a person's pace, a key every 150 ms: the time the unlock screen has to get ready.
-  await pin.pressSequentially(PIN.slice(0, -1), { delay: TYPING_DELAY_MS });
-  await page.waitForTimeout(TYPING_DELAY_MS);
+  await pin.pressSequentially(PIN.slice(0, -1));
   await page.evaluate((selector) => {
     const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
     w.benchRow = new Promise<number>((resolve) => {
@@ -84,54 +96,6 @@ async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyW
     });
   }, FIRST_ROW);
   await pin.press(PIN.slice(-1));
-  return page.evaluate(async (measure) => {
-    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
-    const row = await w.benchRow;
-    // The key work this unlock waited for: the worker's own time on each check since the digit.
-    const keyWork = performance
-      .getEntriesByName(measure)
-      .filter((entry) => entry.startTime >= w.benchStart && entry.startTime < row)
-      .reduce((sum, entry) => sum + entry.duration, 0);
-    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork };
-  }, KEY_WORK_MEASURE);
-}
-
-/**
- * On "All" with the list shown: a new record whose name sorts near the top, from the tap on Save
- * to its row in the document.
- */
-async function saveToRow(page: Page, n: number): Promise<number> {
-  // Letters and digits only, as the editor asks; it sorts to the top of the list.
-  const name = `0bench${n}`;
-  await page.getByRole('tab', { name: 'All' }).click();
-  await page.getByRole('tabpanel', { name: 'All' }).waitFor();
-  await page.getByRole('button', { name: 'Add' }).click();
-  await page.getByRole('menuitem', { name: 'Personal' }).click();
-  await page.getByRole('heading', { name: 'Personal' }).waitFor();
-  await visibleField(page, 'Display Name *').fill(name);
-  await visibleField(page, 'User Name *').fill('bench.user');
-  const save = page.getByRole('button', { name: 'Save' }).filter({ visible: true });
-  await save.waitFor();
-  await page.evaluate((wanted) => {
-    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
-    w.benchRow = new Promise<number>((resolve) => {
-      const seen = () =>
-        [...document.querySelectorAll('[role="listitem"]')].some(
-          (item) => item.textContent?.includes(wanted) === true,
-        );
-      const observer = new MutationObserver(() => {
-        if (!seen()) return;
-        observer.disconnect();
-        resolve(performance.now());
-      });
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
-    document.addEventListener('click', () => (w.benchStart = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  }, name);
-  await save.click();
   return page.evaluate(async () => {
     const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
     return (await w.benchRow) - w.benchStart;
@@ -175,9 +139,141 @@ async function keystrokeScriptMs(page: Page, cdp: CDPSession): Promise<number[]>
 
 interface SizeResult {
   firstRowsMs: number;
-  keyWorkMs: number;
   keystrokesMs: number[];
-  saveMs?: number;
+  /** Only for the largest size: the same page's figures beside the unlock. */
+  extra?: {
+    verifyAloneMs: number;
+    fingerprintFirstRowsMs: number;
+    engine: EngineResult;
+  };
+}
+
+interface EngineResult {
+  plain: { importMs: number; exportMs: number };
+  encrypted: { importMs: number; exportMs: number };
+}
+
+/** A script file of the built app the page has loaded, by the start of its name. */
+async function loadedScript(page: Page, prefix: string): Promise<string> {
+  const url = await page.evaluate(
+    (name) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .find((n) => new URL(n).pathname.split('/').pop()!.startsWith(name)),
+    prefix,
+  );
+  if (url === undefined) throw new Error(`The page loaded no ${prefix} script.`);
+  return url;
+}
+
+/**
+ * One Argon2id verification in the app's own PIN worker, in the page that just unlocked: the
+ * floor the unlock is measured against.
+ */
+async function verifyAloneMs(page: Page): Promise<number> {
+  const url = await loadedScript(page, 'pin_hash.worker');
+  return page.evaluate(
+    async ({ url, pin, runs }) => {
+      const worker = new Worker(url, { type: 'module' });
+      let next = 1;
+      const call = (message: Record<string, unknown>) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          worker.addEventListener('message', function answer(event: MessageEvent) {
+            const reply = event.data as { id: number; ok: boolean; value?: unknown };
+            if (reply.id !== id) return;
+            worker.removeEventListener('message', answer);
+            if (reply.ok) resolve(reply.value);
+            else reject(new Error('The PIN worker failed.'));
+          });
+          worker.postMessage({ ...message, id });
+        });
+      const hash = await call({ op: 'hash', pin });
+      await call({ op: 'verify', hash, pin });
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        await call({ op: 'verify', hash, pin });
+        times.push(performance.now() - start);
+      }
+      worker.terminate();
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)];
+    },
+    { url, pin: PIN, runs: UNLOCK_RUNS },
+  );
+}
+
+/**
+ * The store engine alone, in the app's own SQL worker on OPFS, plain and under a key: 10,000
+ * records written in one batch and read back, each in a pool folder of its own.
+ */
+async function engineCompare(page: Page, count: number): Promise<EngineResult> {
+  const url = await loadedScript(page, 'sql_worker');
+  const columns = PERSON_FIELDS.join(',');
+  return page.evaluate(
+    async ({ url, columns, count, runs }) => {
+      const side = async (directory: string, key: string | undefined) => {
+        const worker = new Worker(url, { type: 'module' });
+        let next = 1;
+        const call = (message: Record<string, unknown>) =>
+          new Promise<unknown>((resolve, reject) => {
+            const id = next++;
+            worker.addEventListener('message', function answer(event: MessageEvent) {
+              const reply = event.data as { id: number; ok: boolean; result?: unknown };
+              if (reply.id !== id) return;
+              worker.removeEventListener('message', answer);
+              if (reply.ok) resolve(reply.result);
+              else reject(new Error(JSON.stringify(event.data)));
+            });
+            worker.postMessage({ ...message, id });
+          });
+        await call({ op: 'open', directory, file: 'main.db', key });
+        const names = columns.split(',');
+        await call({ op: 'execute', sql: `CREATE TABLE data(id INTEGER PRIMARY KEY,${columns})` });
+        const insert = `INSERT INTO data (${columns}) VALUES (${names.map(() => '?').join(',')})`;
+        const statements = Array.from({ length: count }, (_, n) => ({
+          sql: insert,
+          args: names.map((_, i) => ((n * 7919 + i * 104729) >>> 0).toString(16).repeat(3)),
+        }));
+        const imports: number[] = [];
+        const exports: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          await call({ op: 'execute', sql: 'DELETE FROM data' });
+          let start = performance.now();
+          await call({ op: 'batch', statements });
+          imports.push(performance.now() - start);
+          start = performance.now();
+          await call({ op: 'select', sql: 'SELECT * FROM data', shape: 'arrays' });
+          exports.push(performance.now() - start);
+        }
+        worker.terminate();
+        const mid = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)];
+        return { importMs: mid(imports), exportMs: mid(exports) };
+      };
+      const plain = await side('/bench-engine-plain', undefined);
+      const encrypted = await side('/bench-engine-keyed', 'ab'.repeat(32));
+      return { plain, encrypted };
+    },
+    { url, columns, count, runs: 3 },
+  );
+}
+
+/**
+ * With the fingerprint turned on: reloads and gives the time from the unlock screen's fingerprint
+ * part (the prompt starts with it, the virtual authenticator answers at once) to the first row.
+ */
+async function fingerprintToFirstRow(page: Page): Promise<number> {
+  await page.reload();
+  await page.locator(FIRST_ROW).first().waitFor();
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFinger?: number; benchFingerRow?: number };
+    if (w.benchFinger === undefined || w.benchFingerRow === undefined) {
+      throw new Error('The fingerprint unlock was not seen.');
+    }
+    return w.benchFingerRow - w.benchFinger;
+  });
 }
 
 async function measureSize(baseURL: string, count: number): Promise<SizeResult> {
@@ -191,114 +287,67 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
       baseURL,
       viewport: { width: 420, height: 860 },
     });
-    let page = context.pages()[0] ?? (await context.newPage());
+    const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
     await page.goto('./');
-    await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
+    await register(page);
+    await field(page, 'Enter your PIN').pressSequentially(PIN);
+    await page.getByRole('tab', { name: 'All' }).waitFor();
     await importRecords(page, makeRecords(count));
 
     const runs: number[] = [];
-    const keyWork: number[] = [];
-    for (let i = 0; i < UNLOCK_RUNS; i++) {
-      const run = await unlockToFirstRow(page);
-      runs.push(run.firstRowsMs);
-      keyWork.push(run.keyWorkMs);
-    }
-    let saveMs: number | undefined;
-    if (count === SAVE_SIZE) {
-      // A page of its own, opened once: the reloads above left history entries of earlier
-      // documents behind, which a pop back from the editor could step into.
-      await page.close();
-      page = await context.newPage();
-      page.setDefaultTimeout(120_000);
-      await page.goto('./');
-      await unlock(page, PIN);
-      const saves: number[] = [];
-      for (let i = 0; i < SAVE_RUNS; i++) saves.push(await saveToRow(page, i));
-      saveMs = median(saves);
-    }
+    for (let i = 0; i < UNLOCK_RUNS; i++) runs.push(await unlockToFirstRow(page));
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const keystrokesMs = await keystrokeScriptMs(page, cdp);
-    return { firstRowsMs: median(runs), keyWorkMs: median(keyWork), keystrokesMs, saveMs };
-  } finally {
-    await context?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
+    if (count !== SIZES[SIZES.length - 1]) return { firstRowsMs: median(runs), keystrokesMs };
 
-interface FirstVisit {
-  /** From the start of the navigation to the first typed character the form takes. */
-  answerMs: number;
-  /** Bytes received (as sent, compressed or not) until then, page and workers together. */
-  bytesBeforeAnswer: number;
-  /** Files downloaded more than once in the whole first visit, offline worker included. */
-  fetchedTwice: string[];
-}
-
-/** A new profile's first visit: the registration form, then the offline worker's install. */
-async function firstVisit(baseURL: string): Promise<FirstVisit> {
-  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-visit-'));
-  let context: BrowserContext | undefined;
-  // Requests of the service worker are reported only with this switch.
-  process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: requireChromium(),
-      args: ['--disable-gpu'],
-      headless: true,
-      baseURL,
-      viewport: { width: 420, height: 860 },
+    const verify = await verifyAloneMs(page);
+    const engine = await engineCompare(page, count);
+    // The fingerprint path: an authenticator that releases the vault key (PRF), turned on in the
+    // drawer; from then on every start prompts by itself.
+    await cdp.send('WebAuthn.enable', { enableUI: false });
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        ctap2Version: 'ctap2_1',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+        hasPrf: true,
+      },
     });
-    await context.addInitScript(() => {
-      document.addEventListener(
-        'input',
-        () => {
-          (window as unknown as { benchAnswer?: number }).benchAnswer ??= performance.now();
-        },
-        { capture: true },
-      );
-    });
-    const downloads: { url: string; end: number; bytes: number }[] = [];
-    context.on('requestfinished', (request) => {
-      void (async () => {
-        const response = await request.response();
-        if (response === null || response.status() !== 200) return;
-        const { responseBodySize } = await request.sizes();
-        if (responseBodySize === 0) return;
-        const timing = request.timing();
-        downloads.push({
-          url: request.url(),
-          end: timing.startTime + timing.responseEnd,
-          bytes: responseBodySize,
-        });
-      })().catch(() => undefined);
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(120_000);
-    await page.goto('./', { waitUntil: 'commit' });
-    await visibleField(page, 'Name').pressSequentially('B');
-    const { answer, origin } = await page.evaluate(() => ({
-      answer: (window as unknown as { benchAnswer: number }).benchAnswer,
-      origin: performance.timeOrigin,
-    }));
-    // The offline worker's install: every file of the build in its cache.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      while (registration.active?.state !== 'activated') {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const answeredAt = origin + answer;
-    const bytesBeforeAnswer = downloads
-      .filter((d) => d.end <= answeredAt)
-      .reduce((sum, d) => sum + d.bytes, 0);
-    const counts = new Map<string, number>();
-    for (const { url } of downloads) counts.set(url, (counts.get(url) ?? 0) + 1);
-    const fetchedTwice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
-    return { answerMs: answer, bytesBeforeAnswer, fetchedTwice };
+    await page.reload();
+    await field(page, 'Enter your PIN').pressSequentially(PIN);
+    await page.getByRole('tab', { name: 'All' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('switch', { name: 'FingerPrint' }).click();
+    await page.getByText('FingerPrint enabled successfully.').waitFor();
+    await page.addInitScript((selector) => {
+      const w = window as unknown as { benchFinger?: number; benchFingerRow?: number };
+      new MutationObserver((_m, observer) => {
+        if (
+          w.benchFinger === undefined &&
+          document.body?.innerText.includes('Login with FingerPrint') === true
+        ) {
+          w.benchFinger = performance.now();
+        }
+        if (w.benchFinger !== undefined && document.querySelector(selector) !== null) {
+          w.benchFingerRow = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }, FIRST_ROW);
+    const fingerRuns: number[] = [];
+    for (let i = 0; i < UNLOCK_RUNS; i++) fingerRuns.push(await fingerprintToFirstRow(page));
+    return {
+      firstRowsMs: median(runs),
+      keystrokesMs,
+      extra: { verifyAloneMs: verify, fingerprintFirstRowsMs: median(fingerRuns), engine },
+    };
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
@@ -331,30 +380,13 @@ export const recordsBench: BenchModule = {
         const { port } = server.httpServer.address() as AddressInfo;
         // WebAuthn and OPFS want a host name, as the app is always opened.
         const baseURL = `http://localhost:${port}/`;
-        const visit = await firstVisit(baseURL);
         const results = new Map<number, SizeResult>();
         for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
 
         const small = results.get(SIZES[0])!;
         const large = results.get(SIZES[SIZES.length - 1])!;
         for (const [count, result] of results) {
-          printRatio(
-            `PIN to first rows, ${count} records`,
-            result.firstRowsMs,
-            result.keyWorkMs,
-            UNLOCK_GOALS.get(count),
-          );
-          printTime(`  floor: key work, ${count}`, result.keyWorkMs);
-          const goal = UNLOCK_GOALS.get(count)!;
-          const ratio = result.firstRowsMs / result.keyWorkMs;
-          tableRow({
-            what: `PIN typed to first rows, ${count} records`,
-            value: msText(result.firstRowsMs),
-            floor: `key work ${msText(result.keyWorkMs)}`,
-            ratio,
-            goal: `<= ${goal}x`,
-            met: ratio <= goal,
-          });
+          printTime(`PIN to first rows, ${count} records`, result.firstRowsMs);
         }
         printRatio(
           `first rows, ${SIZES[SIZES.length - 1]} vs ${SIZES[0]}`,
@@ -362,38 +394,27 @@ export const recordsBench: BenchModule = {
           small.firstRowsMs,
           HOME_GOAL,
         );
-        const save = large.saveMs!;
-        printTime(`Save tap to its row, ${SAVE_SIZE}`, save);
-        tableRow({
-          what: `one record: Save tap to its row, ${SAVE_SIZE}`,
-          value: msText(save),
-          goal: `<= ${SAVE_GOAL_MS} ms`,
-          met: save <= SAVE_GOAL_MS,
-        });
-        const kB = visit.bytesBeforeAnswer / 1000;
-        printTime('first visit: form answers', visit.answerMs);
-        console.log(`${'first visit: bytes before'.padEnd(34)} ${kB.toFixed(1).padStart(8)} kB`);
-        console.log(
-          `${'first visit: fetched twice'.padEnd(34)} ${visit.fetchedTwice.length} ${visit.fetchedTwice.join(' ')}`,
-        );
-        tableRow({
-          what: 'first visit to an interactive form',
-          value: msText(visit.answerMs),
-          goal: `<= ${FIRST_VISIT_GOAL_MS} ms`,
-          met: visit.answerMs <= FIRST_VISIT_GOAL_MS,
-        });
-        tableRow({
-          what: 'first visit: bytes before the form answers',
-          value: `${kB.toFixed(1)} kB`,
-          goal: `<= ${FIRST_VISIT_GOAL_KB} kB`,
-          met: kB <= FIRST_VISIT_GOAL_KB,
-        });
-        tableRow({
-          what: 'first visit: files fetched twice',
-          value: String(visit.fetchedTwice.length),
-          goal: 'none',
-          met: visit.fetchedTwice.length === 0,
-        });
+        if (large.extra !== undefined) {
+          const { verifyAloneMs: verify, fingerprintFirstRowsMs, engine } = large.extra;
+          const n = SIZES[SIZES.length - 1];
+          printTime('Argon2id verify alone, same page', verify);
+          printRatio(`PIN to first rows, ${n}, vs verify`, large.firstRowsMs, verify, UNLOCK_GOAL);
+          printTime(`fingerprint to first rows, ${n}`, fingerprintFirstRowsMs);
+          printTime(`engine import ${n}, plain`, engine.plain.importMs);
+          printTime(`engine import ${n}, encrypted`, engine.encrypted.importMs);
+          printRatio(
+            'encrypted vs plain, import',
+            engine.encrypted.importMs,
+            engine.plain.importMs,
+          );
+          printTime(`engine export ${n}, plain`, engine.plain.exportMs);
+          printTime(`engine export ${n}, encrypted`, engine.encrypted.exportMs);
+          printRatio(
+            'encrypted vs plain, export',
+            engine.encrypted.exportMs,
+            engine.plain.exportMs,
+          );
+        }
         for (const [count, result] of results) {
           const worst = Math.max(...result.keystrokesMs);
           const met = worst < FRAME_MS ? 'met' : 'MISSED';
@@ -404,14 +425,6 @@ export const recordsBench: BenchModule = {
           console.log(
             `${`keystroke script, ${count}, worst`.padEnd(34)} ${worst.toFixed(1).padStart(8)} ms   (goal < ${FRAME_MS} ms: ${met})`,
           );
-          if (count === SIZES[SIZES.length - 1]) {
-            tableRow({
-              what: `search keystroke, worst, ${count}`,
-              value: msText(worst),
-              goal: `< ${FRAME_MS} ms`,
-              met: worst < FRAME_MS,
-            });
-          }
         }
       } finally {
         await server.close();

@@ -66,6 +66,19 @@ const FIXED_COLOURS: readonly { colours: readonly string[]; text?: string; reaso
   },
 ];
 
+/**
+ * Landmark rules axe rates moderate, held to all the same: each screen has one main region, one
+ * banner, and nothing a screen reader's landmark list would skip.
+ */
+const LANDMARK_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+  'region',
+];
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -104,25 +117,31 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** The serious and critical findings, less the contrast of the fixed colours. */
+/** The serious and critical findings and the landmark ones, less the fixed colours' contrast. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   const findings = await axeFindings(page);
   return findings
-    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .filter(
+      (f) => f.impact === 'serious' || f.impact === 'critical' || LANDMARK_RULES.includes(f.id),
+    )
     .map((f) =>
-      f.id !== 'color-contrast'
-        ? f
-        : {
-            ...f,
-            nodes: f.nodes.filter(
-              (n) =>
-                !FIXED_COLOURS.some(
-                  (c) =>
-                    (c.colours.includes(n.bg ?? '') || c.colours.includes(n.fg ?? '')) &&
-                    (c.text === undefined || c.text === n.fg),
-                ),
-            ),
-          },
+      f.id === 'region'
+        ? // A tooltip floats beside its control, outside every landmark; its text is the
+          // control's description, which a screen reader reads with the control.
+          { ...f, nodes: f.nodes.filter((n) => !n.html.startsWith('<div role="tooltip"')) }
+        : f.id !== 'color-contrast'
+          ? f
+          : {
+              ...f,
+              nodes: f.nodes.filter(
+                (n) =>
+                  !FIXED_COLOURS.some(
+                    (c) =>
+                      (c.colours.includes(n.bg ?? '') || c.colours.includes(n.fg ?? '')) &&
+                      (c.text === undefined || c.text === n.fg),
+                  ),
+              ),
+            },
     )
     .filter((f) => f.nodes.length > 0);
 }
@@ -340,6 +359,19 @@ describe('on a touch phone', () => {
   });
 });
 
+/** The contrast ratio of two opaque CSS colours in the rgb() form. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** The title focus is on, after the depth of its screen in the stack (0 is the first). */
 const focusedHeading = () =>
   page.evaluate(() => {
@@ -410,6 +442,14 @@ describe('every screen, in both themes', () => {
     await page.getByRole('button', { name: 'Ok', exact: true }).tap();
     await unlock();
     await check('home on "All", dark');
+    // The speed dial's button stands out from the dark page (3:1, as a control must).
+    const [fab, ground] = await page
+      .getByRole('button', { name: 'Add', exact: true })
+      .evaluate((button) => [
+        getComputedStyle(button).backgroundColor,
+        getComputedStyle(document.body).backgroundColor,
+      ]);
+    expect(contrast(fab, ground)).toBeGreaterThanOrEqual(3);
     await openDrawer();
     await check('drawer, dark');
     // On and off must not look alike: the thumb of the switched-on "Dark Mode" against the

@@ -1,6 +1,10 @@
-// Hashing and checking the PIN. In a browser the work runs in a Web Worker so the screen keeps
+// Hashing and checking the PIN, and sealing the store's secrets under it. In a browser the work runs in a Web Worker so the screen keeps
 // painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
 // give the same libsodium string.
+import type { KeySealed, PinSealed } from './key_wrap_core';
+import type { PinHashCall, PinHashReply } from './pin_work';
+
+export type { PinHashCall, PinHashReply, PinHashRequest } from './pin_work';
 
 export interface PinHasher {
   /** libsodium's password-hash string of the PIN; a new random salt every time. */
@@ -11,27 +15,37 @@ export interface PinHasher {
   warm?(): void;
 }
 
-export type PinHashCall = { op: 'hash'; pin: string } | { op: 'verify'; hash: string; pin: string };
-
-export type PinHashRequest = PinHashCall & { id: number };
-
-export type PinHashReply =
-  | { id: number; ok: true; value: string | boolean; ms?: number }
-  | { id: number; ok: false; message: string };
-
 /**
- * The name of the page's performance measure of each hash or check, as long as the worker spent
- * on it: what a benchmark sets an unlock's time against.
+ * The name of the page's performance measure of each call the worker runs, as long as the worker
+ * spent on it: what a benchmark sets an unlock's time against.
  */
 export const KEY_WORK_MEASURE = 'korravel:key-work';
 
 // libsodium is half a megabyte: the page fetches it only where the work runs on the page itself.
 const core = () => import('./pin_hash_core');
+const wrapCore = () => import('./key_wrap_core');
+
+/** Sealing the store's secrets: under a key made from the PIN (a second Argon2id), or under a
+ *  32-byte key (the fingerprint's). An open that does not fit yields null. */
+export interface KeyWrapper {
+  sealUnderPin(pin: string, plain: string): Promise<PinSealed>;
+  openUnderPin(pin: string, entry: PinSealed): Promise<string | null>;
+  sealUnderKey(key: Uint8Array, plain: string): Promise<KeySealed>;
+  openUnderKey(key: Uint8Array, entry: KeySealed): Promise<string | null>;
+  warm?(): void;
+}
 
 /** The work on the calling thread. */
 export const mainThreadPinHasher: PinHasher = {
   hash: async (pin) => (await core()).sodiumHashPin(pin),
   verify: async (hash, pin) => (await core()).sodiumVerifyPin(hash, pin),
+};
+
+export const mainThreadKeyWrapper: KeyWrapper = {
+  sealUnderPin: async (pin, plain) => (await wrapCore()).sealUnderPin(pin, plain),
+  openUnderPin: async (pin, entry) => (await wrapCore()).openUnderPin(pin, entry),
+  sealUnderKey: async (key, plain) => (await wrapCore()).sealUnderKey(key, plain),
+  openUnderKey: async (key, entry) => (await wrapCore()).openUnderKey(key, entry),
 };
 
 /** The worker this build ships, as a module worker. */
@@ -40,7 +54,7 @@ export function startPinHashWorker(): Worker {
 }
 
 interface Pending {
-  resolve: (value: string | boolean) => void;
+  resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -48,7 +62,10 @@ interface Pending {
  * Requests go to one worker, started on first use. A worker that fails takes its pending
  * requests with it (each rejects) and the next request starts a new one.
  */
-export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
+function workerCaller(start: () => Worker): {
+  call: (request: PinHashCall) => Promise<unknown>;
+  warm: () => void;
+} {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -86,7 +103,7 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
     return w;
   };
 
-  const call = (request: PinHashCall): Promise<string | boolean> =>
+  const call = (request: PinHashCall): Promise<unknown> =>
     new Promise((resolve, reject) => {
       try {
         const w = ensureWorker();
@@ -97,15 +114,20 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
         reject(new Error('The PIN worker could not be started.', { cause: error }));
       }
     });
+  const warm = () => {
+    try {
+      ensureWorker();
+    } catch {
+      // The first real request starts it again and reports what went wrong.
+    }
+  };
+  return { call, warm };
+}
 
+export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
+  const { call, warm } = workerCaller(start);
   return {
-    warm() {
-      try {
-        ensureWorker();
-      } catch {
-        // The first real request starts it again and reports what went wrong.
-      }
-    },
+    warm,
     async hash(pin) {
       const value = await call({ op: 'hash', pin });
       if (typeof value !== 'string') throw new Error('The PIN worker gave no hash string.');
@@ -115,6 +137,34 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
       return (await call({ op: 'verify', hash, pin })) === true;
     },
   };
+}
+
+/** The sealing work in a worker of its own, so that an unlock's key derivation runs beside the
+ *  PIN's verification instead of after it. */
+export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker): KeyWrapper {
+  const { call, warm } = workerCaller(start);
+  return {
+    warm,
+    sealUnderPin: (pin, plain) => call({ op: 'sealUnderPin', pin, plain }) as Promise<PinSealed>,
+    openUnderPin: (pin, entry) =>
+      call({ op: 'openUnderPin', pin, entry }) as Promise<string | null>,
+    sealUnderKey: (key, plain) => call({ op: 'sealUnderKey', key, plain }) as Promise<KeySealed>,
+    openUnderKey: (key, entry) =>
+      call({ op: 'openUnderKey', key, entry }) as Promise<string | null>,
+  };
+}
+
+let currentWrapper: KeyWrapper | undefined;
+
+/** The worker where the runtime has one, else the calling thread. */
+export function getKeyWrapper(): KeyWrapper {
+  currentWrapper ??= typeof Worker === 'function' ? createWorkerKeyWrapper() : mainThreadKeyWrapper;
+  return currentWrapper;
+}
+
+/** Puts a wrapper in place (tests); undefined goes back to the default on next use. */
+export function setKeyWrapper(wrapper: KeyWrapper | undefined): void {
+  currentWrapper = wrapper;
 }
 
 let current: PinHasher | undefined;
@@ -138,7 +188,8 @@ export function verifyPin(hash: string, pin: string): Promise<boolean> {
   return getPinHasher().verify(hash, pin);
 }
 
-/** Readies the hasher while a PIN is being typed, so its first answer does not wait for it. */
+/** Readies the PIN's workers while a PIN is being typed, so their first answer does not wait. */
 export function warmPinHasher(): void {
   getPinHasher().warm?.();
+  getKeyWrapper().warm?.();
 }

@@ -1,6 +1,7 @@
-// The worker that runs Argon2id off the screen's thread; one request at a time, in order.
-import { prepareSodium, sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
-import type { PinHashReply, PinHashRequest } from './pin_hash';
+// The worker that runs Argon2id and the sealing of the store's secrets off the screen's thread;
+// one request at a time, in order.
+import { prepareSodium } from './pin_hash_core';
+import { runPinHashCall, type PinHashReply, type PinHashRequest } from './pin_work';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PinHashRequest>) => void) | null;
@@ -15,14 +16,11 @@ scope.onmessage = (event) => {
   queue = queue.then(async () => {
     try {
       const start = performance.now();
-      const value =
-        request.op === 'hash'
-          ? await sodiumHashPin(request.pin)
-          : await sodiumVerifyPin(request.hash, request.pin);
+      const value = await runPinHashCall(request);
       scope.postMessage({ id: request.id, ok: true, value, ms: performance.now() - start });
     } catch (error) {
-      // The message names what failed, never the PIN.
-      const message = error instanceof Error ? error.message : 'The PIN hash failed.';
+      // The message names what failed, never the PIN or a key.
+      const message = error instanceof Error ? error.message : 'The PIN work failed.';
       scope.postMessage({ id: request.id, ok: false, message });
     }
   });
