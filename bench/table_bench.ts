@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { importFile, registerAndUnlock, unlock, visibleField } from '../e2e/journeys';
+import { importFile, registerAndUnlock, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { formatBackup } from '../src/data/backup_format';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
@@ -192,7 +192,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
       baseURL,
       viewport: { width: 420, height: 860 },
     });
-    let page = context.pages()[0] ?? (await context.newPage());
+    const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
     await page.goto('./');
     await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
@@ -207,13 +207,6 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     }
     let saveMs: number | undefined;
     if (count === SAVE_SIZE) {
-      // A page of its own, opened once: the reloads above left history entries of earlier
-      // documents behind, which a pop back from the editor could step into.
-      await page.close();
-      page = await context.newPage();
-      page.setDefaultTimeout(120_000);
-      await page.goto('./');
-      await unlock(page, PIN);
       const saves: number[] = [];
       for (let i = 0; i < SAVE_RUNS; i++) saves.push(await saveToRow(page, i));
       saveMs = median(saves);
