@@ -217,6 +217,24 @@ describe('secure window', () => {
     expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(2);
   });
 
+  it('hides the page while the app is paused, from the first request on', async () => {
+    plugins.PrivacyScreen.enable.mockResolvedValue(undefined);
+    const root = { style: { visibility: '' } };
+    const window = createCapacitorWindow(() => root);
+    const fire = (event: string) =>
+      plugins.appListeners.filter((l) => l.event === event).forEach((l) => l.listener(undefined));
+    fire('pause');
+    expect(root.style.visibility).toBe('');
+
+    await window.addFlags(FLAG_SECURE);
+    await window.addFlags(FLAG_SECURE);
+    fire('pause');
+    expect(root.style.visibility).toBe('hidden');
+    fire('resume');
+    expect(root.style.visibility).toBe('');
+    expect(plugins.appListeners.map((l) => l.event)).toEqual(['pause', 'resume']);
+  });
+
   it.each([0, 0x80, 0x400])('leaves it alone for flags %i', async (flags) => {
     await createCapacitorWindow().addFlags(flags);
     expect(plugins.PrivacyScreen.enable).not.toHaveBeenCalled();

@@ -83,11 +83,27 @@ export function createCapacitorPreferences(): PreferencesService {
 /**
  * FLAG_SECURE is the privacy screen. It is asked for at every request, as the guard arms: a
  * window that lost the flag (a plugin or the system reset it) gets it back at the next gesture.
+ *
+ * From the first request on, the page is also hidden while the app is paused, as the browser
+ * build hides it while the page is hidden: the web view keeps its last frame, and a phone resumed
+ * after the guard's period would show that frame until the guard has closed the app.
  */
-export function createCapacitorWindow(): WindowService {
+export function createCapacitorWindow(
+  root: () => { style: { visibility: string } } = () => document.documentElement,
+): WindowService {
+  let hiding = false;
   return {
     async addFlags(flags) {
       if ((flags & FLAG_SECURE) === 0) return;
+      if (!hiding) {
+        hiding = true;
+        void App.addListener('pause', () => {
+          root().style.visibility = 'hidden';
+        });
+        void App.addListener('resume', () => {
+          root().style.visibility = '';
+        });
+      }
       try {
         await PrivacyScreen.enable();
       } catch (error) {
