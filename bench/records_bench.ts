@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { importFile, registerAndUnlock, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { formatBackup } from '../src/data/backup_format';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
@@ -32,32 +33,9 @@ function makeRecords(count: number): PersonData[] {
   });
 }
 
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-async function register(page: Page) {
-  await field(page, 'Name').fill('Bench');
-  await field(page, 'New PIN').fill(PIN);
-  await field(page, 'Confirm PIN').fill(PIN);
-  await page.getByLabel('Agree our Terms and Conditions').check();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await field(page, 'Enter your PIN').waitFor();
-}
-
 /** Through the app's own import: the records land in the store as a user would put them there. */
 async function importRecords(page: Page, records: PersonData[]) {
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('button', { name: 'Export/Import data' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'Korravel_bench.kvlt',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(formatBackup(records), 'utf8'),
-  });
+  await importFile(page, 'Korravel_bench.kvlt', Buffer.from(formatBackup(records), 'utf8'));
   await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
   await page.getByRole('tabpanel', { name: 'All' }).waitFor();
 }
@@ -70,7 +48,7 @@ const FIRST_ROW = '[role="list"][aria-label="All records"] [role="listitem"]';
  */
 async function unlockToFirstRow(page: Page): Promise<number> {
   await page.reload();
-  const pin = field(page, 'Enter your PIN');
+  const pin = visibleField(page, 'Enter your PIN');
   await pin.click();
   await pin.pressSequentially(PIN.slice(0, -1));
   await page.evaluate((selector) => {
@@ -152,9 +130,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
     await page.goto('./');
-    await register(page);
-    await field(page, 'Enter your PIN').pressSequentially(PIN);
-    await page.getByRole('tab', { name: 'All' }).waitFor();
+    await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
     await importRecords(page, makeRecords(count));
 
     const runs: number[] = [];

@@ -1,6 +1,7 @@
 // Registration, PIN and fingerprint unlock, and the home screen's settings, in Chromium.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDrawer, register, typePin, visibleField } from './journeys';
 import { addVirtualAuthenticator, openApp, type AppSession } from './support';
 
 let session: AppSession | undefined;
@@ -11,37 +12,10 @@ afterEach(async () => {
 
 const PIN = '135790';
 
-/** Screens below the top stay mounted but hidden; a user sees only the top one. */
-const visibleLabel = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function register(page: Page, name: string, options: { fingerprint?: boolean } = {}) {
-  await visibleLabel(page, 'Name').fill(name);
-  await visibleLabel(page, 'New PIN').fill(PIN);
-  await visibleLabel(page, 'Confirm PIN').fill(PIN);
-  if (options.fingerprint) {
-    const toggle = page.getByRole('switch', { name: 'Enable FingerPrint' });
-    await toggle.click();
-    await expect.poll(() => toggle.isChecked()).toBe(true);
-  }
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-async function typePin(page: Page, pin: string) {
-  const field = visibleLabel(page, 'Enter your PIN');
-  await field.click();
-  await page.keyboard.type(pin);
-}
-
 async function expectHome(page: Page) {
   await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
   // Nothing is left beneath the home screen.
   expect(await page.locator('[data-screen-depth]').count()).toBe(1);
-}
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('navigation', { name: 'Menu' }).waitFor();
 }
 
 /** Every file the origin keeps in OPFS, as Latin-1 text (read once the app has let go of them). */
@@ -75,12 +49,12 @@ describe('registration and PIN unlock', () => {
     await page.goto('./');
     await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
     await page.getByRole('heading', { name: 'Korravel' }).waitFor();
-    await register(page, 'Asha');
+    await register(page, { name: 'Asha', pin: PIN });
 
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
     await typePin(page, '111111');
     await page.getByText('Please enter valid PIN').waitFor();
-    await expect.poll(() => visibleLabel(page, 'Enter your PIN').inputValue()).toBe('');
+    await expect.poll(() => visibleField(page, 'Enter your PIN').inputValue()).toBe('');
     await typePin(page, PIN);
     await expectHome(page);
     // Nothing of the app lies under the home screen: the browser's back button leaves the app,
@@ -112,7 +86,7 @@ describe('fingerprint login', () => {
     const { page, context } = session;
     const finger = await addVirtualAuthenticator(context, page);
     await page.goto('./');
-    await register(page, 'Ravi', { fingerprint: true });
+    await register(page, { name: 'Ravi', pin: PIN, fingerprint: true });
     // The unlock after registration prompts at once, and the finger opens home.
     await expectHome(page);
 
@@ -144,7 +118,7 @@ describe('fingerprint login', () => {
     await toggle.click();
     await page.getByText('The device does not have FingerPrint or Touch ID').waitFor();
     await expect.poll(() => toggle.isChecked()).toBe(false);
-    await register(page, 'Meiko');
+    await register(page, { name: 'Meiko', pin: PIN });
     await page.getByRole('heading', { name: 'Welcome Meiko' }).waitFor();
     expect(await page.getByText('Login with FingerPrint').count()).toBe(0);
     await typePin(page, PIN);
@@ -172,7 +146,7 @@ describe('home settings', () => {
     session = await openApp();
     const { page } = session;
     await page.goto('./');
-    await register(page, 'Noor');
+    await register(page, { name: 'Noor', pin: PIN });
     await typePin(page, PIN);
     await expectHome(page);
     expect(await tabIcons(page)).toBe(7);

@@ -2,6 +2,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  chooseInExportDialog,
+  importFile,
+  openDrawerEntry,
+  registerAndUnlock,
+  unlock,
+} from './journeys';
 import { openApp, type AppSession } from './support';
 
 const PIN = '246810';
@@ -66,42 +73,11 @@ async function start(options: { saveDialog: boolean }): Promise<Page> {
       : () => delete (window as unknown as Record<string, unknown>).showSaveFilePicker,
   );
   await page.goto('./');
-  await page.getByLabel('Name').fill('Asha');
-  await page.getByLabel('New PIN').fill(PIN);
-  await page.getByLabel('Confirm PIN').fill(PIN);
-  await page.getByRole('checkbox', { name: 'Agree our Terms and Conditions' }).check();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await unlock(page);
+  await registerAndUnlock(page, { pin: PIN, agreeToTerms: true });
   return page;
 }
 
-async function unlock(page: Page) {
-  await page.getByLabel('Enter your PIN').fill(PIN);
-  await page.getByRole('tablist', { name: 'Categories' }).waitFor();
-}
-
-async function fromDrawer(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByText(entry, { exact: true }).click();
-}
-
-async function chooseInExportDialog(page: Page, choice: string) {
-  await fromDrawer(page, 'Export/Import data');
-  await page
-    .getByRole('dialog', { name: 'Export/Import data' })
-    .getByRole('button', { name: choice })
-    .click();
-}
-
-/** Imports a file through the picker and answers the outcome dialog. */
-async function importFile(page: Page, name: string, content: string | Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await chooseInExportDialog(page, 'Import');
-  await (
-    await chooser
-  ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
-}
-
+/** Answers the import's outcome dialog and gives its text. */
 async function importOutcome(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Import data' });
   const text = ((await dialog.textContent()) ?? '').replace(/\s+/g, ' ');
@@ -154,7 +130,7 @@ describe('backup', () => {
     await page.getByRole('button', { name: 'Tab style' }).click();
     await page.getByRole('menuitem', { name: 'Text only' }).click();
     await expect.poll(() => tabIcons(page)).toBe(0);
-    await fromDrawer(page, 'Delete All Data');
+    await openDrawerEntry(page, 'Delete All Data');
     await page
       .getByRole('dialog', { name: 'Delete All Data?' })
       .getByRole('button', { name: 'Delete All' })
@@ -167,7 +143,7 @@ describe('backup', () => {
     // The user, the PIN and the settings stay: the app greets, unlocks, keeps the tab style.
     await page.reload();
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
-    await unlock(page);
+    await unlock(page, PIN);
     expect(await tabIcons(page)).toBe(0);
     expect(await shownNames(page)).toEqual([]);
 
@@ -234,7 +210,7 @@ describe('backup', () => {
     await expect.poll(() => dialog.textContent()).toMatch(/Nothing was imported\.\s+Line 3: /);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await page.reload();
-    await unlock(page);
+    await unlock(page, PIN);
     await expect.poll(() => shownNames(page)).toEqual(SEED_NAMES);
     expect(await allTab(page).getByText('Chat', { exact: true }).count()).toBe(0);
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDrawerEntry, registerAndUnlock } from './journeys';
 import { openApp, type AppSession } from './support';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -45,28 +46,9 @@ function subjectOf(url: string): string {
   return decodeURIComponent(query.replace(/^subject=/, ''));
 }
 
-const PIN = '246810';
-
 async function registrationForm(page: Page) {
   await page.goto('./');
   await page.getByLabel('Name').waitFor();
-}
-
-async function registerAndUnlock(page: Page) {
-  await registrationForm(page);
-  await page.getByLabel('Name').fill('Alice');
-  await page.getByLabel('New PIN').fill(PIN);
-  await page.getByLabel('Confirm PIN').fill(PIN);
-  await page.getByRole('checkbox', { name: 'Agree our Terms and Conditions' }).check();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Enter your PIN').fill(PIN);
-  await page.getByRole('tab', { name: 'All' }).waitFor();
-}
-
-async function openDrawerEntry(page: Page, entry: string) {
-  // The home screen's top and bottom bars each lead with a drawer button whose tooltip is "Back".
-  await page.getByRole('button', { name: 'Back' }).first().click();
-  await page.getByRole('navigation', { name: 'Menu' }).getByText(entry).click();
 }
 
 /** 09:05:02 on 4 March 2021, local time, from the next Date on. */
@@ -120,7 +102,8 @@ describe('from the drawer', () => {
   it('terms and contact go back to the home screen on "All"', async () => {
     session = await openWithLaunchesRecorded();
     const { page } = session;
-    await registerAndUnlock(page);
+    await registrationForm(page);
+    await registerAndUnlock(page, { name: 'Alice', agreeToTerms: true });
 
     await page.getByRole('tab', { name: 'Card' }).click();
     await openDrawerEntry(page, 'Terms and Conditions');

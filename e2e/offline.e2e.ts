@@ -2,6 +2,7 @@
 // at once, and the page loads nothing from any other origin.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { register, unlock, visibleField } from './journeys';
 import { baseURL, openApp, type AppSession } from './support';
 
 let session: AppSession | undefined;
@@ -47,23 +48,10 @@ const probe = (page: Page) =>
 
 const PIN = '246802';
 
-/** Screens below the top stay mounted but hidden; a user sees only the top one. */
-const visible = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function registerAndUnlock(page: Page): Promise<void> {
-  await visible(page, 'Name').fill('Asha');
-  await visible(page, 'New PIN').fill(PIN);
-  await visible(page, 'Confirm PIN').fill(PIN);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await unlock(page);
-}
-
-async function unlock(page: Page): Promise<void> {
+/** The unlock screen greets the registered name before it takes the PIN. */
+async function unlockAsha(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
-  await visible(page, 'Enter your PIN').click();
-  await page.keyboard.type(PIN);
-  await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
+  await unlock(page, PIN);
 }
 
 /** Adds a Social record through the editor from the All tab; the editor returns to Social. */
@@ -71,8 +59,8 @@ async function addSocialRecord(page: Page, displayName: string, userName: string
   await page.getByRole('tab', { name: 'All' }).click();
   await page.getByRole('button', { name: 'Add' }).click();
   await page.getByRole('menuitem', { name: 'Social' }).click();
-  await visible(page, 'Display Name *').fill(displayName);
-  await visible(page, 'User Name *').fill(userName);
+  await visibleField(page, 'Display Name *').fill(displayName);
+  await visibleField(page, 'User Name *').fill(userName);
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('tab', { name: 'Social', selected: true }).waitFor();
 }
@@ -83,7 +71,8 @@ describe('offline start', () => {
     const { page, context } = session;
     await recordViolations(page);
     await firstVisit(page);
-    await registerAndUnlock(page);
+    await register(page, { name: 'Asha', pin: PIN });
+    await unlockAsha(page);
     await addSocialRecord(page, 'Chess club', 'asha.k');
     await addSocialRecord(page, 'Photo forum', 'asha_k');
 
@@ -96,7 +85,7 @@ describe('offline start', () => {
     expect(await page.title()).toBe('Korravel');
     // The store opens (SQLite's WebAssembly in its worker), the PIN is checked (libsodium),
     // and the records are read and deciphered, all from the kept build.
-    await unlock(page);
+    await unlockAsha(page);
     await page.getByRole('tab', { name: 'Social' }).click();
     for (const name of ['Chess club', 'Photo forum']) {
       await page.getByText(name, { exact: true }).filter({ visible: true }).waitFor();

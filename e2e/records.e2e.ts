@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_LINK } from '../src/constants';
 import { formatBackup } from '../src/data/backup_format';
 import { PersonData } from '../src/screen/bean/b_form';
+import { importFile, registerAndUnlock, unlock, visibleField } from './journeys';
 import { baseURL, openApp, type AppSession } from './support';
 
 const PIN = '246810';
@@ -78,14 +79,7 @@ async function type(field: Locator, text: string) {
 
 /** A field of the screen on top: the screens below it stay mounted, hidden. */
 function field(label: string): Locator {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-async function unlock() {
-  const pin = field('Enter your PIN');
-  await pin.click();
-  await pin.pressSequentially(PIN);
-  await page.getByRole('tab', { name: 'All' }).waitFor();
+  return visibleField(page, label);
 }
 
 function tabList(title: string): Locator {
@@ -169,12 +163,7 @@ async function deleteRow(title: string, name: string) {
 describe('keeping records', () => {
   it('registers and unlocks', async () => {
     await page.goto('./');
-    await type(field('Name'), 'Tester');
-    await type(field('New PIN'), PIN);
-    await type(field('Confirm PIN'), PIN);
-    await page.getByLabel('Agree our Terms and Conditions').check();
-    await page.getByRole('button', { name: 'Login' }).click();
-    await unlock();
+    await registerAndUnlock(page, { name: 'Tester', pin: PIN, agreeToTerms: true });
     expect(await listed('All')).toEqual([]);
   });
 
@@ -259,7 +248,7 @@ describe('keeping records', () => {
     await page.getByRole('tabpanel', { name: 'All' }).waitFor();
   });
 
-  it('edits without renaming in place, and with renaming into a new record', async () => {
+  it('edits in place, with or without renaming', async () => {
     await showTab('Bank');
     await row('Bank', 'Zeta').getByRole('button', { name: 'Edit' }).click();
     await expect.poll(() => field('Branch Name').inputValue()).toBe('Fort Branch');
@@ -278,13 +267,13 @@ describe('keeping records', () => {
     await type(field('Display Name *'), 'Tax Office 2');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('tabpanel', { name: 'Government' }).waitFor();
-    expect(await listed('Government')).toEqual(['Tax Office', 'Tax Office 2']);
+    expect(await listed('Government')).toEqual(['Tax Office 2']);
   });
 
   it('deletes from "All" and from a category tab, each time back on that tab', async () => {
     await showTab('All');
     await deleteRow('All', 'Tax Office 2');
-    expect(await listed('All')).toEqual(['Diary', 'Mail', 'Mail', 'Tax Office', 'Zeta', 'alpha']);
+    expect(await listed('All')).toEqual(['Diary', 'Mail', 'Mail', 'Zeta', 'alpha']);
     await showTab('Card');
     await deleteRow('Card', 'alpha');
     expect(await listed('Card')).toEqual([]);
@@ -330,17 +319,7 @@ describe('keeping records', () => {
         }),
       ),
     ];
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByRole('button', { name: 'Export/Import data' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'Korravel_import.kvlt',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(formatBackup(imported), 'utf8'),
-    });
+    await importFile(page, 'Korravel_import.kvlt', Buffer.from(formatBackup(imported), 'utf8'));
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByRole('tabpanel', { name: 'All' }).waitFor();
 
@@ -370,16 +349,16 @@ describe('keeping records', () => {
 
   it('keeps everything across a reload, and the database file holds no typed value in clear', async () => {
     await page.reload();
-    await unlock();
+    await unlock(page, PIN);
     const names = await listed('All');
     expect(names.slice(0, 7)).toEqual([
       MARKUP_NAME,
       'Diary',
       'Mail',
       'Mail',
-      'Tax Office',
       'Zeta',
       'site 000',
+      'site 001',
     ]);
     await showTab('Bank');
     await row('Bank', 'Zeta').getByRole('button').first().click();

@@ -2,6 +2,7 @@
 // survives a reload, and a second tab of the app leaves it alone.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { register } from './journeys';
 import { openApp, type AppSession } from './support';
 
 let session: AppSession | undefined;
@@ -81,10 +82,7 @@ describe('the store', () => {
 
     // Register, so that the file holds a row of its own.
     await page.goto('./');
-    await registration(page).fill('Asha');
-    await page.getByLabel('New PIN').fill('135790');
-    await page.getByLabel('Confirm PIN').fill('135790');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await register(page, { name: 'Asha', pin: '135790' });
     await page.getByLabel('Enter your PIN').waitFor();
 
     await page.reload();

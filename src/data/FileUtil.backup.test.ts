@@ -11,8 +11,14 @@ import {
 import { createFakePlatform, type FakeRecords } from '../platform/fake';
 import { PERSON_FIELDS, PersonData, type PersonField } from '../screen/bean/b_form';
 import { BackupFormatError } from './backup_format';
-import { DatabaseHelper, decipher, deriveKeyTexts, resetDatabaseHelper } from './database_helper';
-import { FileUtil } from './FileUtil';
+import {
+  DatabaseHelper,
+  decipher,
+  deriveKeyTexts,
+  encipherAll,
+  resetDatabaseHelper,
+} from './database_helper';
+import { FileUtil, type ImportOutcome } from './FileUtil';
 import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
 
 const HOME: AndroidDeviceInfo = { androidId: '9774d56d682e549c', model: 'Pixel 7' };
@@ -97,6 +103,18 @@ async function seed(...records: PersonData[]) {
   await DatabaseHelper.instance().saveAllData(records.map((r) => r.toMap()));
 }
 
+/** An import's outcome: the counts, and the lines named to the user (none unless given). */
+function outcome(added: number, overwritten: number, lines: Partial<ImportOutcome> = {}) {
+  return {
+    added,
+    overwritten,
+    shiftedLines: [],
+    repeatsAdded: [],
+    repeatsOverwriting: [],
+    ...lines,
+  };
+}
+
 const bank = record({ category: 'B', displayName: 'Bank', userName: 'ann', password: 'pw' });
 const mail = record({ category: 'S', displayName: 'Mail', hint: 'pet?', notes: 'a\nb' });
 
@@ -174,7 +192,7 @@ describe('export', () => {
     answer({ saved: true });
     await expect(first).resolves.toEqual({ saved: true });
     pick(rig, 'N');
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 0 });
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(0, 0));
     expect(rig.records.saves).toHaveLength(1);
   });
 });
@@ -209,10 +227,7 @@ describe('round trip', () => {
         const file = await exported(rig, enciphered);
         const fresh = makeRig();
         pick(fresh, file);
-        await expect(FileUtil.importFile()).resolves.toEqual({
-          added: records.length,
-          overwritten: 0,
-        });
+        await expect(FileUtil.importFile()).resolves.toEqual(outcome(records.length, 0));
         expect(await stored()).toEqual(records.map(fieldsOf));
       }),
       { numRuns: 60 },
@@ -237,7 +252,7 @@ describe('import', () => {
         line({ category: 'G', displayName: 'Mail' }),
       ].join('\n'),
     );
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 3, overwritten: 1 });
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(3, 1));
     const after = await rig.helper.getData();
     expect(after.map((r) => [r.id, r.category, r.displayName, r.password])).toEqual([
       [1, 'B', 'Bank', 'new'],
@@ -259,7 +274,7 @@ describe('import', () => {
     const file = await exported(rig, enciphered);
     for (let round = 0; round < 2; round++) {
       pick(rig, file);
-      await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 2 });
+      await expect(FileUtil.importFile()).resolves.toEqual(outcome(0, 2));
     }
     expect(await stored()).toEqual([bank, mail].map(fieldsOf));
   });
@@ -270,11 +285,11 @@ describe('import', () => {
     const file = await exported(rig, true);
     await rig.helper.saveData({ ...bank.toMap(), displayName: 'Bank (old)', id: 1 });
     pick(rig, file);
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 1, overwritten: 0 });
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(1, 0));
     expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Bank (old)', 'Bank']);
   });
 
-  it('keeps one record of two lines with the same pair, the later one', async () => {
+  it('adds both of two lines with the same pair when none was stored, and says which', async () => {
     const rig = makeRig();
     pick(
       rig,
@@ -285,10 +300,61 @@ describe('import', () => {
         line({ category: 'P', displayName: 'Home', password: 'second' }),
       ].join('\n'),
     );
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 2, overwritten: 0 });
-    expect((await rig.helper.getData()).map((r) => [r.displayName, r.password])).toEqual([
-      ['Home', 'second'],
-      ['Chat', ''],
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(3, 0, { repeatsAdded: [4] }));
+    expect((await rig.helper.getData()).map((r) => [r.id, r.displayName, r.password])).toEqual([
+      [1, 'Home', 'first'],
+      [2, 'Chat', ''],
+      [3, 'Home', 'second'],
+    ]);
+  });
+
+  it('writes a stored record with each of two lines of its pair, the later one holding', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    pick(
+      rig,
+      [
+        'N',
+        line({ category: 'B', displayName: 'Bank', password: 'first' }),
+        line({ category: 'B', displayName: 'Bank', password: 'second' }),
+      ].join('\n'),
+    );
+    await expect(FileUtil.importFile()).resolves.toEqual(
+      outcome(0, 1, { repeatsOverwriting: [3] }),
+    );
+    expect((await rig.helper.getData()).map((r) => [r.id, r.displayName, r.password])).toEqual([
+      [1, 'Bank', 'second'],
+      [2, 'Mail', ''],
+    ]);
+  });
+
+  it.each([
+    ['plain', false],
+    ['enciphered', true],
+  ])('stores a %s line of 23 parts by position and names it', async (_name, enciphered) => {
+    const rig = makeRig();
+    // A writer without escapes, and a user name holding "~": 23 parts.
+    const long = 'S~Forum~me~you~secret' + '~'.repeat(18) + '5';
+    const lines = [line({ category: 'N', displayName: 'Diary', notes: 'x' }), long];
+    const keys = deriveKeyTexts(HOME.androidId, HOME.model);
+    pick(
+      rig,
+      enciphered
+        ? ['E', ...lines.map((l) => encipherAll([l], keys)[0])].join('\n')
+        : ['N', ...lines].join('\n'),
+    );
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(2, 0, { shiftedLines: [3] }));
+    expect(await stored()).toEqual([
+      fieldsOf(record({ category: 'N', displayName: 'Diary', notes: 'x' })),
+      fieldsOf(
+        record({
+          category: 'S',
+          displayName: 'Forum',
+          userName: 'me',
+          password: 'you',
+          cnfmPassword: 'secret',
+        }),
+      ),
     ]);
   });
 
@@ -301,7 +367,7 @@ describe('import', () => {
     pick(rig, ['N', ...many.map((r) => r.toWrite())].join('\n'));
     await rig.helper.db;
     Object.assign(rig.count, { select: 0, batch: 0, run: 0 });
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 30, overwritten: 20 });
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(30, 20));
     expect(rig.count).toEqual({ select: 1, batch: 1, run: 0 });
   });
 
@@ -312,7 +378,7 @@ describe('import', () => {
     const rig = makeRig();
     await seed(bank);
     pick(rig, file);
-    await expect(FileUtil.importFile()).resolves.toEqual({ added: 0, overwritten: 0 });
+    await expect(FileUtil.importFile()).resolves.toEqual(outcome(0, 0));
     expect(await stored()).toEqual([fieldsOf(bank)]);
   });
 

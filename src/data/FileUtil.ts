@@ -9,6 +9,7 @@ import {
   decodeBackup,
   nowWithMicroseconds,
   parseBackup,
+  type ParsedLine,
 } from './backup_format';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
 
@@ -19,10 +20,18 @@ export interface BackupFileHandle {
 
 export const BACKUP_FOLDER = '/Korrvel/backup/data';
 
-/** What an import did: records added as new, and stored records overwritten. */
+/** What an import did. Line numbers count from 1, the header being line 1. */
 export interface ImportOutcome {
+  /** Records added as new. */
   added: number;
+  /** Stored records overwritten (each counted once, however many lines wrote it). */
   overwritten: number;
+  /** Lines of more than 22 parts, read by position: their fields may be shifted. */
+  shiftedLines: number[];
+  /** Lines repeating an earlier line's category and display name, added as records of their own. */
+  repeatsAdded: number[];
+  /** Lines repeating an earlier line's pair where that record was stored: the last one holds. */
+  repeatsOverwriting: number[];
 }
 
 export interface ImportOptions {
@@ -68,41 +77,56 @@ async function findIds(
 }
 
 /**
- * Writes the records in one transaction, each overwriting the stored record of its category and
- * display name or added as new. Of several records with the same pair the last one wins, in the
- * place of the first.
+ * Writes the records in one transaction, in file order: a record whose category and display
+ * name match a stored record overwrites it, every other one is added. All lines are matched
+ * against the store as it was before the import, so two lines of one file with the same pair are
+ * both added when no such record was stored, and both write the stored one (the later holding)
+ * when it was.
  */
-async function storeRecords(records: readonly PersonData[]): Promise<ImportOutcome> {
-  if (records.length === 0) return { added: 0, overwritten: 0 };
+async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome> {
+  const outcome: ImportOutcome = {
+    added: 0,
+    overwritten: 0,
+    shiftedLines: lines.filter((l) => l.shifted).map((l) => l.line),
+    repeatsAdded: [],
+    repeatsOverwriting: [],
+  };
+  if (lines.length === 0) return outcome;
   const helper = DatabaseHelper.instance();
   const connection = await helper.db;
   const keys = await helper.keyTexts();
   const sealed = encipherAll(
-    records.flatMap((r) => [r.category, r.displayName]),
+    lines.flatMap(({ record }) => [record.category, record.displayName]),
     keys,
   );
-  const latest = new Map<string, { pair: readonly [string, string]; record: PersonData }>();
-  records.forEach((record, i) => {
+  const pairs = new Map<string, readonly [string, string]>();
+  const keyOf = lines.map((_l, i) => {
     const pair = [sealed[2 * i], sealed[2 * i + 1]] as const;
-    latest.set(storeKey(...pair), { pair, record });
+    const key = storeKey(...pair);
+    pairs.set(key, pair);
+    return key;
   });
-  const ids = await findIds(
-    connection,
-    [...latest.values()].map((entry) => entry.pair),
-  );
-  let overwritten = 0;
-  const maps: ColumnMap[] = [];
-  for (const [key, { record }] of latest) {
+  const ids = await findIds(connection, [...pairs.values()]);
+  const seen = new Set<string>();
+  const overwritten = new Set<number>();
+  const maps: ColumnMap[] = lines.map(({ line, record }, i) => {
     const map = record.toMap();
-    const id = ids.get(key);
-    if (id !== undefined) {
+    const id = ids.get(keyOf[i]);
+    const repeat = seen.has(keyOf[i]);
+    seen.add(keyOf[i]);
+    if (id === undefined) {
+      outcome.added += 1;
+      if (repeat) outcome.repeatsAdded.push(line);
+    } else {
       map.id = id;
-      overwritten += 1;
+      overwritten.add(id);
+      if (repeat) outcome.repeatsOverwriting.push(line);
     }
-    maps.push(map);
-  }
+    return map;
+  });
+  outcome.overwritten = overwritten.size;
   await helper.saveAllData(maps);
-  return { added: maps.length - overwritten, overwritten };
+  return outcome;
 }
 
 export class FileUtil {
@@ -162,8 +186,8 @@ export class FileUtil {
   /**
    * Lets the user pick a backup file and stores its records, all or none: every line is read,
    * deciphered and parsed first, and a line that fails rejects naming its line number before
-   * anything is written. Resolves with what was added and overwritten, or null when nothing was
-   * picked.
+   * anything is written. Resolves with what was added and overwritten and the lines worth a
+   * word to the user, or null when nothing was picked.
    */
   static importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
     return exclusive(async () => {
@@ -173,7 +197,7 @@ export class FileUtil {
       const text = decodeBackup(await picked.read());
       const keys = await DatabaseHelper.instance().keyTexts();
       const parsed = parseBackup(text, (line) => decipher(line, keys));
-      return storeRecords(parsed.map((p) => p.record));
+      return storeRecords(parsed);
     });
   }
 

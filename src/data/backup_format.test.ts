@@ -158,6 +158,30 @@ describe('round trip through the file', () => {
 describe('reading files that are not as written', () => {
   const plain = `N\n${BANK_LINE}\n${CAFE_LINE}`;
 
+  it('reads a line of more than 22 parts by position, parts 1 to 21, and marks it shifted', () => {
+    // A writer without escapes put "a~b" in the user name: everything after it is one place off.
+    const long = 'B~Bank One~a~b~pw1~~first%20pet~line1%0Aline2' + '~'.repeat(15) + '1';
+    const both = encodeBackup(`N\n${CAFE_LINE}\n${long}\n${long}~more`);
+    const back = parseBackup(decodeBackup(both), noDecipher);
+    expect(back.map((p) => [p.line, p.shifted])).toEqual([
+      [2, false],
+      [3, true],
+      [4, true],
+    ]);
+    expect(fieldsOf(back[1].record)).toEqual([
+      'B',
+      'Bank One',
+      'a',
+      'b',
+      'pw1',
+      '',
+      'first pet',
+      // The notes' part lands in gvndId, which is taken as it is.
+      'line1%0Aline2',
+      ...Array<string>(13).fill(''),
+    ]);
+  });
+
   it.each([
     ['a byte-order mark', [0xef, 0xbb, 0xbf, ...bytesOf(plain)]],
     ['CRLF line ends', bytesOf(plain.replaceAll('\n', '\r\n'))],
@@ -194,12 +218,10 @@ describe('reading files that are not as written', () => {
   });
 
   const short = 'B~x' + '~'.repeat(18);
-  const long = BANK_LINE + '~extra';
   it.each([
     ['no header', BANK_LINE, 1, /first line must be the header/],
     ['a text file', 'Dear diary,\nit rained.', 1, /first line must be the header/],
     ['20 parts', `N\n${BANK_LINE}\n${short}\n${CAFE_LINE}`, 3, /at least 21 parts.* has 20/],
-    ['23 parts', `N\n${long}`, 2, /has 23 parts.*cannot be placed/],
     ['a bad escape in the hint', `N\n${BANK_LINE.replace('%3F', '%G1')}`, 2, /hint/],
     ['a truncated escape in the notes', `N\n${CAFE_LINE.replace('%2Bb', '%2')}`, 2, /notes/],
     ['an escape that is not UTF-8', `N\n${CAFE_LINE.replace('%2Bb', '%C3')}`, 2, /notes/],

@@ -125,8 +125,14 @@ function percentDecode(value: string): string | undefined {
   }
 }
 
+/** A line read into a record; `shifted` when it had more parts than a record has. */
+interface ReadLine {
+  record: PersonData;
+  shifted: boolean;
+}
+
 /** The 21 fields of an ordinary or escaped line, or the reason it is no record. */
-function parseRecordLine(line: string): PersonData | string {
+function parseRecordLine(line: string): ReadLine | string {
   const record = new PersonData();
   const parts = line.split(SEPARATOR);
   if (parts.length === 1 && line.startsWith(ESCAPE_TAG + ESCAPE_SEPARATOR)) {
@@ -139,15 +145,15 @@ function parseRecordLine(line: string): PersonData | string {
       if (value === undefined) return `the ${PERSON_FIELDS[i]} value is not valid percent-encoding`;
       record[PERSON_FIELDS[i]] = value;
     }
-    return record;
+    return { record, shifted: false };
   }
   if (parts.length < PERSON_FIELDS.length) {
     return `not a record: a record has at least ${PERSON_FIELDS.length} parts separated by "~", this line has ${parts.length}`;
   }
-  // A 23rd part means a field held a "~": every field after it would be read in the wrong place.
-  if (parts.length > PERSON_FIELDS.length + 1) {
-    return `it has ${parts.length} parts separated by "~", more than the ${PERSON_FIELDS.length + 1} of a record, so its fields cannot be placed`;
-  }
+  // A 23rd part means a value held a "~" (the line has no escape for it). The line is read by
+  // position all the same, parts 1 to 21, as every reader of the format does, and flagged: from
+  // that value on its fields may sit one place off, which only the user can judge.
+  const shifted = parts.length > PERSON_FIELDS.length + 1;
   for (let i = 0; i < PERSON_FIELDS.length; i++) {
     const field = PERSON_FIELDS[i];
     if (PERCENT_FIELDS.has(field)) {
@@ -158,18 +164,21 @@ function parseRecordLine(line: string): PersonData | string {
       record[field] = parts[i];
     }
   }
-  return record;
+  return { record, shifted };
 }
 
 export interface ParsedLine {
   /** 1-based line of the file. */
   line: number;
   record: PersonData;
+  /** The line had more than 22 parts: read by position, its fields may be shifted. */
+  shifted: boolean;
 }
 
 /**
  * Every record of a backup's text, in file order, or a `BackupFormatError` naming the first line
- * that fails. Nothing is partial: either all lines are read or none is returned.
+ * that fails. Nothing is partial: either all lines are read or none is returned. A line of more
+ * than 22 parts is read by position and marked `shifted`.
  *
  * The first line must be the header "E" or "N". Later lines of 10 characters or fewer are header
  * lines too ("E" turns deciphering on, anything else off), as the format's readers have always
@@ -206,7 +215,7 @@ export function parseBackup(text: string, decipherLine: (line: string) => string
     }
     const parsed = parseRecordLine(line);
     if (typeof parsed === 'string') throw new BackupFormatError(parsed, i + 1);
-    result.push({ line: i + 1, record: parsed });
+    result.push({ line: i + 1, ...parsed });
   }
   return result;
 }

@@ -341,6 +341,33 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       ]);
     },
   ],
+  [
+    'getRecordIds finds every row of the pair; saveReplacing keeps one, in one transaction',
+    async ({ helper, raw }) => {
+      await helper.saveAllData(
+        [record('S', 'Mail'), record('P', 'Mail'), record('S', 'Mail'), record('S', 'mail')].map(
+          (r) => r.toMap(),
+        ),
+      );
+      expect(await helper.getRecordIds('S', 'Mail')).toEqual([1, 3]);
+      expect(await helper.getRecordIds('S', 'Chat')).toEqual([]);
+      const kept = { ...record('S', 'Mail', { userName: 'kept' }).toMap(), id: 3 };
+      // A delete that fails takes the write with it.
+      raw().exec(
+        "CREATE TEMP TRIGGER refuse BEFORE DELETE ON data BEGIN SELECT RAISE(ABORT, 'no'); END",
+      );
+      await expect(helper.saveReplacing(kept, [1, 3])).rejects.toThrow();
+      expect(await helper.getRecordIds('S', 'Mail')).toEqual([1, 3]);
+      expect((await helper.getData())[2].userName).toBe('');
+      raw().exec('DROP TRIGGER refuse');
+      await helper.saveReplacing(kept, [1, 3]);
+      expect((await helper.getData()).map((r) => [r.id, r.category, r.userName])).toEqual([
+        [2, 'P', ''],
+        [3, 'S', 'kept'],
+        [4, 'S', ''],
+      ]);
+    },
+  ],
 ];
 
 describe('DatabaseHelper on the real engine', () => {

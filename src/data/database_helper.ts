@@ -359,14 +359,33 @@ export class DatabaseHelper {
   /** Writes one record: an insert, or with "id" an update of that row (none when it is gone). */
   async saveData(map: SaveMap): Promise<void> {
     const { connection } = await this._open();
-    // From the fresh working map to the statement nothing waits, so overlapping saves never
-    // share a map.
+    const { sql, args } = this._recordStatement(map);
+    await connection.run(sql, args);
+  }
+
+  /**
+   * Writes the record as `saveData` does and deletes the rows of `removeIds` in the same
+   * transaction: a record that takes the place of others never leaves both, nor neither.
+   */
+  async saveReplacing(map: SaveMap, removeIds: readonly number[]): Promise<void> {
+    const { connection } = await this._open();
+    for (const id of removeIds) checkRecordEntry('id', id);
+    const write = this._recordStatement(map);
+    const removed = map.id === undefined ? removeIds : removeIds.filter((id) => id !== map.id);
+    await connection.batch([
+      write,
+      ...removed.map((id) => ({ sql: 'DELETE FROM data WHERE id=?', args: [id] })),
+    ]);
+  }
+
+  // From the fresh working map to the statement nothing waits, so overlapping saves never share
+  // a map.
+  private _recordStatement(map: SaveMap): { sql: string; args: SqlValue[] } {
     this._row = new Map();
     for (const [key, value] of Object.entries(map)) {
       if (value !== undefined) this.iterateMapEntry(key, value);
     }
-    const { sql, args } = writeStatement('data', this._row, this._row.get('id'));
-    await connection.run(sql, args);
+    return writeStatement('data', this._row, this._row.get('id'));
   }
 
   /**
@@ -433,6 +452,20 @@ export class DatabaseHelper {
       [name, code],
     );
     return rows[0];
+  }
+
+  /**
+   * The ids of every stored row whose category and display name equal these exactly, lowest
+   * first. An import may have stored more than one.
+   */
+  async getRecordIds(category: string, displayName: string): Promise<number[]> {
+    const { connection, keys } = await this._open();
+    const [name, code] = encipherAll([displayName, category], keys);
+    const rows = await connection.select(
+      'SELECT id FROM data WHERE displayName=? AND category=? ORDER BY id',
+      [name, code],
+    );
+    return rows.map((row) => Number(row.id));
   }
 
   /** Deletes every record; the user row stays. */

@@ -106,8 +106,11 @@ describe('file saver without the save dialog', () => {
 });
 
 describe('file picker', () => {
-  /** Opens the picker on a page whose file input, instead of a chooser, answers as told. */
-  function pick(answer: (input: HTMLInputElement) => void) {
+  /**
+   * Opens the picker on a page whose file input, instead of a chooser, answers as told; the
+   * page's focus events go through `focus`.
+   */
+  function pick(answer: (input: HTMLInputElement) => void, focus = new EventTarget()) {
     let opened: HTMLInputElement | undefined;
     const page = {
       body: document.body,
@@ -118,9 +121,17 @@ describe('file picker', () => {
         return el;
       },
     } as unknown as Document;
-    const result = createWebFilePicker(() => ({ document: page })).pickFile();
+    const result = createWebFilePicker(() => ({ document: page, focusTarget: focus }), {
+      focusGraceMs: 0,
+    }).pickFile();
     return { result, input: () => opened };
   }
+
+  const withFile = (el: HTMLInputElement) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array([0x4e])], 'late.kvlt'));
+    el.files = transfer.files;
+  };
 
   it('yields the chosen file, read on request', async () => {
     const { result, input } = pick((el) => {
@@ -143,5 +154,34 @@ describe('file picker', () => {
     const { result, input } = pick(answer);
     await expect(result).resolves.toBeNull();
     expect(input()?.isConnected).toBe(false);
+  });
+
+  it('yields null when the page gets its focus back from a chooser that sent nothing', async () => {
+    const focus = new EventTarget();
+    const { result, input } = pick(() => focus.dispatchEvent(new Event('focus')), focus);
+    await expect(result).resolves.toBeNull();
+    expect(input()?.isConnected).toBe(false);
+  });
+
+  it.each([
+    [
+      'a change that follows the focus',
+      (el: HTMLInputElement, focus: EventTarget) => {
+        focus.dispatchEvent(new Event('focus'));
+        withFile(el);
+        el.dispatchEvent(new Event('change'));
+      },
+    ],
+    [
+      'a file set without a change event',
+      (el: HTMLInputElement, focus: EventTarget) => {
+        withFile(el);
+        focus.dispatchEvent(new Event('focus'));
+      },
+    ],
+  ])('yields the file for %s', async (_name, answer) => {
+    const focus = new EventTarget();
+    const { result } = pick((el) => answer(el, focus), focus);
+    expect((await result)?.path).toBe('late.kvlt');
   });
 });

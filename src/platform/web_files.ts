@@ -19,6 +19,17 @@ type ShowSaveFilePicker = (options: SaveFilePickerOptions) => Promise<FileSystem
 export interface FileHost {
   showSaveFilePicker?: ShowSaveFilePicker;
   document: Document;
+  /** Gets `focus` back when a file chooser closes (the window); none: only the input's events. */
+  focusTarget?: EventTarget;
+}
+
+export interface FilePickerOptions {
+  /**
+   * How long after the page has its focus back a chooser still counts as open, for the input's
+   * `change` may follow the focus by a moment. Then a chooser that sent nothing is taken as
+   * closed without a file.
+   */
+  focusGraceMs?: number;
 }
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
@@ -87,16 +98,33 @@ export function createWebFileSaver(host: () => FileHost = pageHost): FileSaverSe
   };
 }
 
-/** A hidden `<input type=file>`; a cancelled chooser, or one that yields no file, is null. */
-export function createWebFilePicker(host: () => FileHost = pageHost): FilePickerService {
+/**
+ * A hidden `<input type=file>`; a cancelled chooser, or one that yields no file, is null. Every
+ * chooser ends in an answer: some browsers send neither `change` nor `cancel` when it is closed
+ * without a file, and the page getting its focus back is then the only sign.
+ */
+export function createWebFilePicker(
+  host: () => FileHost = pageHost,
+  { focusGraceMs = 1000 }: FilePickerOptions = {},
+): FilePickerService {
   return {
     pickFile() {
-      const doc = host().document;
+      const { document: doc, focusTarget } = host();
       return new Promise<PickedFile | null>((resolve) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.style.display = 'none';
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const onFocus = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => done(input.files?.[0] ?? null), focusGraceMs);
+        };
+        let answered = false;
         const done = (file: File | null) => {
+          if (answered) return;
+          answered = true;
+          clearTimeout(timer);
+          focusTarget?.removeEventListener('focus', onFocus);
           input.remove();
           resolve(
             file && {
@@ -109,6 +137,9 @@ export function createWebFilePicker(host: () => FileHost = pageHost): FilePicker
         input.addEventListener('cancel', () => done(null), { once: true });
         doc.body.append(input);
         input.click();
+        // Listened for only once the chooser is asked for, so the click's own focus is not taken
+        // for its closing.
+        focusTarget?.addEventListener('focus', onFocus);
       });
     },
   };
@@ -119,5 +150,6 @@ function pageHost(): FileHost {
   return {
     showSaveFilePicker: page.showSaveFilePicker?.bind(window),
     document,
+    focusTarget: window,
   };
 }

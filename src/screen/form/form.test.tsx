@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
@@ -221,71 +221,200 @@ describe('FormFields saving', () => {
     });
   });
 
-  it('overwrites a stored record of the same category and name', async () => {
-    const old = await store(makeRecord({ category: 'S', displayName: 'Mail', userName: 'old' }));
-    await store(makeRecord({ category: 'P', displayName: 'Mail', userName: 'other tab' }));
+  interface SaveCase {
+    /** Stored before the editor opens, with ids 1, 2, ... */
+    seed: PersonData[];
+    /** The editor's category. */
+    choice: typeof bank;
+    /** Index into `seed` of the record the editor is opened with; none for a new record. */
+    open?: number;
+    /** Field texts typed over what the editor shows. */
+    typed: Record<string, string>;
+    /** The question the save asks, and its answer; none when it asks nothing. */
+    asks?: { text: string; answer: 'Replace' | 'Cancel' };
+    /** The stored rows afterwards: id, category, display name, user name. */
+    rows: [number, string, string, string][];
+  }
+
+  const mail = (category: string, userName: string) =>
+    makeRecord({ category, displayName: 'Mail', userName });
+  const chase = makeRecord({ category: 'S', displayName: 'Chase', userName: 'mine' });
+  const chaseBank = makeRecord({ category: 'S', displayName: 'Chase Bank', userName: 'theirs' });
+
+  it.each<[string, SaveCase]>([
+    [
+      'a new name is added',
+      {
+        seed: [mail('S', 'old')],
+        choice: social,
+        typed: { 'Display Name *': 'Chat', 'User Name *': 'new' },
+        rows: [
+          [1, 'S', 'Mail', 'old'],
+          [2, 'S', 'Chat', 'new'],
+        ],
+      },
+    ],
+    [
+      'a new record named as a stored one replaces it when the user says so',
+      {
+        seed: [mail('S', 'old'), mail('P', 'other tab')],
+        choice: social,
+        typed: { 'Display Name *': 'Mail', 'User Name *': 'new' },
+        asks: { text: 'A Social record named “Mail” is already stored.', answer: 'Replace' },
+        rows: [
+          [1, 'S', 'Mail', 'new'],
+          [2, 'P', 'Mail', 'other tab'],
+        ],
+      },
+    ],
+    [
+      'a new record named as a stored one changes nothing when the user cancels',
+      {
+        seed: [mail('S', 'old')],
+        choice: social,
+        typed: { 'Display Name *': 'Mail', 'User Name *': 'new' },
+        asks: { text: 'A Social record named “Mail” is already stored.', answer: 'Cancel' },
+        rows: [[1, 'S', 'Mail', 'old']],
+      },
+    ],
+    [
+      'a new record named as two stored ones (an import kept both) leaves one',
+      {
+        seed: [mail('S', 'first'), mail('S', 'second')],
+        choice: social,
+        typed: { 'Display Name *': 'Mail', 'User Name *': 'new' },
+        asks: { text: '2 Social records named “Mail” are already stored.', answer: 'Replace' },
+        rows: [[1, 'S', 'Mail', 'new']],
+      },
+    ],
+    [
+      'an edit without a rename updates its row',
+      {
+        seed: [chase, chaseBank],
+        choice: social,
+        open: 0,
+        typed: { 'User Name *': 'changed' },
+        rows: [
+          [1, 'S', 'Chase', 'changed'],
+          [2, 'S', 'Chase Bank', 'theirs'],
+        ],
+      },
+    ],
+    [
+      'a rename updates the opened row and leaves no copy',
+      {
+        seed: [chase, mail('S', 'old')],
+        choice: social,
+        open: 0,
+        typed: { 'Display Name *': 'Chase Card' },
+        rows: [
+          [1, 'S', 'Chase Card', 'mine'],
+          [2, 'S', 'Mail', 'old'],
+        ],
+      },
+    ],
+    [
+      'a rename onto another record replaces it with the edited one when the user says so',
+      {
+        seed: [chase, chaseBank, mail('S', 'old')],
+        choice: social,
+        open: 0,
+        typed: { 'Display Name *': 'Chase Bank' },
+        asks: {
+          text: 'Another Social record named “Chase Bank” is already stored.',
+          answer: 'Replace',
+        },
+        rows: [
+          [1, 'S', 'Chase Bank', 'mine'],
+          [3, 'S', 'Mail', 'old'],
+        ],
+      },
+    ],
+    [
+      'a rename onto another record changes nothing when the user cancels',
+      {
+        seed: [chase, chaseBank],
+        choice: social,
+        open: 0,
+        typed: { 'Display Name *': 'Chase Bank' },
+        asks: {
+          text: 'Another Social record named “Chase Bank” is already stored.',
+          answer: 'Cancel',
+        },
+        rows: [
+          [1, 'S', 'Chase', 'mine'],
+          [2, 'S', 'Chase Bank', 'theirs'],
+        ],
+      },
+    ],
+  ])('%s', async (_name, c) => {
+    const seeded: PersonData[] = [];
+    for (const r of c.seed) seeded.push(await store(r));
+    const opened = c.open === undefined ? undefined : seeded[c.open];
+    await openOnTop(<FormFields choice={c.choice} record={opened} />);
+    for (const [label, text] of Object.entries(c.typed)) {
+      await userEvent.clear(field(label));
+      await userEvent.type(field(label), text);
+    }
+    await submit();
+    if (c.asks !== undefined) {
+      const dialog = await screen.findByRole('dialog', { name: 'Replace stored record?' });
+      expect(dialog).toHaveAccessibleDescription(expect.stringContaining(c.asks.text));
+      await userEvent.click(within(dialog).getByRole('button', { name: c.asks.answer }));
+    }
+    if (c.asks?.answer === 'Cancel') {
+      // Back in the editor, every typed value in place.
+      await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+      expect(currentStack()).toHaveLength(2);
+      for (const [label, text] of Object.entries(c.typed)) expect(field(label)).toHaveValue(text);
+    } else {
+      await screen.findByText(`home on tab ${c.choice.tabIndex}`);
+    }
+    const all = await stored();
+    expect(all.map((r) => [r.id, r.category, r.displayName, r.userName])).toEqual(c.rows);
+  });
+
+  it('saves after a cancelled question once the name is free', async () => {
+    await store(mail('S', 'old'));
     await openOnTop(<FormFields choice={social} />);
     await userEvent.type(field('Display Name *'), 'Mail');
     await userEvent.type(field('User Name *'), 'new');
     await submit();
+    const dialog = await screen.findByRole('dialog', { name: 'Replace stored record?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    await userEvent.type(field('Display Name *'), ' 2');
+    await submit();
     await screen.findByText('home on tab 5');
-    const all = await stored();
-    expect(all.map((r) => [r.id, r.category, r.userName])).toEqual([
-      [old.id, 'S', 'new'],
-      [old.id! + 1, 'P', 'other tab'],
+    expect((await stored()).map((r) => [r.displayName, r.userName])).toEqual([
+      ['Mail', 'old'],
+      ['Mail 2', 'new'],
     ]);
   });
 
-  it('updates the same row when edited without renaming', async () => {
-    const old = await store(full('B', 'HDFC'));
-    await openOnTop(<FormFields choice={bank} record={old} />);
-    await userEvent.clear(field('Branch Name'));
-    await userEvent.type(field('Branch Name'), 'Fort');
-    await submit();
-    await screen.findByText('home on tab 1');
-    const all = await stored();
-    expect(all).toHaveLength(1);
-    expect([all[0].id, all[0].branchName, all[0].txnPassword]).toEqual([
-      old.id,
-      'Fort',
-      'txnPassword text',
-    ]);
-    // The editor shows no field for these, so they are stored empty.
-    expect([all[0].gvndId, all[0].nameOnCard, all[0].cardNumber, all[0].cnfmPassword]).toEqual([
-      '',
-      '',
-      '',
-      '',
-    ]);
-  });
-
-  it('stores a renamed record as a new one and leaves the old one', async () => {
-    const old = await store(makeRecord({ category: 'G', displayName: 'Tax', userName: 'me' }));
-    await openOnTop(<FormFields choice={government} record={old} />);
-    await userEvent.type(field('Display Name *'), ' office');
-    await submit();
-    await screen.findByText('home on tab 3');
-    const all = await stored();
-    expect(all.map((r) => [r.id, r.displayName, r.userName])).toEqual([
-      [old.id, 'Tax', 'me'],
-      [old.id! + 1, 'Tax office', 'me'],
-    ]);
-  });
-
-  it('stores a note with only its name and notes, whatever the record held', async () => {
-    const old = await store(full('N', 'Diary'));
-    await openOnTop(<FormFields choice={notes} record={old} />);
-    await submit();
-    await screen.findByText('home on tab 6');
-    const [record] = await stored();
-    expect({ ...record, id: undefined }).toEqual({
-      ...new PersonData(),
-      id: undefined,
-      category: 'N',
-      displayName: 'Diary',
-      notes: 'notes text',
-    });
-  });
+  it.each([
+    { choice: bank, record: full('B', 'HDFC'), label: 'Branch Name', change: 'branchName' },
+    // The hint has no field in a note's editor, yet it is filled and kept.
+    { choice: notes, record: full('N', 'Diary'), label: 'Notes', change: 'notes' },
+    // A card record that came with a user name from an import keeps it.
+    {
+      choice: card,
+      record: Object.assign(full('C', 'Visa'), { cardNumber: '4111' }),
+      label: 'Exp Date',
+      change: 'expDate',
+    },
+  ] as const)(
+    'an edit of a $choice.title record keeps the values of the fields it does not show',
+    async ({ choice, record, label, change }) => {
+      const old = await store(record);
+      await openOnTop(<FormFields choice={choice} record={old} />);
+      await userEvent.clear(field(label));
+      await userEvent.type(field(label), 'Fort');
+      await submit();
+      await screen.findByText(`home on tab ${choice.tabIndex}`);
+      expect(await stored()).toEqual([Object.assign(PersonData.map(old), { [change]: 'Fort' })]);
+    },
+  );
 
   it.each([
     [

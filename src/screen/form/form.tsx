@@ -19,17 +19,23 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { Constants } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { canPop, namedScreen, pop, replaceAll } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
-import type { PersonData } from '../bean/b_form';
+import type { ColumnMap, PersonData } from '../bean/b_form';
 import { BottomBar } from '../component/BottomBar';
 import { DyTextBox, FIELD_GAP } from '../component/DyTextBox';
 import { useSnackBar } from '../component/snack';
@@ -38,10 +44,13 @@ import {
   emptyTexts,
   fieldsFor,
   notesLines,
+  planSave,
   prefill,
+  replaceQuestion,
   validateForm,
   type EditorField,
   type FieldTexts,
+  type SavePlan,
 } from './form_rules';
 import { GeneratorDialog } from './GeneratorDialog';
 import { useStrengthLine } from './strength_hook';
@@ -63,6 +72,15 @@ declare module '../../navigation' {
 
 /** Shown when the store could not look up or write the record; the typed values stay. */
 export const NOT_SAVED_MESSAGE = 'The record was not saved. Please try again.';
+
+/** A save waiting for the user's word because it would replace stored records. */
+interface ReplaceQuestion {
+  /** False once answered: the dialog keeps its text while it fades out. */
+  open: boolean;
+  text: string;
+  map: ColumnMap;
+  plan: SavePlan;
+}
 
 export interface FormFieldsState {
   texts: FieldTexts;
@@ -100,6 +118,7 @@ export function FormFields({ choice, record }: FormFieldsProps) {
   const { snackBar, showSnackBar: showInSnackBar } = useSnackBar({ aboveBottomBar: true });
   // One save at a time: a second tap while the store works would look up before the first wrote.
   const saving = useRef(false);
+  const [question, setQuestion] = useState<ReplaceQuestion | undefined>();
 
   const setText = (number: number, value: string) =>
     setState((s) => ({ ...s, texts: { ...s.texts, [number]: value } }));
@@ -107,6 +126,22 @@ export function FormFields({ choice, record }: FormFieldsProps) {
   const _toggle = () => setState((s) => ({ ...s, obscure: !s.obscure }));
 
   const backToList = () => replaceAll(namedScreen('PostHome', { initialTab: choice.tabIndex }));
+
+  /** Writes the record where the plan says; a failure keeps the user and the typed values. */
+  const write = async (map: ColumnMap, plan: SavePlan): Promise<void> => {
+    try {
+      const helper = DatabaseHelper.instance();
+      if (plan.writeId !== undefined) map.id = plan.writeId;
+      if (plan.replaces.length > 0) await helper.saveReplacing(map, plan.replaces);
+      else await helper.saveData(map);
+    } catch {
+      saving.current = false;
+      showInSnackBar(NOT_SAVED_MESSAGE);
+      return;
+    }
+    setState((s) => ({ ...s, texts: emptyTexts(), errors: {} }));
+    backToList();
+  };
 
   const _handleSubmitted = async (): Promise<void> => {
     if (saving.current) return;
@@ -116,22 +151,41 @@ export function FormFields({ choice, record }: FormFieldsProps) {
       showInSnackBar(Constants.FORM_VALIDATION_MESSAGE);
       return;
     }
-    const working = buildRecord(code, state.texts);
-    const map = working.toMap();
+    const working = buildRecord(code, state.texts, record);
     saving.current = true;
+    let sameName: number[];
     try {
-      const helper = DatabaseHelper.instance();
-      const stored = await helper.getSpecificData(working.category, working.displayName);
-      // A record of the same category and name is overwritten, whichever record was opened.
-      if (stored !== undefined && Object.keys(stored).length > 0) map.id = Number(stored.id);
-      await helper.saveData(map);
+      sameName = await DatabaseHelper.instance().getRecordIds(
+        working.category,
+        working.displayName,
+      );
     } catch {
       saving.current = false;
       showInSnackBar(NOT_SAVED_MESSAGE);
       return;
     }
-    setState((s) => ({ ...s, texts: emptyTexts(), errors: {} }));
-    backToList();
+    const plan = planSave(record?.id, sameName);
+    const map = working.toMap();
+    // The save stays claimed while the question is open: only its answer goes on or gives up.
+    if (plan.replaces.length > 0) {
+      const text = replaceQuestion(
+        choice.title,
+        working.displayName,
+        plan.replaces.length,
+        record !== undefined,
+      );
+      setQuestion({ open: true, text, map, plan });
+      return;
+    }
+    await write(map, plan);
+  };
+
+  const answerQuestion = (replace: boolean) => {
+    const asked = question;
+    if (asked === undefined || !asked.open) return;
+    setQuestion({ ...asked, open: false });
+    if (replace) void write(asked.map, asked.plan);
+    else saving.current = false;
   };
 
   const Icon = choice.icon;
@@ -226,8 +280,39 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         actionIcon={<CheckIcon />}
         onAction={() => void _handleSubmitted()}
       />
+      <ReplaceDialog question={question} onAnswer={answerQuestion} />
       {snackBar}
     </Box>
+  );
+}
+
+/** Asked before a save takes the place of stored records; Cancel leaves the editor as it was. */
+function ReplaceDialog(props: {
+  question?: ReplaceQuestion;
+  onAnswer: (replace: boolean) => void;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog
+      open={props.question?.open ?? false}
+      onClose={() => props.onAnswer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+    >
+      <DialogTitle id={titleId}>Replace stored record?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId} sx={{ whiteSpace: 'pre-line' }}>
+          {props.question?.text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onAnswer(false)}>Cancel</Button>
+        <Button color="error" onClick={() => props.onAnswer(true)}>
+          Replace
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

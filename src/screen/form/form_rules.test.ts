@@ -6,8 +6,10 @@ import {
   buildRecord,
   emptyTexts,
   fieldsFor,
+  planSave,
   prefill,
   validateForm,
+  type SavePlan,
 } from './form_rules';
 
 const NOT_ALPHA = 'Please enter only alphabetical/numerical characters.';
@@ -142,6 +144,32 @@ describe('buildRecord', () => {
       'notes-value',
       'N',
     ]);
+  });
+});
+
+describe('buildRecord of an opened record', () => {
+  it('keeps every field the category does not show, the shown ones as typed, and no id', () => {
+    const opened = Object.assign(fullRecord('C'), { id: 4 });
+    const texts = prefill('C', opened);
+    texts[1] = 'Renamed';
+    texts[2] = 'typed into a hidden field';
+    const record = buildRecord('C', texts, opened);
+    expect(record.id).toBeUndefined();
+    expect(record.toMap()).toEqual({ ...opened.toMap(), displayName: 'Renamed' });
+  });
+});
+
+describe('planSave', () => {
+  it.each<[string, number | undefined, number[], SavePlan]>([
+    ['a new name', undefined, [], { replaces: [] }],
+    ['a new record on a stored name', undefined, [3], { writeId: 3, replaces: [3] }],
+    ['a new record on a name stored twice', undefined, [3, 8], { writeId: 3, replaces: [3, 8] }],
+    ['an edit keeping its name', 5, [5], { writeId: 5, replaces: [] }],
+    ['a rename to a free name', 5, [], { writeId: 5, replaces: [] }],
+    ['a rename onto another record', 5, [2], { writeId: 5, replaces: [2] }],
+    ['an edit of a name stored twice', 5, [2, 5], { writeId: 5, replaces: [2] }],
+  ])('%s', (_name, openedId, sameName, plan) => {
+    expect(planSave(openedId, sameName)).toEqual(plan);
   });
 });
 

@@ -1,6 +1,6 @@
 // The editor's rules without a screen: its fifteen fields, which of them each category shows,
 // the two validators, the prefill from a stored record and the record built from the form.
-import { PersonData, type PersonField } from '../bean/b_form';
+import { PERSON_FIELDS, PersonData, type PersonField } from '../bean/b_form';
 
 /** How a field is drawn: a labelled box, a box with the eye button, or an underlined field. */
 export type FieldKind = 'box' | 'secret' | 'hint' | 'notes';
@@ -256,12 +256,49 @@ export function validateForm(code: string, texts: FieldTexts): Record<number, st
 }
 
 /**
- * The record to store: a fresh one, so every field the category does not show stays empty,
- * whatever the record the editor was opened with held; no id (the lookup decides).
+ * The record to store: the opened record's values with the shown fields' texts over them, so a
+ * value in a field the category does not show (after an import, say) survives an edit; for a new
+ * record every such field is empty. No id: the save plan decides which row it goes to.
  */
-export function buildRecord(code: string, texts: FieldTexts): PersonData {
+export function buildRecord(code: string, texts: FieldTexts, opened?: PersonData): PersonData {
   const record = new PersonData();
+  if (opened !== undefined) {
+    for (const field of PERSON_FIELDS) record[field] = opened[field];
+  }
   for (const f of fieldsFor(code)) record[f.writes] = texts[f.number] ?? '';
   record.category = code;
   return record;
+}
+
+/** Where a save goes: the row it writes (none: a new row) and the rows it would replace. */
+export interface SavePlan {
+  writeId?: number;
+  /** Other stored records of the same category and name; the user confirms before they go. */
+  replaces: number[];
+}
+
+/**
+ * An edit keeps the opened record's row, whatever its new name; a new record takes the place of
+ * the first stored one of its category and name. Any other stored record of that category and
+ * name would be replaced, which only the user may allow.
+ */
+export function planSave(openedId: number | undefined, sameNameIds: readonly number[]): SavePlan {
+  const writeId = openedId ?? sameNameIds[0];
+  const replaces = sameNameIds.filter((id) => id !== openedId);
+  return writeId === undefined ? { replaces } : { writeId, replaces };
+}
+
+/** The question asked before a save replaces `count` stored records. */
+export function replaceQuestion(
+  categoryTitle: string,
+  displayName: string,
+  count: number,
+  editing: boolean,
+): string {
+  const stored =
+    count === 1
+      ? `${editing ? 'Another' : 'A'} ${categoryTitle} record named “${displayName}” is already stored.`
+      : `${count} ${editing ? 'other ' : ''}${categoryTitle} records named “${displayName}” are already stored.`;
+  const it = count === 1 ? 'it' : 'them';
+  return `${stored}\n\nReplace ${it} with this one? The values stored under that name will be lost.`;
 }

@@ -253,6 +253,27 @@ describe('Tab1RowItem', () => {
     expect(currentStack()).toHaveLength(1);
   });
 
+  it('disables its Delete button while the deletion runs', async () => {
+    const records = await storeAll(zetaAlpha());
+    const driver = createMemoryDriver();
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    useStore({
+      open: async (...args) => {
+        const connection = await driver.open(...args);
+        return { ...connection, run: (...a) => held.then(() => connection.run(...a)) };
+      },
+    });
+    showTab(bank, records);
+    await userEvent.click(within(rows(bank)[0]).getByRole('button', { name: 'Delete Zeta' }));
+    const dialog = screen.getByRole('dialog');
+    const button = within(dialog).getByRole('button', { name: 'Delete' });
+    await userEvent.click(button);
+    expect(button).toBeDisabled();
+    act(() => finish());
+    expect(await screen.findByText('home on tab 1')).toBeVisible();
+  });
+
   it('stays in the dialog when the deletion fails', async () => {
     const records = await storeAll(zetaAlpha());
     const driver = createMemoryDriver();
@@ -271,6 +292,7 @@ describe('Tab1RowItem', () => {
     });
     expect(screen.getByRole('dialog')).toBeVisible();
     expect(screen.queryByText(/home on tab/)).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Delete' })).toBeEnabled();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

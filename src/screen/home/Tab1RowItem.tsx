@@ -13,7 +13,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
-import { createElement, useContext } from 'react';
+import { createElement, useContext, useState } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { namedScreen, push, replaceAll } from '../../navigation';
 import { choices, type Choice } from '../bean/b_choice';
@@ -68,17 +68,11 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
     showDemoDialog(dialogs, (close) => (
       <DeleteDialog
         onCancel={close}
-        onDelete={() => {
+        onDelete={async () => {
           if (record.id === undefined) return;
-          deleteRec(record.id).then(
-            () => {
-              close();
-              replaceAll(namedScreen('PostHome', { initialTab: choice.tabIndex }));
-            },
-            () => {
-              // The record is still there: the dialog stays and says nothing more.
-            },
-          );
+          await deleteRec(record.id);
+          close();
+          replaceAll(namedScreen('PostHome', { initialTab: choice.tabIndex }));
         }}
       />
     ));
@@ -158,7 +152,15 @@ function Avatar(props: { color: string; tab: Choice; record: PersonData; name: s
   );
 }
 
-function DeleteDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
+function DeleteDialog(props: { onCancel: () => void; onDelete: () => Promise<void> }) {
+  const [deleting, setDeleting] = useState(false);
+  const runDelete = () => {
+    setDeleting(true);
+    props.onDelete().catch(() => {
+      // The record is still there: the dialog stays, ready for another try or Cancel.
+      setDeleting(false);
+    });
+  };
   return (
     <>
       <DialogTitle>Confirm Deletion</DialogTitle>
@@ -170,8 +172,8 @@ function DeleteDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: 
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button color="error" onClick={onDelete}>
+        <Button onClick={props.onCancel}>Cancel</Button>
+        <Button color="error" disabled={deleting} onClick={runDelete}>
           Delete
         </Button>
       </DialogActions>

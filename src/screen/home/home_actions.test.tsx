@@ -8,7 +8,12 @@ import { currentStack, resetNavigation } from '../../navigation';
 import { setPlatform, type PickedFile } from '../../platform';
 import { createFakePlatform, pickedText, type FakeRecords } from '../../platform/fake';
 import { PersonData } from '../bean/b_form';
-import { DeleteAllDialog, ExpImpDialog, type HomeActionDialogProps } from './home_actions';
+import {
+  DeleteAllDialog,
+  ExpImpDialog,
+  importSummary,
+  type HomeActionDialogProps,
+} from './home_actions';
 import { PostHome } from './s_home';
 
 type Answer<T> = T | Error | Promise<T>;
@@ -93,6 +98,44 @@ const buttonNames = (dialog: HTMLElement) =>
   within(dialog)
     .getAllByRole('button')
     .map((b) => b.textContent);
+
+describe('importSummary', () => {
+  const none = { shiftedLines: [], repeatsAdded: [], repeatsOverwriting: [] };
+  it.each([
+    [{ added: 1, overwritten: 0 }, ['1 record added, 0 overwritten.']],
+    [
+      { added: 3, overwritten: 1, shiftedLines: [4] },
+      [
+        '3 records added, 1 overwritten.',
+        'Warning: Line 4 has more than 22 parts (a value holding "~") and was read by position: its fields may be shifted. Please check that record.',
+      ],
+    ],
+    [
+      { added: 3, overwritten: 0, shiftedLines: [2, 5, 9] },
+      [
+        '3 records added, 0 overwritten.',
+        'Warning: Lines 2, 5 and 9 have more than 22 parts (a value holding "~") and were read by position: their fields may be shifted. Please check those records.',
+      ],
+    ],
+    [
+      { added: 2, overwritten: 1, repeatsAdded: [3], repeatsOverwriting: [6, 7] },
+      [
+        '2 records added, 1 overwritten.',
+        'Line 3 repeats the category and display name of an earlier line; it was added as a record of its own.',
+        'Lines 6 and 7 repeat the category and display name of an earlier line and of a stored record; that record now holds the last of them.',
+      ],
+    ],
+    [
+      { added: 14, overwritten: 0, repeatsAdded: Array.from({ length: 13 }, (_v, i) => i + 3) },
+      [
+        '14 records added, 0 overwritten.',
+        'Lines 3, 4, 5, 6, 7, 8, 9, 10, 11, 12 and 3 more repeat the category and display name of an earlier line; each was added as a record of its own.',
+      ],
+    ],
+  ])('%j', (outcome, paragraphs) => {
+    expect(importSummary({ ...none, ...outcome }).split('\n\n')).toEqual(paragraphs);
+  });
+});
 
 describe('export and import dialog', () => {
   it('offers the four choices under its title and warning; Cancel closes it', async () => {

@@ -36,9 +36,46 @@ export const DELETED_MESSAGE = 'Deleted Successfully.';
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
-/** "3 records added, 1 overwritten." */
-export function importSummary({ added, overwritten }: ImportOutcome): string {
-  return `${records(added)} added, ${overwritten} overwritten.`;
+/** "3", "3 and 7", "3, 7 and 12"; past ten numbers the rest are counted, not listed. */
+export function lineList(numbers: readonly number[]): string {
+  const shown = numbers.length > 10 ? numbers.slice(0, 10).map(String) : numbers.map(String);
+  if (numbers.length > 10) shown.push(`${numbers.length - 10} more`);
+  return shown.length === 1 ? shown[0] : `${shown.slice(0, -1).join(', ')} and ${shown.at(-1)}`;
+}
+
+const lines = (numbers: readonly number[]) =>
+  `${numbers.length === 1 ? 'Line' : 'Lines'} ${lineList(numbers)}`;
+
+/**
+ * "3 records added, 1 overwritten.", then a paragraph for each kind of line the user should
+ * know about: lines read by position, and lines repeating an earlier line's record.
+ */
+export function importSummary(outcome: ImportOutcome): string {
+  const { added, overwritten, shiftedLines, repeatsAdded, repeatsOverwriting } = outcome;
+  const paragraphs = [`${records(added)} added, ${overwritten} overwritten.`];
+  if (shiftedLines.length > 0) {
+    const one = shiftedLines.length === 1;
+    paragraphs.push(
+      `Warning: ${lines(shiftedLines)} ${one ? 'has' : 'have'} more than 22 parts (a value holding "~") ` +
+        `and ${one ? 'was' : 'were'} read by position: ${one ? 'its' : 'their'} fields may be shifted. ` +
+        `Please check ${one ? 'that record' : 'those records'}.`,
+    );
+  }
+  if (repeatsAdded.length > 0) {
+    const one = repeatsAdded.length === 1;
+    paragraphs.push(
+      `${lines(repeatsAdded)} ${one ? 'repeats' : 'repeat'} the category and display name of an ` +
+        `earlier line; ${one ? 'it was' : 'each was'} added as a record of its own.`,
+    );
+  }
+  if (repeatsOverwriting.length > 0) {
+    const one = repeatsOverwriting.length === 1;
+    paragraphs.push(
+      `${lines(repeatsOverwriting)} ${one ? 'repeats' : 'repeat'} the category and display name ` +
+        'of an earlier line and of a stored record; that record now holds the last of them.',
+    );
+  }
+  return paragraphs.join('\n\n');
 }
 
 /** Texts keep their line breaks, as the dialogs' texts are written with them. */

@@ -1,0 +1,105 @@
+// What the journeys and the records benchmark do through the app's own screens again and again:
+// register, unlock, open a drawer entry, import a file through the drawer. Plain Playwright, no
+// test runner, so that the benchmark can use it too.
+import type { Locator, Page } from 'playwright-core';
+
+/** The PIN the journeys register with unless they need their own. */
+export const PIN = '246810';
+
+/** A field of the screen on top: the screens below it stay mounted, hidden. */
+export function visibleField(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+export interface Registration {
+  name?: string;
+  pin?: string;
+  /** Turns on "Enable FingerPrint" before the Login button. */
+  fingerprint?: boolean;
+  /** Ticks "Agree our Terms and Conditions". */
+  agreeToTerms?: boolean;
+}
+
+// A click before each fill: it counts as a touch for the inactivity guard, which `fill` alone
+// does not.
+async function type(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.fill(text);
+}
+
+/** Fills in the registration form and presses Login; waits for nothing after that. */
+export async function register(page: Page, options: Registration = {}): Promise<void> {
+  const { name = 'Asha', pin = PIN } = options;
+  await type(visibleField(page, 'Name'), name);
+  await type(visibleField(page, 'New PIN'), pin);
+  await type(visibleField(page, 'Confirm PIN'), pin);
+  if (options.fingerprint) {
+    await page.getByRole('switch', { name: 'Enable FingerPrint' }).click();
+    await page.getByRole('switch', { name: 'Enable FingerPrint', checked: true }).waitFor();
+  }
+  if (options.agreeToTerms) {
+    await page.getByRole('checkbox', { name: 'Agree our Terms and Conditions' }).check();
+  }
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Types a PIN into the unlock screen, key by key, as a user does. */
+export async function typePin(page: Page, pin: string = PIN): Promise<void> {
+  const field = visibleField(page, 'Enter your PIN');
+  await field.click();
+  await field.pressSequentially(pin);
+}
+
+/** Waits for the home screen on its "All" tab. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
+}
+
+/** Unlocks with the PIN and waits for the home screen. */
+export async function unlock(page: Page, pin: string = PIN): Promise<void> {
+  await typePin(page, pin);
+  await homeShown(page);
+}
+
+/** Registers on the first screen and unlocks with the same PIN. */
+export async function registerAndUnlock(page: Page, options: Registration = {}): Promise<void> {
+  await register(page, options);
+  await unlock(page, options.pin ?? PIN);
+}
+
+/** Opens the home screen's drawer. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  // The home screen's top and bottom bars each lead with a drawer button whose tooltip is "Back".
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
+  await drawer.waitFor();
+  return drawer;
+}
+
+/** Opens the drawer and taps one of its entries. */
+export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  const drawer = await openDrawer(page);
+  await drawer.getByText(entry, { exact: true }).click();
+}
+
+/** Opens "Export/Import data" from the drawer and presses one of its buttons. */
+export async function chooseInExportDialog(page: Page, choice: string): Promise<void> {
+  await openDrawerEntry(page, 'Export/Import data');
+  await page
+    .getByRole('dialog', { name: 'Export/Import data' })
+    .getByRole('button', { name: choice })
+    .click();
+}
+
+/** Imports a file through the drawer and the file picker; the outcome dialog is left open. */
+export async function importFile(
+  page: Page,
+  name: string,
+  content: string | Buffer,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await chooseInExportDialog(page, 'Import');
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
+}
