@@ -282,7 +282,10 @@ describe('the drawer fingerprint switch', () => {
     // tree for a moment: wait for the switch rather than expect it at once.
     await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     expect(await screen.findByText('FingerPrint disabled successfully.')).toBeInTheDocument();
-    expect(fingerprintSwitch()).not.toBeChecked();
+    // The message closes the drawer, which may already be gone: look at the switch in a new one.
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+    await openDrawer(user);
+    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
     expect(platform.records.biometricRequests).toHaveLength(1);
   });
