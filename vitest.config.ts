@@ -22,6 +22,10 @@ export default defineConfig({
     // Argon2id at 64 MiB takes a few hundred milliseconds a call; with every file running at once
     // on a loaded machine a test doing several of them needs more than the default 5 s.
     testTimeout: 30_000,
+    // One time zone, away from UTC and with a half-hour offset, for every test file and worker:
+    // local-time stamps are then the same on any machine and cannot pass for UTC ones. Set here,
+    // before any file runs, rather than by a test file when it is imported.
+    env: { TZ: 'Asia/Kolkata' },
     projects: [
       {
         extends: true,

@@ -1,10 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoot, GUARD_PERIOD_MS, InactivityGuard, darkTheme, lightTheme, themeFor } from './main';
+import { AppRoot, InactivityGuard, darkTheme, lightTheme, themeFor } from './main';
 import { resetNavigation } from './navigation';
 import { FLAG_SECURE, setPlatform } from './platform';
 import { createFakePlatform } from './platform/fake';
 import { lockNow } from './session_lock';
+
+/** The app closes after 90 seconds without a touch. */
+const GUARD_MS = 90_000;
 
 /** A window service whose answers the test releases one by one. */
 function heldWindow() {
@@ -75,17 +78,17 @@ describe('InactivityGuard', () => {
     window.requests[0].answer();
     await flush();
 
-    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS - 1000);
+    await vi.advanceTimersByTimeAsync(GUARD_MS - 1000);
     guard._handleUserInteraction({});
     window.requests[1].answer();
     await flush();
-    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS - 1);
+    await vi.advanceTimersByTimeAsync(GUARD_MS - 1);
     expect(exits()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(exits()).toBe(1);
 
     guard._handleUserInteraction({});
-    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS * 3);
+    await vi.advanceTimersByTimeAsync(GUARD_MS * 3);
     expect(window.requests).toHaveLength(2);
     expect(exits()).toBe(1);
   });
@@ -186,7 +189,7 @@ describe('InactivityGuard by the clock', () => {
   async function started() {
     const platform = createFakePlatform();
     const now = { wall: 1_000_000, monotonic: 500 };
-    const guard = new InactivityGuard(() => platform, GUARD_PERIOD_MS, {
+    const guard = new InactivityGuard(() => platform, GUARD_MS, {
       wall: () => now.wall,
       monotonic: () => now.monotonic,
     });
@@ -224,14 +227,14 @@ describe('InactivityGuard by the clock', () => {
     now.monotonic += 30_000;
     platform.app.resume();
     platform.app.resume();
-    await vi.advanceTimersByTimeAsync(GUARD_PERIOD_MS * 2);
+    await vi.advanceTimersByTimeAsync(GUARD_MS * 2);
     expect(platform.app.exits).toBe(1);
   });
 
   it('stops listening when it is disposed', async () => {
     const { platform, now, guard } = await started();
     guard.dispose();
-    now.wall += GUARD_PERIOD_MS;
+    now.wall += GUARD_MS;
     platform.app.resume();
     expect(platform.app.exits).toBe(0);
   });

@@ -78,9 +78,12 @@ describe('screen stack', () => {
     render(<Navigator initial={<Counter name="first" />} />);
     act(() => void push(<Counter name="second" />));
     act(() => void push(<Counter name="third" />));
+    // The history step our pop makes arrives later as a popstate of its own: wait for it.
+    const stepped = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
     act(() => pop());
-    // The history step our pop made arrives later as a popstate of its own.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => stepped);
     expect(visible()).toEqual(['second 0']);
   });
 });

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setPlatform,
   type AndroidDeviceInfo,
@@ -131,6 +131,23 @@ describe('export', () => {
     expect(text(request)).toBe(
       'N\nB~Bank~ann~pw' + '~'.repeat(18) + '1\nS~Mail~~~~pet%3F~a%0Ab' + '~'.repeat(15) + '2',
     );
+  });
+
+  it('names the file after the moment of the export, to the microsecond, in local time', async () => {
+    const rig = makeRig();
+    await seed(bank);
+    // 17:04:09.123 and 500 microseconds on 5 March 2024, local time (Asia/Kolkata in the tests).
+    const at = new Date(2024, 2, 5, 17, 4, 9, 123).getTime() + 0.5;
+    vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(at - 2000.25);
+    vi.spyOn(performance, 'now').mockReturnValue(2000.25);
+    try {
+      await FileUtil.writeCounter(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(rig.records.saves.map((s) => s.name)).toEqual([
+      'Korravel_2024-03-05 17:04:09.123500.kvlt',
+    ]);
   });
 
   it('enciphers each line under the device key: only "E", line feeds and lower-case hex', async () => {
@@ -355,6 +372,22 @@ describe('import', () => {
           cnfmPassword: 'secret',
         }),
       ),
+    ]);
+  });
+
+  it('of two stored records of one category and display name, overwrites the older', async () => {
+    const rig = makeRig();
+    await seed(
+      record({ category: 'P', displayName: 'Home', password: 'older' }),
+      record({ category: 'S', displayName: 'Chat' }),
+      record({ category: 'P', displayName: 'Home', password: 'newer' }),
+    );
+    pick(rig, ['N', line({ category: 'P', displayName: 'Home', password: 'imported' })].join('\n'));
+    await expect(FileUtil.importFile()).resolves.toMatchObject({ added: 0, overwritten: 1 });
+    expect((await rig.helper.getData()).map((r) => [r.id, r.displayName, r.password])).toEqual([
+      [1, 'Home', 'imported'],
+      [2, 'Chat', ''],
+      [3, 'Home', 'newer'],
     ]);
   });
 

@@ -280,3 +280,38 @@ function catchError(action: () => unknown): BackupFormatError {
   }
   throw new Error('expected a failure');
 }
+
+describe('the edges of a record line and of a header line', () => {
+  // 21 parts: the 21 fields and no id.
+  const twentyOneParts = 'S~Chat~me~pw' + '~'.repeat(17);
+  const read = (text: string) =>
+    parseBackup(text, noDecipher).map((p) => [p.line, fieldsOf(p.record)]);
+
+  it('reads a line of exactly 21 parts as a record', () => {
+    expect(twentyOneParts.split('~')).toHaveLength(21);
+    expect(read(`N\n${twentyOneParts}`)).toEqual([
+      [2, ['S', 'Chat', 'me', 'pw', ...Array<string>(17).fill('')]],
+    ]);
+  });
+
+  it.each([
+    ['10 characters', '0123456789'],
+    ['10 "~"', '~'.repeat(10)],
+  ])('takes a line of %s for a header line and reads on', (_name, header) => {
+    expect(header).toHaveLength(10);
+    expect(read(`N\n${header}\n${twentyOneParts}`)).toEqual([
+      [3, ['S', 'Chat', 'me', 'pw', ...Array<string>(17).fill('')]],
+    ]);
+  });
+
+  it.each([
+    ['11 characters', '0123456789a', 1],
+    ['11 "~"', '~'.repeat(11), 12],
+    ['20 parts', 'S~Chat' + '~'.repeat(18), 20],
+  ])('refuses a line of %s as a record, with its count of parts', (_name, line, parts) => {
+    const error = catchError(() => parseBackup(`N\n${twentyOneParts}\n${line}`, noDecipher));
+    expect(error.message).toBe(
+      `Line 3: not a record: a record has at least 21 parts separated by "~", this line has ${parts}`,
+    );
+  });
+});

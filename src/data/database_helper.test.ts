@@ -313,6 +313,41 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
+    'NULL columns before filled ones leave every later value in its own field, in every record',
+    async ({ helper, raw }) => {
+      const keys = await helper.keyTexts();
+      const e = (value: string) => encipher(value, keys);
+      // Record 1: NULL in the second column, between two filled ones, and in the middle; the
+      // last column filled. Record 2: every value filled, read after record 1's NULLs.
+      raw().exec({
+        sql:
+          'INSERT INTO data (category, displayName, userName, password, notes, custId, cvv)' +
+          ' VALUES (?, NULL, ?, NULL, ?, NULL, ?)',
+        bind: [e('B'), e('first user'), e('first notes'), e('123')],
+      });
+      await helper.saveData(fullRecord('C', 'Second').toMap());
+      raw().exec({
+        sql: 'INSERT INTO data (category, displayName, userName) VALUES (NULL, ?, ?)',
+        bind: [e('Third'), e('third user é')],
+      });
+      // Record 4 is too large for its page and is read in slices of its own, with exact lengths.
+      const long = 'u'.repeat(30_000);
+      raw().exec({
+        sql: 'INSERT INTO data (category, displayName, userName, password) VALUES (?, NULL, ?, ?)',
+        bind: [e('S'), e(long), e('after the long one')],
+      });
+      const [first, second, third, fourth] = await helper.getData();
+      expect(first).toEqual(
+        record('B', '', { id: 1, userName: 'first user', notes: 'first notes', cvv: '123' }),
+      );
+      expect(second).toEqual({ ...fullRecord('C', 'Second'), id: 2 });
+      expect(third).toEqual(record('', 'Third', { id: 3, userName: 'third user é' }));
+      expect(fourth).toEqual(
+        record('S', '', { id: 4, userName: long, password: 'after the long one' }),
+      );
+    },
+  ],
+  [
     'a column name outside the tables is refused and nothing is written',
     async ({ helper, raw }) => {
       const hostile = { ...record('B', 'x').toMap(), 'cvv) VALUES (1); DROP TABLE data; --': 'v' };

@@ -1,9 +1,10 @@
 import { salsa20 } from '@noble/ciphers/salsa.js';
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   decipher,
   decipherAll,
+  decipherTexts,
   deriveKeyTexts,
   encipher,
   encipherAll,
@@ -138,26 +139,140 @@ describe('encipher and decipher', () => {
   });
 });
 
+/** The UTF-8 bytes a sealed value carries, read with the reference cipher. */
+function openBytes(sealed: string, keys: KeyTexts): string {
+  const base64 = salsa20(textBytes(keys.id), textBytes(keys.model), Buffer.from(sealed, 'hex'));
+  return Buffer.from(Buffer.from(base64).toString('latin1'), 'base64').toString('hex');
+}
+
+describe('UTF-8 at the code point boundaries', () => {
+  it.each([
+    ['U+007F, the last one-byte character', '\u007f', '7f', '\u007f'],
+    ['U+0080, the first two-byte character', '\u0080', 'c280', '\u0080'],
+    ['U+07FF, the last two-byte character', '\u07ff', 'dfbf', '\u07ff'],
+    ['U+0800, the first three-byte character', '\u0800', 'e0a080', '\u0800'],
+    ['U+D7FF, the last character before the surrogates', '\ud7ff', 'ed9fbf', '\ud7ff'],
+    ['U+E000, the first character after them', '\ue000', 'ee8080', '\ue000'],
+    ['U+FFFF, the last three-byte character', '\uffff', 'efbfbf', '\uffff'],
+    ['U+10000, the first surrogate pair', '\ud800\udc00', 'f0908080', '\ud800\udc00'],
+    ['U+10FFFF, the last code point', '\udbff\udfff', 'f48fbfbf', '\udbff\udfff'],
+    ['a lone high surrogate at the end', 'a\ud83d', '61efbfbd', 'a\ufffd'],
+    ['a lone low surrogate', '\udc00b', 'efbfbd62', '\ufffdb'],
+    [
+      'two high surrogates, then a low one',
+      '\ud83d\ud83d\ude00',
+      'efbfbdf09f9880',
+      '\ufffd\ud83d\ude00',
+    ],
+    [
+      'a pair after a three-byte character',
+      '\u20ac\ud83d\ude00',
+      'e282acf09f9880',
+      '\u20ac\ud83d\ude00',
+    ],
+  ])('%s', (_name, value, bytes, back) => {
+    const sealed = encipher(value, DEVICE);
+    expect(openBytes(sealed, DEVICE)).toBe(bytes);
+    expect(decipher(sealed, DEVICE)).toBe(back);
+    // The same value among others, as a record is written and read.
+    expect(decipherAll(encipherAll(['x', value, 'é'], DEVICE), DEVICE)).toEqual(['x', back, 'é']);
+  });
+});
+
+describe('a cold key-stream cache', () => {
+  // A new process holds no key stream: its first call may be a decipher (the record load).
+  async function freshCipher() {
+    vi.resetModules();
+    return import('./field_cipher');
+  }
+  const sealedShort = reference('first value é😀', DEVICE);
+  const long = 'l'.repeat(6000) + '€'.repeat(2000);
+
+  it.each([
+    ['decipher', (m: typeof import('./field_cipher')) => m.decipher(sealedShort, DEVICE)],
+    [
+      'decipherAll',
+      (m: typeof import('./field_cipher')) => m.decipherAll([sealedShort], DEVICE)[0],
+    ],
+    [
+      'decipherTexts',
+      (m: typeof import('./field_cipher')) =>
+        m.decipherTexts([sealedShort], [sealedShort.length], DEVICE)[0],
+    ],
+  ])('%s as the first call gives the value back', async (_name, first) => {
+    expect(first(await freshCipher())).toBe('first value é😀');
+  });
+
+  it('deciphers a value longer than the first stream as the first call, then a short one', async () => {
+    const m = await freshCipher();
+    expect(m.decipher(reference(long, DEVICE), DEVICE)).toBe(long);
+    expect(m.decipher(sealedShort, DEVICE)).toBe('first value é😀');
+  });
+
+  it('lengthens the stream when a later value outgrows the first', async () => {
+    const m = await freshCipher();
+    expect(m.decipher(sealedShort, DEVICE)).toBe('first value é😀');
+    expect(m.decipher(reference(long, DEVICE), DEVICE)).toBe(long);
+    expect(m.encipher(long, DEVICE)).toBe(reference(long, DEVICE));
+  });
+
+  it('keeps the streams of two devices apart', async () => {
+    const m = await freshCipher();
+    const other = deriveKeyTexts('a0b1c2d3e4f5a6b7', 'Pixel 8');
+    expect(m.decipher(reference('mine', other), other)).toBe('mine');
+    expect(m.decipher(sealedShort, DEVICE)).toBe('first value é😀');
+    expect(m.decipher(reference('mine', other), other)).toBe('mine');
+  });
+});
+
 describe('decipher failures', () => {
   const utf8Bytes = (bytes: number[]) => sealBase64(Buffer.from(bytes).toString('base64'), DEVICE);
+  const ODD = 'An enciphered value must have an even number of hexadecimal digits.';
+  const NOT_HEX = 'An enciphered value holds a character that is not a hexadecimal digit.';
+  const NOT_BASE64 =
+    'A value deciphers to no Base64 text: the key differs or the value is damaged.';
+  const NOT_UTF8 = 'A value deciphers to bytes that are not UTF-8 text.';
+  const sealed = encipher('abcd', DEVICE);
   it.each([
-    ['an odd length', 'abc'],
-    ['a non-hex pair', 'zz'],
-    ['a non-hex character after valid pairs', encipher('abcd', DEVICE).slice(0, -1) + 'g'],
-    ['a space', encipher('abcd', DEVICE).replace(/^../, ' a')],
+    ['an odd length', 'abc', ODD],
+    ['an odd length of valid digits', sealed.slice(1), ODD],
+    ['a non-hex pair', 'zz', NOT_HEX],
+    ['a non-hex character after valid pairs', sealed.slice(0, -1) + 'g', NOT_HEX],
+    ['a space', sealed.replace(/^../, ' a'), NOT_HEX],
+    // Each of these code units has a digit's code in its low byte ("a", "0", "F").
+    ['a non-ASCII character whose low byte is "a"', sealed.replace(/^./, '\u0161'), NOT_HEX],
+    ['a full-width digit', sealed.replace(/^./, '\uff10'), NOT_HEX],
+    ['a non-ASCII character whose low byte is "F"', sealed.slice(0, -1) + '\u0146', NOT_HEX],
     ['a wrong key stream', encipher('a secret value', deriveKeyTexts('another device', 'Pixel 7'))],
-    ['Base64 of a length that is not a multiple of 4', sealBase64('YWJ', DEVICE)],
-    ['a character outside the alphabet', sealBase64('YW#j', DEVICE)],
-    ['the URL-safe alphabet', sealBase64('-_-_', DEVICE)],
-    ['padding in the middle of a group', sealBase64('Y=Jj', DEVICE)],
-    ['padding before the last group', sealBase64('YQ==YWJj', DEVICE)],
-    ['three padding characters', sealBase64('Y===', DEVICE)],
-    ['a byte that never starts UTF-8', utf8Bytes([0x61, 0xff])],
-    ['a truncated sequence', utf8Bytes([0xc3])],
-    ['an encoded surrogate', utf8Bytes([0xed, 0xa0, 0x80])],
-    ['an overlong encoding', utf8Bytes([0xc0, 0xaf])],
-  ])('%s throws an Error', (_name, value) => {
-    expect(() => decipher(value, DEVICE)).toThrow(Error);
+    ['Base64 of a length that is not a multiple of 4', sealBase64('YWJ', DEVICE), NOT_BASE64],
+    ['a character outside the alphabet', sealBase64('YW#j', DEVICE), NOT_BASE64],
+    ['the URL-safe alphabet', sealBase64('-_-_', DEVICE), NOT_BASE64],
+    ['padding in the middle of a group', sealBase64('Y=Jj', DEVICE), NOT_BASE64],
+    ['padding before the last group', sealBase64('YQ==YWJj', DEVICE), NOT_BASE64],
+    ['three padding characters', sealBase64('Y===', DEVICE), NOT_BASE64],
+    ['four padding characters', sealBase64('====', DEVICE), NOT_BASE64],
+    ['a character after padding', sealBase64('YQ=j', DEVICE), NOT_BASE64],
+    ['padding after a character outside the alphabet', sealBase64('YW#=', DEVICE), NOT_BASE64],
+    ['a byte that never starts UTF-8', utf8Bytes([0x61, 0xff]), NOT_UTF8],
+    ['a truncated sequence', utf8Bytes([0xc3]), NOT_UTF8],
+    ['an encoded surrogate', utf8Bytes([0xed, 0xa0, 0x80]), NOT_UTF8],
+    ['an overlong encoding', utf8Bytes([0xc0, 0xaf]), NOT_UTF8],
+  ])('%s is refused', (_name, value, message?: string) => {
+    // A wrong key fails somewhere along the way; which check sees it first depends on the key.
+    expect(() => decipher(value, DEVICE)).toThrow(message === undefined ? Error : message);
+    if (message === undefined) return;
+    // Each entry point gives the same message for the same value.
+    expect(() => decipherAll(['', value], DEVICE)).toThrow(message);
+    expect(() => decipherTexts([value], [value.length], DEVICE)).toThrow(message);
+  });
+
+  it.each([
+    ['one padding character', 'YWI=', 'ab'],
+    ['two padding characters', 'YQ==', 'a'],
+    ['padding after a full group', 'YWJjZA==', 'abcd'],
+    ['a group with a zero sextet before the padding', 'AA==', '\u0000'],
+  ])('reads %s', (_name, base64, value) => {
+    expect(decipher(sealBase64(base64, DEVICE), DEVICE)).toBe(value);
   });
 
   it('rejects two halves of a character in separate values, though together they are UTF-8', () => {

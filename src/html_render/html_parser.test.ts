@@ -180,6 +180,21 @@ describe('HtmlParser and HtmlContainer render', () => {
       '<h2 style="color:#0000FF"><p style="color:#FF0000">x</p></h2>',
       [para([coloured('x', 0xffff0000, 16)])],
     ],
+    [
+      "an unstyled paragraph inside a styled span takes the span's colour",
+      '<span style="color:#FF0000"><p>red</p></span>',
+      [para([coloured('red', 0xffff0000)])],
+    ],
+    [
+      'an unstyled heading inside styled bold text keeps the text before it a line of its own',
+      '<b style="color:#0000FF">a<h2>b</h2></b>',
+      [line('a'), para([{ ...coloured('b', 0xff0000ff, 24), bold: true }])],
+    ],
+    [
+      'a paragraph with its own alignment inside a styled span keeps both',
+      '<span style="color:#00FF00"><p style="text-align:center">x</p></span>',
+      [para([coloured('x', 0xff00ff00)], 'center')],
+    ],
   ])('%s', (_name, html, expected) => {
     expect(view(html)).toEqual(expected);
   });

@@ -1,6 +1,3 @@
-// The local time zone is fixed before any date is made, so the time stamps are the same anywhere.
-process.env.TZ = 'Europe/Berlin';
-
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';

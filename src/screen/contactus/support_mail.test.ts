@@ -1,11 +1,8 @@
-// The local time zone is fixed before any date is made, so the time stamp is the same anywhere.
-process.env.TZ = 'Asia/Kolkata';
-
 import { describe, expect, it } from 'vitest';
 import { CONTACT_SUBJECT, TERMS_SUBJECT, mailLaunchText, timeStamp, uriText } from './support_mail';
 
 const INFO = { version: '1.0.3', buildNumber: '7' };
-// 09:05:02 on 4 March 2021 in Kolkata (UTC+05:30).
+// 09:05:02 on 4 March 2021 in Kolkata (UTC+05:30), the test run's time zone (vitest.config.ts).
 const AT = new Date(Date.UTC(2021, 2, 4, 3, 35, 2));
 
 describe('support mail', () => {

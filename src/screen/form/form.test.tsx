@@ -9,7 +9,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { choices } from '../bean/b_choice';
 import { PERSON_FIELDS, PersonData } from '../bean/b_form';
 import { homeStandIn, makeRecord, openOnTop, registerStandIns } from '../screen_test_support';
-import { FormFields, NOT_SAVED_MESSAGE } from './form';
+import { FormFields } from './form';
 
 const [, bank, card, government, personal, social, notes] = choices;
 
@@ -441,7 +441,7 @@ describe('FormFields saving', () => {
     await userEvent.type(field('Display Name *'), 'Mail');
     await userEvent.type(field('User Name *'), 'me');
     await submit();
-    expect(await screen.findByText(NOT_SAVED_MESSAGE)).toBeVisible();
+    expect(await screen.findByText('The record was not saved. Please try again.')).toBeVisible();
     expect(currentStack()).toHaveLength(2);
     expect([field('Display Name *').value, field('User Name *').value]).toEqual(['Mail', 'me']);
   });

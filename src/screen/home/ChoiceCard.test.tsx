@@ -15,7 +15,6 @@ import {
   registerStandIns,
 } from '../screen_test_support';
 import { ChoiceCard } from './ChoiceCard';
-import { ROW_PALETTE } from './list_rules';
 
 const [all, bank, card, , , social, notes] = choices;
 
@@ -145,7 +144,7 @@ describe('ChoiceCard', () => {
       probe.style.backgroundColor = colour;
       return probe.style.backgroundColor;
     };
-    expect([first[0], second[0]]).toEqual([asComputed(ROW_PALETTE[0]), asComputed(ROW_PALETTE[9])]);
+    expect([first[0], second[0]]).toEqual([asComputed('#2196F3'), asComputed('#4CAF50')]);
   });
 
   it('leaves out the divider under the fiftieth row only', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PersonData } from '../bean/b_form';
 import {
-  ROW_PALETTE,
   avatarInitials,
   isLastRow,
   selectRows,
@@ -93,19 +92,25 @@ describe('selectRows', () => {
   });
 
   it('draws each colour from the palette, every entry reachable', () => {
-    const draws = [0, 0.0999, 0.1, 0.55, 0.9, 0.99999];
+    const draws = [0, 0.0999, 0.1, 0.2, 0.3, 0.4, 0.55, 0.6, 0.7, 0.8, 0.9, 0.99999];
     const rows = selectRows(
       draws.map((_, i) => record('B', `r${i}`)),
       'B',
       () => draws.shift() ?? 0,
     );
     expect(rows.colors).toEqual([
-      ROW_PALETTE[0],
-      ROW_PALETTE[0],
-      ROW_PALETTE[1],
-      ROW_PALETTE[5],
-      ROW_PALETTE[9],
-      ROW_PALETTE[9],
+      '#2196F3',
+      '#2196F3',
+      '#607D8B',
+      '#03A9F4',
+      '#448AFF',
+      '#7C4DFF',
+      '#536DFE',
+      '#40C4FF',
+      '#FFAB40',
+      '#E040FB',
+      '#4CAF50',
+      '#4CAF50',
     ]);
   });
 });

@@ -234,6 +234,16 @@ describe('tab style and the rate prompt', () => {
 describe('the drawer fingerprint switch', () => {
   const fingerprintSwitch = () => screen.getByRole('switch', { name: 'FingerPrint' });
 
+  /**
+   * A message closes the drawer, and how far its closing has got when the test looks depends on
+   * the machine's load: read the switch in a drawer opened again once the first has gone.
+   */
+  async function switchAfterMessage(user: User): Promise<HTMLInputElement> {
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+    await openDrawer(user);
+    return screen.findByRole<HTMLInputElement>('switch', { name: 'FingerPrint' });
+  }
+
   it.each<[string, boolean | PlatformError, boolean, string, string | null]>([
     ['recognised', true, true, '1', 'FingerPrint enabled successfully.'],
     ['cancelled', false, false, '0', null],
@@ -254,9 +264,13 @@ describe('the drawer fingerprint switch', () => {
     await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
     expect(platform.records.biometricRequests[0].biometricOnly).toBe(false);
-    await waitFor(() => expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(on));
-    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
-    else expect(screen.queryByRole('alert')).toBeNull();
+    if (message) {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect((await switchAfterMessage(user)).checked).toBe(on);
+    } else {
+      await waitFor(() => expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(on));
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
     const row = await storedUser();
     expect(row).toMatchObject({ isTouchRegistered: stored, addField1: '3:0:7-0', userId: 'Asha' });
   });
@@ -282,10 +296,7 @@ describe('the drawer fingerprint switch', () => {
     // tree for a moment: wait for the switch rather than expect it at once.
     await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
     expect(await screen.findByText('FingerPrint disabled successfully.')).toBeInTheDocument();
-    // The message closes the drawer, which may already be gone: look at the switch in a new one.
-    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
-    await openDrawer(user);
-    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
+    expect(await switchAfterMessage(user)).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
     expect(platform.records.biometricRequests).toHaveLength(1);
   });
@@ -356,10 +367,11 @@ describe('dark mode', () => {
   });
 
   it('keeps the dialog open when the platform refuses to restart', async () => {
+    let refusal: Promise<void> | undefined;
     setUpStore({
       app: {
         exit: () => Promise.resolve(),
-        restart: () => Promise.reject(new PlatformError('refused', 'no')),
+        restart: () => (refusal = Promise.reject(new PlatformError('refused', 'no'))),
       },
     });
     await registerUser();
@@ -369,9 +381,9 @@ describe('dark mode', () => {
     await user.click(darkSwitch());
     await themeDialog();
     await user.click(screen.getByRole('button', { name: 'Ok' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    // Once the refusal has been handed on, the screen has answered it.
+    await waitFor(() => expect(refusal).toBeDefined());
+    await act(() => refusal!.catch(() => undefined));
     expect(screen.getByRole('dialog', { name: 'Theme' })).toBeInTheDocument();
   });
 });

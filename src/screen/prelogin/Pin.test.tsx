@@ -1,6 +1,7 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../data/database_helper';
 import { mainThreadPinHasher, setPinHasher } from '../../data/pin_hash';
 import { currentStack, push } from '../../navigation';
 import { PlatformError } from '../../platform';
@@ -88,7 +89,8 @@ describe('PIN unlock', () => {
     const user = userEvent.setup();
     renderStack(pin);
     await user.type(pinField(), '123456');
-    await new Promise((r) => setTimeout(r, 20));
+    // The check reads the user row; once that read has answered there is nothing left to do.
+    await act(() => DatabaseHelper.instance().getUser());
     expect(screen.queryByText('Please enter valid PIN')).toBeNull();
     expect(currentStack()[0].type).toBe(PinEntryTextField);
     expect(hasher.hashed).toEqual([]);

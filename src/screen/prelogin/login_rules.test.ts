@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  LoginMessages,
   checkRegistration,
   registeredUserRow,
   touchRegisteredValue,
@@ -21,19 +20,23 @@ describe('checkRegistration', () => {
     [
       'a 3-character name',
       { name: 'Ash' },
-      { kind: 'fields', errors: { name: LoginMessages.name } },
+      { kind: 'fields', errors: { name: 'Name must have atleast 4 chars' } },
     ],
     ['four spaces as the name', { name: '    ' }, { kind: 'ok' }],
-    ['an empty name', { name: '' }, { kind: 'fields', errors: { name: LoginMessages.name } }],
+    [
+      'an empty name',
+      { name: '' },
+      { kind: 'fields', errors: { name: 'Name must have atleast 4 chars' } },
+    ],
     [
       'a 5-digit new PIN',
       { newPin: '12345' },
-      { kind: 'fields', errors: { newPin: LoginMessages.newPin } },
+      { kind: 'fields', errors: { newPin: 'New PIN must have atleast 6 chars' } },
     ],
     [
       'a 5-digit confirm PIN',
       { confirmPin: '12345' },
-      { kind: 'fields', errors: { confirmPin: LoginMessages.confirmPin } },
+      { kind: 'fields', errors: { confirmPin: 'Confirm PIN must have atleast 6 chars' } },
     ],
     [
       'every field short at once',
@@ -41,28 +44,38 @@ describe('checkRegistration', () => {
       {
         kind: 'fields',
         errors: {
-          name: LoginMessages.name,
-          newPin: LoginMessages.newPin,
-          confirmPin: LoginMessages.confirmPin,
+          name: 'Name must have atleast 4 chars',
+          newPin: 'New PIN must have atleast 6 chars',
+          confirmPin: 'Confirm PIN must have atleast 6 chars',
         },
       },
     ],
     [
       'field rules before the mismatch',
       { newPin: '12345', confirmPin: '654321' },
-      { kind: 'fields', errors: { newPin: LoginMessages.newPin } },
+      { kind: 'fields', errors: { newPin: 'New PIN must have atleast 6 chars' } },
     ],
     [
       'two different PINs',
       { confirmPin: '654321' },
-      { kind: 'snack', message: LoginMessages.mismatch },
+      {
+        kind: 'snack',
+        message: 'New and Confirm PIN fields are not matching. Please verify and try again.',
+      },
     ],
     [
       'the mismatch before the cleared terms',
       { confirmPin: '654321', terms: false },
-      { kind: 'snack', message: LoginMessages.mismatch },
+      {
+        kind: 'snack',
+        message: 'New and Confirm PIN fields are not matching. Please verify and try again.',
+      },
     ],
-    ['the terms cleared', { terms: false }, { kind: 'snack', message: LoginMessages.terms }],
+    [
+      'the terms cleared',
+      { terms: false },
+      { kind: 'snack', message: 'Please accept Terms and Conditions' },
+    ],
     [
       'six characters that are not digits',
       { newPin: 'ab!@ c', confirmPin: 'ab!@ c' },

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../data/database_helper';
 import { mainThreadPinHasher, setPinHasher } from '../../data/pin_hash';
 import { currentStack } from '../../navigation';
 import { PlatformError } from '../../platform';
@@ -56,9 +57,8 @@ describe('LoginScreen start', () => {
   it('stays on the waiting view when the store cannot answer', async () => {
     setUpStore({ sql: { open: () => Promise.reject(new Error('no storage')) } });
     renderStack(<LoginScreen />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    // The screen waits on the store's opening: once that has failed, the screen has answered.
+    await act(() => expect(DatabaseHelper.instance().isLoggedIn()).rejects.toThrow(Error));
     expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
   });
 
