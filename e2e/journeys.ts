@@ -69,8 +69,8 @@ export async function registerAndUnlock(page: Page, options: Registration = {}):
 
 /** Opens the home screen's drawer. */
 export async function openDrawer(page: Page): Promise<Locator> {
-  // The home screen's top and bottom bars each lead with a drawer button whose tooltip is "Back".
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  // The home screen's top and bottom bars each lead with a drawer button (its tooltip: "Back").
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
   const drawer = page.getByRole('navigation', { name: 'Menu' });
   await drawer.waitFor();
   return drawer;

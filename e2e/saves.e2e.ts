@@ -152,7 +152,7 @@ describe('saves that would lose or double records', () => {
       `S~Forum~again${empty(19)}8`,
       `N~Diary~~~~~dear%20diary${empty(15)}9`,
     ].join('\n');
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('navigation', { name: 'Menu' }).getByText('Export/Import data').click();
     const chooser = page.waitForEvent('filechooser');
     await page

@@ -21,11 +21,23 @@ export interface AppSession {
 
 const ARGS = ['--disable-gpu'];
 
+export interface DeviceOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  isMobile?: boolean;
+  /** axe-core is injected as a script, which the page's policy would refuse. */
+  bypassCSP?: boolean;
+}
+
 /**
  * Starts Chromium on a fresh profile directory that survives `close()`, so that OPFS,
  * localStorage and the virtual authenticator's credential can be seen again after a restart.
  */
-export async function openApp(profileDir?: string): Promise<AppSession> {
+export async function openApp(
+  profileDir?: string,
+  /** The device: viewport, touch, mobile, and the like. */
+  device: DeviceOptions = {},
+): Promise<AppSession> {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'korravel-e2e-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: inject('chromiumPath'),
@@ -33,6 +45,7 @@ export async function openApp(profileDir?: string): Promise<AppSession> {
     headless: true,
     baseURL,
     viewport: { width: 420, height: 860 },
+    ...device,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const session: AppSession = {
@@ -48,7 +61,7 @@ export async function openApp(profileDir?: string): Promise<AppSession> {
     },
     reopen: async () => {
       await context.close().catch(() => undefined);
-      return openApp(dir);
+      return openApp(dir, device);
     },
   };
   return session;

@@ -17,6 +17,12 @@ import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 export const GUARD_PERIOD_MS = 90_000;
 export const THEME_PREFERENCE = 'dynTheme';
 
+/** A finger needs 48 by 48: icon buttons and check boxes are drawn smaller by default. */
+const TOUCH_TARGETS = {
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+} as const;
+
 /** Light: the blue swatch with the blue accent as primary colour. */
 export const lightTheme: Theme = createTheme({
   palette: {
@@ -24,6 +30,7 @@ export const lightTheme: Theme = createTheme({
     primary: { main: blue.A200 },
     secondary: { main: blue[500] },
   },
+  components: TOUCH_TARGETS,
 });
 
 /**
@@ -44,6 +51,7 @@ export const darkTheme: Theme = createTheme({
     secondary: { main: blue[500] },
   },
   components: {
+    ...TOUCH_TARGETS,
     MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: DARK_ACCENT } } } },
     MuiOutlinedInput: {
       styleOverrides: {
@@ -64,7 +72,7 @@ export const darkTheme: Theme = createTheme({
     },
     // A switch or box in the primary colour looks the same on as off.
     MuiSwitch: { defaultProps: { color: 'secondary' } },
-    MuiCheckbox: { defaultProps: { color: 'secondary' } },
+    MuiCheckbox: { ...TOUCH_TARGETS.MuiCheckbox, defaultProps: { color: 'secondary' } },
     MuiRadio: { defaultProps: { color: 'secondary' } },
     MuiCircularProgress: { defaultProps: { color: 'secondary' } },
     MuiLinearProgress: { defaultProps: { color: 'secondary' } },

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import { HtmlTextView } from '../../html_render/html_text_view';
+import { CENTRED_COLUMN } from '../component/column';
 import { InfoFrame } from './info_frame';
 import type { OriginTag } from './origin';
 import { TERMS_SUBJECT } from './support_mail';
@@ -18,15 +19,18 @@ declare module '../../navigation' {
 /** Amber, opaque. */
 const LINK_COLOR = 0xffffc107;
 
-/** Grey: the middle shade under the light theme's dark text, a near-black one under the dark's. */
+/**
+ * Grey, darker in the dark theme; the rendered terms are drawn black in either theme, and black
+ * still reads at 4.6:1 on the darker shade.
+ */
 export function termsBackground(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? grey[900] : grey[500];
+  return theme.palette.mode === 'dark' ? grey[600] : grey[500];
 }
 
 export function TermsCondition({ origin }: { origin: OriginTag }) {
   return (
     <InfoFrame origin={origin} subject={TERMS_SUBJECT} background={termsBackground}>
-      <Box sx={{ px: 2, pt: 3, pb: 3 }}>
+      <Box sx={{ px: 2, pt: 3, pb: 3, ...CENTRED_COLUMN }}>
         <Typography
           component="h1"
           sx={{ color: 'secondary.main', fontWeight: 700, fontSize: 40, mb: 3 }}

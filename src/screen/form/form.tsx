@@ -37,6 +37,7 @@ import { canPop, namedScreen, pop, replaceAll } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
 import type { ColumnMap, PersonData } from '../bean/b_form';
 import { BottomBar } from '../component/BottomBar';
+import { CENTRED_COLUMN } from '../component/column';
 import { DyTextBox, FIELD_GAP } from '../component/DyTextBox';
 import { useSnackBar } from '../component/snack';
 import {
@@ -260,18 +261,23 @@ export function FormFields({ choice, record }: FormFieldsProps) {
         </Toolbar>
       </AppBar>
       <Box
-        component="form"
-        noValidate
-        aria-label={`${choice.title} record`}
-        // Saving is the tick button's alone: Enter in a one-line field (the browser submits a
-        // form that has just one) must not store a half-typed record.
-        onSubmit={(e) => e.preventDefault()}
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 3, pb: 6 }}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {fieldsFor(code).map(renderField)}
-        <Typography variant="caption" component="p">
-          * indicates required field
-        </Typography>
+        <Box
+          component="form"
+          noValidate
+          aria-label={`${choice.title} record`}
+          // Saving is the tick button's alone: Enter in a one-line field (the browser submits a
+          // form that has just one) must not store a half-typed record.
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 3, pb: 6, ...CENTRED_COLUMN }}
+        >
+          {fieldsFor(code).map(renderField)}
+          <Typography variant="caption" component="p">
+            * indicates required field
+          </Typography>
+        </Box>
       </Box>
       <BottomBar
         backLabel="Back to the list"

@@ -18,6 +18,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { pop } from '../../navigation';
+import { CENTRED_COLUMN } from '../component/column';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
 import { BottomBar } from '../component/BottomBar';
@@ -110,29 +111,38 @@ export function Tab1ItemPage({ title, record }: Tab1ItemPageProps) {
           </Toolbar>
         </AppBar>
       )}
-      <List aria-label="Record details" sx={{ flex: 1, overflowY: 'auto', pb: 5 }}>
-        {pairs.map(({ label, value }, i) => (
-          <ListItem
-            key={label}
-            divider
-            sx={{ borderColor: 'grey.400' }}
-            secondaryAction={
-              <IconButton aria-label={`Copy ${label}`} size="small" onClick={() => copy(i)}>
-                <ContentCopyIcon fontSize="small" />
-              </IconButton>
-            }
-          >
-            <ListItemText
-              primary={label}
-              secondary={value}
-              slotProps={{
-                primary: { sx: { fontWeight: 700 } },
-                secondary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } },
-              }}
-            />
-          </ListItem>
-        ))}
-      </List>
+      {/* Shown by search, the page is part of the search's main region, not one of its own. */}
+      <Box
+        component={title === undefined ? 'div' : 'main'}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <List
+          aria-label="Record details"
+          sx={{ flex: 1, overflowY: 'auto', pb: 5, ...CENTRED_COLUMN }}
+        >
+          {pairs.map(({ label, value }, i) => (
+            <ListItem
+              key={label}
+              divider
+              sx={{ borderColor: 'grey.400' }}
+              secondaryAction={
+                <IconButton aria-label={`Copy ${label}`} size="small" onClick={() => copy(i)}>
+                  <ContentCopyIcon fontSize="small" />
+                </IconButton>
+              }
+            >
+              <ListItemText
+                primary={label}
+                secondary={value}
+                slotProps={{
+                  primary: { sx: { fontWeight: 700 } },
+                  secondary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } },
+                }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
       <BottomBar
         backLabel="Go back"
         onBack={() => pop()}

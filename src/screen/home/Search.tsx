@@ -13,6 +13,7 @@ import { keyframes, type Theme } from '@mui/material/styles';
 import { useMemo, useRef, useState } from 'react';
 import { pop } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
+import { CENTRED_COLUMN } from '../component/column';
 import { VirtualList } from '../component/VirtualList';
 import { Tab1ItemPage } from './DisplayData';
 import {
@@ -110,7 +111,7 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...CENTRED_COLUMN }}
       >
         {state.showingResults ? (
           <SearchResults key={state.resultCount} records={records} query={state.query} />

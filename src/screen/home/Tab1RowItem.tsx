@@ -107,7 +107,8 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
     >
       <ListItemButton
         // Clear of the two buttons, so that a long name or subtitle ends in an ellipsis first.
-        sx={{ height: '100%', pr: `${BUTTONS_WIDTH}px` }}
+        // The list item's own rule for a button beside actions is more specific than one class.
+        sx={{ height: '100%', '&&&': { pr: `${BUTTONS_WIDTH}px` } }}
         onClick={() => void push(namedScreen('Tab1ItemPage', { title: name, record }))}
       >
         <Avatar color={color} tab={choice} record={record} name={name} />

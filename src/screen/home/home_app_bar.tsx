@@ -21,6 +21,9 @@ import { TAB_STYLE_MENU, type TabsStyle } from './home_settings';
 
 const LIME_ACCENT = '#EEFF41';
 
+/** The drawer buttons' name: their tooltip says "Back", which is not what they do. */
+export const OPEN_MENU = 'Open menu';
+
 export interface HomeAppBarProps {
   /** Rate instead of invite. */
   ratePrompt: boolean;
@@ -43,8 +46,13 @@ export function HomeAppBar(props: HomeAppBarProps) {
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Tooltip title="Back">
-          <IconButton color="inherit" edge="start" onClick={props.onOpenDrawer}>
+        <Tooltip title="Back" describeChild>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label={OPEN_MENU}
+            onClick={props.onOpenDrawer}
+          >
             <MenuIcon />
           </IconButton>
         </Tooltip>
@@ -80,7 +88,7 @@ export function HomeAppBar(props: HomeAppBarProps) {
             </IconButton>
           </Tooltip>
         ) : (
-          <Box sx={{ width: 40 }} />
+          <Box sx={{ width: 48 }} />
         )}
         <IconButton
           color="inherit"

@@ -75,7 +75,11 @@ export interface HomeDrawerProps {
 export function HomeDrawer(props: HomeDrawerProps) {
   const { name } = props;
   return (
-    <Drawer open={props.open} onClose={props.onClose}>
+    <Drawer
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{ paper: { 'aria-label': 'Menu' } }}
+    >
       <Box sx={{ width: 290 }} role="navigation" aria-label="Menu">
         <Box sx={{ p: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
           <Avatar src="assets/icon.png" alt="" sx={{ width: 64, height: 64, mb: 1 }} />

@@ -16,7 +16,9 @@ import { useRef } from 'react';
 import { namedScreen, push } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
 import { choices, type Choice } from '../bean/b_choice';
+import { CENTRED_COLUMN } from '../component/column';
 import { ChoiceCard } from './ChoiceCard';
+import { OPEN_MENU } from './home_app_bar';
 import {
   getIndicator,
   tabLabelParts,
@@ -27,6 +29,8 @@ import {
 
 const BAR_COLOUR = 'rgba(0, 0, 0, 0.45)';
 const SWIPE_DISTANCE = 60;
+/** How far a drag goes sideways before the panel holds the pointer for the swipe. */
+const CAPTURE_DISTANCE = 12;
 
 function indicatorSx(indicator: TabIndicator) {
   if (indicator.kind === 'underline') {
@@ -93,9 +97,14 @@ export interface CategoryPanelProps {
   onTab: (tab: number) => void;
 }
 
-/** The shown tab's list; a sideways swipe across it moves one tab. */
+/**
+ * The shown tab's list; a sideways swipe across it moves one tab. The panel leaves only vertical
+ * panning to the browser (a touch screen would otherwise take the sideways drag as a pan and
+ * cancel the pointer), and holds the pointer once a drag is clearly sideways, so that the swipe
+ * ends here even when the finger leaves the panel.
+ */
 export function CategoryPanel({ tab, records, onTab }: CategoryPanelProps) {
-  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
   const choice = choices[tab];
   const onAll = tab === 0;
 
@@ -114,9 +123,25 @@ export function CategoryPanel({ tab, records, onTab }: CategoryPanelProps) {
     <Box
       role="tabpanel"
       aria-label={choice.title}
-      sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', pb: onAll ? 0 : 8 }}
+      sx={{
+        flexGrow: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        pb: onAll ? 0 : 8,
+        touchAction: 'pan-y',
+      }}
       onPointerDown={(e) => {
-        swipe.current = { x: e.clientX, y: e.clientY };
+        swipe.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+      }}
+      onPointerMove={(e) => {
+        const start = swipe.current;
+        if (start === null || start.id !== e.pointerId) return;
+        const dx = Math.abs(e.clientX - start.x);
+        const panel = e.currentTarget;
+        // Holding it earlier would send a tap's click to the panel instead of the row.
+        if (dx >= CAPTURE_DISTANCE && dx > 2 * Math.abs(e.clientY - start.y)) {
+          if (!panel.hasPointerCapture(e.pointerId)) panel.setPointerCapture(e.pointerId);
+        }
       }}
       onPointerUp={(e) => onSwipeEnd(e.clientX, e.clientY)}
       onPointerCancel={() => {
@@ -124,7 +149,9 @@ export function CategoryPanel({ tab, records, onTab }: CategoryPanelProps) {
       }}
     >
       <Box sx={{ flexGrow: 1, m: '10px 20px 10px 16px' }}>
-        <ChoiceCard key={choice.code} choice={choice} records={records} />
+        <Box sx={{ height: '100%', ...CENTRED_COLUMN }}>
+          <ChoiceCard key={choice.code} choice={choice} records={records} />
+        </Box>
       </Box>
     </Box>
   );
@@ -182,10 +209,20 @@ export function AddControls({
     );
   }
   return (
-    <AppBar position="fixed" sx={{ top: 'auto', bottom: 0, bgcolor: BAR_COLOUR }}>
+    // A footer: the top bar is the screen's one banner.
+    <AppBar
+      position="fixed"
+      component="footer"
+      sx={{ top: 'auto', bottom: 0, bgcolor: BAR_COLOUR }}
+    >
       <Toolbar>
-        <Tooltip title="Back">
-          <IconButton sx={{ color: '#fff' }} edge="start" onClick={onOpenDrawer}>
+        <Tooltip title="Back" describeChild>
+          <IconButton
+            sx={{ color: '#fff' }}
+            edge="start"
+            aria-label={OPEN_MENU}
+            onClick={onOpenDrawer}
+          >
             <MenuIcon />
           </IconButton>
         </Tooltip>

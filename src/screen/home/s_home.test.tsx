@@ -65,7 +65,7 @@ async function newHome(view: ReturnType<typeof render>, initialTab = 0) {
 }
 
 async function openDrawer(user: User) {
-  await user.click(screen.getAllByRole('button', { name: 'Back' })[0]);
+  await user.click(screen.getAllByRole('button', { name: 'Open menu' })[0]);
   return screen.findByRole('navigation', { name: 'Menu' });
 }
 
@@ -79,7 +79,7 @@ describe('PostHome layout', () => {
     const user = userEvent.setup();
     await home(0);
     expect(screen.queryByRole('button', { name: 'Add' })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Add' }));
     const actions = within(screen.getByRole('menu')).getAllByRole('menuitem');
     expect(actions.map((a) => a.getAttribute('aria-label'))).toEqual(
@@ -96,7 +96,7 @@ describe('PostHome layout', () => {
     const user = userEvent.setup();
     await home(3);
     expect(screen.getByRole('tabpanel', { name: 'Government' })).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(2);
     expect(screen.queryByRole('menu')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Add' }));
     expect(topScreen().type).toBe(FormFields);
@@ -111,12 +111,47 @@ describe('PostHome layout', () => {
     fireEvent.pointerDown(panel, { clientX: 80, clientY: 300 });
     fireEvent.pointerUp(panel, { clientX: 260, clientY: 310 });
     await screen.findByRole('tab', { name: 'All', selected: true });
-    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Open menu' })).toHaveLength(1);
     // A mostly vertical drag is a scroll, not a swipe.
     const all = screen.getByRole('tabpanel', { name: 'All' });
     fireEvent.pointerDown(all, { clientX: 200, clientY: 100 });
     fireEvent.pointerUp(all, { clientX: 100, clientY: 400 });
     expect(screen.getByRole('tab', { name: 'All', selected: true })).toBeInTheDocument();
+  });
+
+  it('names both drawer buttons "Open menu", their tooltip still saying "Back"', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home(2);
+    const buttons = screen.getAllByRole('button', { name: 'Open menu' });
+    expect(buttons).toHaveLength(2);
+    for (const button of buttons) {
+      await user.hover(button);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent(/^Back$/);
+      await user.unhover(button);
+      await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    }
+  });
+
+  it('closes the speed dial when "All" is left, so it is closed on coming back', async () => {
+    setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home(0);
+    const dial = () => screen.getByRole('button', { name: 'Add' });
+    await user.click(dial());
+    expect(dial()).toHaveAttribute('aria-expanded', 'true');
+    await user.click(screen.getByRole('tab', { name: 'Bank' }));
+    await user.click(screen.getByRole('tab', { name: 'All' }));
+    expect(dial()).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('leaves only vertical panning to the browser, so a sideways touch drag reaches the swipe', async () => {
+    setUpStore();
+    await registerUser();
+    await home(0);
+    expect(screen.getByRole('tabpanel', { name: 'All' })).toHaveStyle({ touchAction: 'pan-y' });
   });
 
   it('shows the search button only once records are loaded; it opens search with them', async () => {

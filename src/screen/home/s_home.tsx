@@ -1,7 +1,7 @@
 // PostHome: the home screen, one tab per category. It holds the screen's state and what the
 // switches and entries do; its app bar, tabs, drawer and dialogs are files of their own beside it.
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { BIOMETRIC_REASON, STORE_LINK } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { useScreenInfo } from '../../navigation';
@@ -102,6 +102,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const [themeDialog, setThemeDialog] = useState<{ revertTo: boolean | null } | null>(null);
   const { snackBar, showSnackBar } = useSnackBar();
   const live = useRef(true);
+  /** The page's scroll position on each tab, as it was when the tab was left. */
+  const scrollByTab = useRef<number[]>([]);
   // Drawer, menu and dialog float above the page; under another screen they must not show.
   const { isTop } = useScreenInfo();
 
@@ -259,6 +261,22 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       .catch(() => undefined);
   };
 
+  /**
+   * Each tab keeps its own place in its list: the page's scroll is put aside on leaving a tab
+   * and given back on returning. The speed dial belongs to "All" and closes with it.
+   */
+  const changeTab = (tab: number) => {
+    if (tab === state.tab) return;
+    scrollByTab.current[state.tab] = window.scrollY;
+    setSpeedDialOpen(false);
+    set({ tab });
+  };
+
+  useLayoutEffect(() => {
+    // The new tab's list is laid out by now, so its whole height is there to scroll in.
+    window.scrollTo(0, scrollByTab.current[state.tab] ?? 0);
+  }, [state.tab]);
+
   const records = state.records;
   const openDrawer = () => setDrawerOpen(true);
 
@@ -277,10 +295,12 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onShare={share}
         onTabStyle={changeDemoStyle}
       >
-        <CategoryTabs tab={state.tab} settings={state.settings} onTab={(tab) => set({ tab })} />
+        <CategoryTabs tab={state.tab} settings={state.settings} onTab={changeTab} />
       </HomeAppBar>
 
-      <CategoryPanel tab={state.tab} records={records} onTab={(tab) => set({ tab })} />
+      <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
+        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
+      </Box>
 
       <AddControls
         tab={state.tab}

@@ -140,6 +140,7 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100vh',
         display: 'flex',

@@ -228,6 +228,7 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
         }}
       />
       <Box
+        component="main"
         sx={{
           position: 'relative',
           minHeight: '100vh',
