@@ -15,7 +15,6 @@ import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import Star from '@mui/icons-material/Star';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -171,7 +170,6 @@ export function HomeDrawer(props: HomeDrawerProps) {
             title="Contact Us"
             onClick={() => void push(namedScreen('ContactUs', { origin: 'HOME' }))}
           />
-          <Divider component="li" />
           <DrawerEntry icon={<LockIcon />} title="Lock" onClick={lockNow} />
         </List>
       </Box>
