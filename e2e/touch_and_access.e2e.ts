@@ -66,6 +66,19 @@ const FIXED_COLOURS: readonly { colours: readonly string[]; text?: string; reaso
   },
 ];
 
+/**
+ * Landmark rules axe rates moderate, held to all the same: each screen has one main region, one
+ * banner, and nothing a screen reader's landmark list would skip.
+ */
+const LANDMARK_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+  'region',
+];
+
 interface Finding {
   id: string;
   impact: string | null;
@@ -104,25 +117,31 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** The serious and critical findings, less the contrast of the fixed colours. */
+/** The serious and critical findings and the landmark ones, less the fixed colours' contrast. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   const findings = await axeFindings(page);
   return findings
-    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .filter(
+      (f) => f.impact === 'serious' || f.impact === 'critical' || LANDMARK_RULES.includes(f.id),
+    )
     .map((f) =>
-      f.id !== 'color-contrast'
-        ? f
-        : {
-            ...f,
-            nodes: f.nodes.filter(
-              (n) =>
-                !FIXED_COLOURS.some(
-                  (c) =>
-                    (c.colours.includes(n.bg ?? '') || c.colours.includes(n.fg ?? '')) &&
-                    (c.text === undefined || c.text === n.fg),
-                ),
-            ),
-          },
+      f.id === 'region'
+        ? // A tooltip floats beside its control, outside every landmark; its text is the
+          // control's description, which a screen reader reads with the control.
+          { ...f, nodes: f.nodes.filter((n) => !n.html.startsWith('<div role="tooltip"')) }
+        : f.id !== 'color-contrast'
+          ? f
+          : {
+              ...f,
+              nodes: f.nodes.filter(
+                (n) =>
+                  !FIXED_COLOURS.some(
+                    (c) =>
+                      (c.colours.includes(n.bg ?? '') || c.colours.includes(n.fg ?? '')) &&
+                      (c.text === undefined || c.text === n.fg),
+                  ),
+              ),
+            },
     )
     .filter((f) => f.nodes.length > 0);
 }

@@ -216,7 +216,8 @@ export function emptyTexts(): FieldTexts {
 /**
  * The fields' texts when the editor opens on a stored record. The editor's category decides,
  * not the record's: a record opened under another category fills only what that one shows
- * (and Notes fills its hidden hint too, which is then never saved).
+ * (and Notes fills its hidden hint too; the save keeps the stored hint, as for every field
+ * the category does not show).
  */
 export function prefill(code: string, record: PersonData | undefined): FieldTexts {
   const texts = emptyTexts();

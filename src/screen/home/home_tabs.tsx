@@ -175,37 +175,40 @@ export function AddControls({
   const choice = choices[tab];
   if (tab === 0) {
     return (
-      <SpeedDial
-        ariaLabel="Add"
-        icon={<Category />}
-        sx={{ position: 'fixed', bottom: 16, right: 16 }}
-        // Only a press opens or closes the column; hovering over it does not.
-        open={speedDialOpen}
-        onOpen={(_e, reason) => {
-          if (reason === 'toggle') setSpeedDialOpen(true);
-        }}
-        onClose={(_e, reason) => {
-          if (reason === 'toggle' || reason === 'escapeKeyDown') setSpeedDialOpen(false);
-        }}
-      >
-        {choices.slice(1).map((c) => {
-          const Icon = c.icon;
-          return (
-            <SpeedDialAction
-              key={c.code}
-              icon={<Icon />}
-              onClick={() => {
-                setSpeedDialOpen(false);
-                void push(namedScreen('FormFields', { choice: c }));
-              }}
-              slotProps={{
-                fab: { sx: { bgcolor: c.color.main, color: '#fff' }, 'aria-label': c.title },
-                tooltip: { title: c.title, open: true },
-              }}
-            />
-          );
-        })}
-      </SpeedDial>
+      // A region of its own: the column of add buttons is not part of the list.
+      <Box component="section" aria-label="Add a record">
+        <SpeedDial
+          ariaLabel="Add"
+          icon={<Category />}
+          sx={{ position: 'fixed', bottom: 16, right: 16 }}
+          // Only a press opens or closes the column; hovering over it does not.
+          open={speedDialOpen}
+          onOpen={(_e, reason) => {
+            if (reason === 'toggle') setSpeedDialOpen(true);
+          }}
+          onClose={(_e, reason) => {
+            if (reason === 'toggle' || reason === 'escapeKeyDown') setSpeedDialOpen(false);
+          }}
+        >
+          {choices.slice(1).map((c) => {
+            const Icon = c.icon;
+            return (
+              <SpeedDialAction
+                key={c.code}
+                icon={<Icon />}
+                onClick={() => {
+                  setSpeedDialOpen(false);
+                  void push(namedScreen('FormFields', { choice: c }));
+                }}
+                slotProps={{
+                  fab: { sx: { bgcolor: c.color.main, color: '#fff' }, 'aria-label': c.title },
+                  tooltip: { title: c.title, open: true },
+                }}
+              />
+            );
+          })}
+        </SpeedDial>
+      </Box>
     );
   }
   return (
