@@ -51,7 +51,10 @@ const details = chunk(() => import('./screen/home/DisplayData'));
 const search = chunk(() => import('./screen/home/Search'));
 const terms = chunk(() => import('./screen/contactus/tc'));
 const contact = chunk(() => import('./screen/contactus/ContactUs'));
-const afterUnlock = [home, form, details, search, contact];
+const changePin = chunk(() => import('./screen/prelogin/ChangePin'));
+const importOther = chunk(() => import('./screen/home/ImportOtherApp'));
+const passwordCheck = chunk(() => import('./screen/home/PasswordCheck'));
+const afterUnlock = [home, form, details, search, contact, changePin, importOther, passwordCheck];
 
 /** Fetches the chunks of the screens after unlock; nothing waits for them. */
 export function preloadScreensAfterUnlock(): void {
@@ -121,7 +124,7 @@ function lazyScreen<N extends ScreenName, M>(
 /** Registers every screen; the app root calls it once before the first screen shows. */
 export function registerScreens(): void {
   registerScreen('LandingPage', () => <LandingPage />);
-  registerScreen('LoginScreen', () => <LoginScreen />);
+  registerScreen('LoginScreen', (p) => <LoginScreen {...p} />);
   registerScreen('PinEntryTextField', (p): ReactElement => {
     // The PIN screen is where the screens after unlock are wanted next.
     preloadScreensAfterUnlock();
@@ -133,4 +136,7 @@ export function registerScreens(): void {
   lazyScreen('SearchDelegateHome', search, (m) => m.SearchDelegateHome);
   lazyScreen('TermsCondition', terms, (m) => m.TermsCondition);
   lazyScreen('ContactUs', contact, (m) => m.ContactUs);
+  lazyScreen('ChangePin', changePin, (m) => m.ChangePin);
+  lazyScreen('ImportOtherApp', importOther, (m) => m.ImportOtherApp);
+  lazyScreen('PasswordCheck', passwordCheck, (m) => m.PasswordCheck);
 }
