@@ -18,8 +18,9 @@ const config: CapacitorConfig = {
       enable: false,
     },
     CapacitorSQLite: {
-      // Record values are enciphered field by field; the file itself is plain SQLite.
-      androidIsEncryption: false,
+      // Beneath the field cipher the file is encrypted as a whole (SQLCipher, the plugin's
+      // "secret" mode, its passphrase in the Android Keystore).
+      androidIsEncryption: true,
     },
   },
 };

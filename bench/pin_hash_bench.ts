@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { requireChromium } from '../scripts/find-chromium.mjs';
-import type { PinBenchResult } from './pin_hash_page';
+import type { PinBenchResult, UnlockBenchResult } from './pin_hash_page';
 import { printTime, type BenchModule } from './support';
 
 const RUNS = 7;
@@ -14,7 +14,7 @@ const BLOCKED_GOAL_MS = 50;
 
 export const pinHashBench: BenchModule = {
   name: 'pin',
-  title: `PIN check: one Argon2id verification at the interactive limits, Chromium, median of ${RUNS}`,
+  title: `PIN check: one Argon2id verification at the interactive limits, and the unlock's key work, Chromium, median of ${RUNS}`,
   async run() {
     // `npm run bench` runs from the project folder; the bench page is served from it.
     const root = process.cwd();
@@ -48,6 +48,16 @@ export const pinHashBench: BenchModule = {
         `${'page blocked, worker hashing'.padEnd(34)} ${worker.longestBlockedMs.toFixed(1).padStart(8)} ms   (goal <= ${BLOCKED_GOAL_MS} ms: ${met})`,
       );
       printTime('page blocked, page hashing', mainThread.longestBlockedMs);
+      const unlock: UnlockBenchResult = await page.evaluate(
+        (runs) => window.runUnlockBench(runs),
+        RUNS,
+      );
+      printTime('unlock: verify alone', unlock.verifyMs);
+      printTime('unlock: verify + key + open', unlock.pinUnlockMs);
+      console.log(
+        `${'unwrap adds (PIN)'.padEnd(34)} ${(unlock.pinUnlockMs - unlock.verifyMs).toFixed(1).padStart(8)} ms   (${(unlock.pinUnlockMs / unlock.verifyMs).toFixed(2)}x the verify; second Argon2id in its own worker)`,
+      );
+      printTime('unwrap (fingerprint, PRF key)', unlock.keyOpenMs);
     } finally {
       await browser.close();
       await server.close();

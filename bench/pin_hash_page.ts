@@ -1,6 +1,12 @@
 // The PIN-hash benchmark's page: one verification in the app's worker beside the same call on
 // the page's own thread, and how long the page's thread was kept from running meanwhile.
-import { createWorkerPinHasher, mainThreadPinHasher, type PinHasher } from '../src/data/pin_hash';
+import {
+  createWorkerKeyWrapper,
+  createWorkerPinHasher,
+  mainThreadKeyWrapper,
+  mainThreadPinHasher,
+  type PinHasher,
+} from '../src/data/pin_hash';
 
 export interface PinBenchSide {
   /** Median time of one verification, after a warm-up. */
@@ -17,9 +23,19 @@ export interface PinBenchResult {
   hashLength: number;
 }
 
+/** The unlock's key work beside the hash check alone, each a median of warm runs. */
+export interface UnlockBenchResult {
+  verifyMs: number;
+  /** The check and the sealing key's Argon2id with the open, in two workers side by side. */
+  pinUnlockMs: number;
+  /** The fingerprint's open: the PRF output is the key, no Argon2id. */
+  keyOpenMs: number;
+}
+
 declare global {
   interface Window {
     runPinBench(runs: number): Promise<PinBenchResult>;
+    runUnlockBench(runs: number): Promise<UnlockBenchResult>;
   }
 }
 
@@ -76,6 +92,38 @@ window.runPinBench = async (runs) => {
   const worker = await measure(createWorkerPinHasher(), hash, runs);
   const mainThread = await measure(mainThreadPinHasher, hash, runs);
   return { worker, mainThread, hashLength: hash.length };
+};
+
+async function medianOf(runs: number, work: () => Promise<unknown>): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+window.runUnlockBench = async (runs) => {
+  const secrets = JSON.stringify({ storeKey: 'ab'.repeat(32), deviceId: 'x'.repeat(16) });
+  const hash = await mainThreadPinHasher.hash(PIN);
+  const sealed = await mainThreadKeyWrapper.sealUnderPin(PIN, secrets);
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const underKey = await mainThreadKeyWrapper.sealUnderKey(key, secrets);
+  const hasher = createWorkerPinHasher();
+  const wrapper = createWorkerKeyWrapper();
+  const verifyMs = await medianOf(runs, () => hasher.verify(hash, PIN));
+  const pinUnlockMs = await medianOf(runs, async () => {
+    const [ok, text] = await Promise.all([
+      hasher.verify(hash, PIN),
+      wrapper.openUnderPin(PIN, sealed),
+    ]);
+    if (!ok || text !== secrets) throw new Error('The PIN did not open the seal.');
+  });
+  const keyOpenMs = await medianOf(runs, () => wrapper.openUnderKey(key, underKey));
+  return { verifyMs, pinUnlockMs, keyOpenMs };
 };
 
 document.getElementById('state')!.textContent = 'ready';

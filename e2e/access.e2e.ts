@@ -46,9 +46,22 @@ describe('registration and PIN unlock', () => {
   it('registers, unlocks, rejects a wrong PIN, unlocks again after a reload', async () => {
     session = await openApp();
     const { page } = session;
+    // The waiting view may last only a frame (the unlock details are read from one small file):
+    // a watcher set before the page's scripts notes that it was shown.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawOpening?: boolean };
+      new MutationObserver((_m, observer) => {
+        if (document.querySelector('[role="progressbar"][aria-label="Opening Korravel"]')) {
+          w.sawOpening = true;
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const sawOpening = () =>
+      page.evaluate(() => (window as unknown as { sawOpening?: boolean }).sawOpening === true);
     await page.goto('./');
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
     await page.getByRole('heading', { name: 'Korravel' }).waitFor();
+    expect(await sawOpening()).toBe(true);
     await register(page, { name: 'Asha', pin: PIN });
 
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
@@ -64,8 +77,8 @@ describe('registration and PIN unlock', () => {
     await page.goForward();
 
     await page.reload();
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    expect(await sawOpening()).toBe(true);
     await typePin(page, PIN);
     await expectHome(page);
 
@@ -84,12 +97,15 @@ describe('fingerprint login', () => {
   it('is turned on at registration, then prompts by itself at every start', async () => {
     session = await openApp();
     const { page, context } = session;
-    const finger = await addVirtualAuthenticator(context, page);
+    const finger = await addVirtualAuthenticator(context, page, { prf: true });
     await page.goto('./');
     await register(page, { name: 'Ravi', pin: PIN, fingerprint: true });
     // The unlock after registration prompts at once, and the finger opens home.
     await expectHome(page);
+    await page.reload();
+    await expectHome(page);
 
+    // A finger not recognised: the button, "or" and the PIN field stay, and the PIN opens.
     await finger.setUserVerified(false);
     await page.reload();
     await page.getByRole('heading', { name: 'Welcome Ravi' }).waitFor();
@@ -98,9 +114,7 @@ describe('fingerprint login', () => {
     await button.waitFor();
     await page.getByText('or', { exact: true }).waitFor();
     expect(await page.getByRole('tab').count()).toBe(0);
-
-    await finger.setUserVerified(true);
-    await button.click();
+    await typePin(page, PIN);
     await expectHome(page);
   });
 

@@ -81,7 +81,9 @@ describe('offline start', () => {
     expect(await probe(page)).toBe('failed');
 
     await page.reload();
-    await opening(page).waitFor();
+    // No wait for the waiting view here: read from the small key file, the unlock details may
+    // replace it within a frame.
+    await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
     expect(await page.title()).toBe('Korravel');
     // The store opens (SQLite's WebAssembly in its worker), the PIN is checked (libsodium),
     // and the records are read and deciphered, all from the kept build.

@@ -402,8 +402,9 @@ describe('keeping records', () => {
       await walk(await navigator.storage.getDirectory(), '');
       return found;
     });
-    const database = files.filter((f) => f.text.includes('SQLite format 3'));
-    expect(database.length).toBeGreaterThan(0);
+    // The store is encrypted as a whole: its pool files are there, none with a SQLite header.
+    expect(files.filter((f) => f.path.startsWith('/korravel/.opaque/')).length).toBeGreaterThan(0);
+    expect(files.filter((f) => f.text.includes('SQLite format 3')).map((f) => f.path)).toEqual([]);
     // Stored values are hexadecimal, so a typed value made only of hex digits could appear in one
     // by chance; every value checked here has a character no hex text holds.
     const typed = [BANK, CARD, GOVERNMENT, PERSONAL, SOCIAL, NOTES]
@@ -413,7 +414,7 @@ describe('keeping records', () => {
     expect(typed.length).toBeGreaterThan(25);
     const readable = typed.filter((value) => files.some((f) => f.text.includes(value)));
     expect(readable).toEqual([]);
-    // The scan does see readable text: the user row keeps the registered name as it is.
+    // The scan does see readable text: the unlock screen's name is kept readable beside the store.
     expect(files.some((f) => f.text.includes('Tester'))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-// The store in Chromium: main.db lands in the origin's private file system on the first start,
-// survives a reload, and a second tab of the app leaves it alone.
+// The store in Chromium: main.db lands in the origin's private file system at registration,
+// encrypted, survives a reload, and a second tab of the app leaves it alone.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { register } from './journeys';
@@ -68,29 +68,31 @@ async function poolFilesFromOutside(page: Page): Promise<PoolFile[]> {
 const registration = (page: Page) => page.getByRole('textbox', { name: 'Name' });
 
 describe('the store', () => {
-  it('creates main.db in OPFS on the first start and finds it again after a reload', async () => {
+  it('creates main.db in OPFS at registration, encrypted, and finds it again after a reload', async () => {
     session = await openApp();
     const { page } = session;
     expect(await page.goto('./').then(() => poolFiles(page))).toEqual([]);
-    // The first screen asks the store whether anyone has registered: the file is made for that.
+    // Before anyone registers there is no store: the first screen only looks for one.
     await registration(page).waitFor();
-    const first = await poolFilesFromOutside(page);
-    expect(first).toHaveLength(1);
-    expect(first[0]).toMatchObject({ name: '/main.db', sqlite: true });
-    // The header, the schema page and the two tables' pages.
-    expect(first[0].bytes).toBeGreaterThanOrEqual(4096 + 3 * 4096);
+    expect(await poolFilesFromOutside(page)).toEqual([]);
 
-    // Register, so that the file holds a row of its own.
+    // Register: the store is made, under its own key.
     await page.goto('./');
     await register(page, { name: 'Asha', pin: '135790' });
     await page.getByLabel('Enter your PIN').waitFor();
+    const first = await poolFilesFromOutside(page);
+    expect(first).toHaveLength(1);
+    // Encrypted as a whole: no SQLite header where the file's content starts.
+    expect(first[0]).toMatchObject({ name: '/main.db', sqlite: false });
+    // The header, the schema page and the two tables' pages.
+    expect(first[0].bytes).toBeGreaterThanOrEqual(4096 + 3 * 4096);
 
-    await page.reload();
+    await page.goto('./');
     // The stored user is found: the unlock screen comes instead of the registration form.
     await page.getByLabel('Enter your PIN').waitFor();
     const later = await poolFilesFromOutside(page);
     expect(later.map((f) => [f.name, f.slot, f.sqlite])).toEqual([
-      ['/main.db', first[0].slot, true],
+      ['/main.db', first[0].slot, false],
     ]);
   });
 

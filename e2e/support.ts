@@ -73,10 +73,16 @@ export interface VirtualAuthenticator {
   setUserVerified(verified: boolean): Promise<void>;
 }
 
-/** A platform authenticator with user verification, standing in for a fingerprint sensor. */
+/**
+ * A platform authenticator with user verification, standing in for a fingerprint sensor; with
+ * `prf` it also releases the PRF output the vault's keys are sealed under. Chromium's PRF
+ * authenticator answers nothing more after one failed verification: a journey that fails one
+ * unlocks with the PIN from then on.
+ */
 export async function addVirtualAuthenticator(
   context: BrowserContext,
   page: Page,
+  { prf = false }: { prf?: boolean } = {},
 ): Promise<VirtualAuthenticator> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
@@ -89,6 +95,7 @@ export async function addVirtualAuthenticator(
       hasUserVerification: true,
       isUserVerified: true,
       automaticPresenceSimulation: true,
+      hasPrf: prf,
     },
   });
   return {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createWorkerPinHasher, getPinHasher, mainThreadPinHasher } from './pin_hash';
+import {
+  createWorkerKeyWrapper,
+  createWorkerPinHasher,
+  getPinHasher,
+  mainThreadKeyWrapper,
+  mainThreadPinHasher,
+} from './pin_hash';
 
 const ARGON2ID = /^\$argon2id\$v=19\$m=65536,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 
@@ -29,5 +35,25 @@ describe('the PIN hash in a module worker', () => {
       ['111111', '111112', '111111'].map((pin) => worker.verify(stored, pin)),
     );
     expect(answers).toEqual([true, false, true]);
+  });
+});
+
+describe('sealing the store secrets in the worker', () => {
+  it('seals under the PIN in the worker and opens on the page; another PIN or key opens nothing', async () => {
+    const worker = createWorkerKeyWrapper();
+    const sealed = await worker.sealUnderPin('605112', 'the secrets');
+    expect(sealed).toMatchObject({ opslimit: 2, memlimit: 67108864 });
+    expect(JSON.stringify(sealed)).not.toContain('the secrets');
+    await expect(mainThreadKeyWrapper.openUnderPin('605112', sealed)).resolves.toBe('the secrets');
+    await expect(worker.openUnderPin('605113', sealed)).resolves.toBeNull();
+
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    const underKey = await worker.sealUnderKey(key, 'the secrets');
+    await expect(worker.openUnderKey(key, underKey)).resolves.toBe('the secrets');
+    await expect(worker.openUnderKey(new Uint8Array(32), underKey)).resolves.toBeNull();
+    // A seal made for the PIN is not taken for one made for a key, even with its bytes.
+    await expect(
+      worker.openUnderKey(key, { nonce: sealed.nonce, sealed: sealed.sealed }),
+    ).resolves.toBeNull();
   });
 });

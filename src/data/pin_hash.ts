@@ -1,7 +1,18 @@
-// Hashing and checking the PIN. In a browser the work runs in a Web Worker so the screen keeps
+// Hashing and checking the PIN, and sealing the store's secrets under it. In a browser the work runs in a Web Worker so the screen keeps
 // painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
 // give the same libsodium string.
+import {
+  openUnderKey,
+  openUnderPin,
+  sealUnderKey,
+  sealUnderPin,
+  type KeySealed,
+  type PinSealed,
+} from './key_wrap_core';
 import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
+import type { PinHashCall, PinHashReply } from './pin_work';
+
+export type { PinHashCall, PinHashReply, PinHashRequest } from './pin_work';
 
 export interface PinHasher {
   /** libsodium's password-hash string of the PIN; a new random salt every time. */
@@ -10,17 +21,26 @@ export interface PinHasher {
   verify(hash: string, pin: string): Promise<boolean>;
 }
 
-export type PinHashCall = { op: 'hash'; pin: string } | { op: 'verify'; hash: string; pin: string };
-
-export type PinHashRequest = PinHashCall & { id: number };
-
-export type PinHashReply =
-  { id: number; ok: true; value: string | boolean } | { id: number; ok: false; message: string };
+/** Sealing the store's secrets: under a key made from the PIN (a second Argon2id), or under a
+ *  32-byte key (the fingerprint's). An open that does not fit yields null. */
+export interface KeyWrapper {
+  sealUnderPin(pin: string, plain: string): Promise<PinSealed>;
+  openUnderPin(pin: string, entry: PinSealed): Promise<string | null>;
+  sealUnderKey(key: Uint8Array, plain: string): Promise<KeySealed>;
+  openUnderKey(key: Uint8Array, entry: KeySealed): Promise<string | null>;
+}
 
 /** The work on the calling thread. */
 export const mainThreadPinHasher: PinHasher = {
   hash: sodiumHashPin,
   verify: sodiumVerifyPin,
+};
+
+export const mainThreadKeyWrapper: KeyWrapper = {
+  sealUnderPin,
+  openUnderPin,
+  sealUnderKey,
+  openUnderKey,
 };
 
 /** The worker this build ships, as a module worker. */
@@ -29,7 +49,7 @@ export function startPinHashWorker(): Worker {
 }
 
 interface Pending {
-  resolve: (value: string | boolean) => void;
+  resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -37,7 +57,7 @@ interface Pending {
  * Requests go to one worker, started on first use. A worker that fails takes its pending
  * requests with it (each rejects) and the next request starts a new one.
  */
-export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
+function workerCaller(start: () => Worker): (request: PinHashCall) => Promise<unknown> {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -69,7 +89,7 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
     return w;
   };
 
-  const call = (request: PinHashCall): Promise<string | boolean> =>
+  return (request: PinHashCall): Promise<unknown> =>
     new Promise((resolve, reject) => {
       try {
         const w = ensureWorker();
@@ -80,7 +100,10 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
         reject(new Error('The PIN worker could not be started.', { cause: error }));
       }
     });
+}
 
+export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
+  const call = workerCaller(start);
   return {
     async hash(pin) {
       const value = await call({ op: 'hash', pin });
@@ -91,6 +114,33 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
       return (await call({ op: 'verify', hash, pin })) === true;
     },
   };
+}
+
+/** The sealing work in a worker of its own, so that an unlock's key derivation runs beside the
+ *  PIN's verification instead of after it. */
+export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker): KeyWrapper {
+  const call = workerCaller(start);
+  return {
+    sealUnderPin: (pin, plain) => call({ op: 'sealUnderPin', pin, plain }) as Promise<PinSealed>,
+    openUnderPin: (pin, entry) =>
+      call({ op: 'openUnderPin', pin, entry }) as Promise<string | null>,
+    sealUnderKey: (key, plain) => call({ op: 'sealUnderKey', key, plain }) as Promise<KeySealed>,
+    openUnderKey: (key, entry) =>
+      call({ op: 'openUnderKey', key, entry }) as Promise<string | null>,
+  };
+}
+
+let currentWrapper: KeyWrapper | undefined;
+
+/** The worker where the runtime has one, else the calling thread. */
+export function getKeyWrapper(): KeyWrapper {
+  currentWrapper ??= typeof Worker === 'function' ? createWorkerKeyWrapper() : mainThreadKeyWrapper;
+  return currentWrapper;
+}
+
+/** Puts a wrapper in place (tests); undefined goes back to the default on next use. */
+export function setKeyWrapper(wrapper: KeyWrapper | undefined): void {
+  currentWrapper = wrapper;
 }
 
 let current: PinHasher | undefined;

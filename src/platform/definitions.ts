@@ -107,12 +107,32 @@ export interface BiometricRequest {
   sensitiveTransaction: boolean;
 }
 
+/** A secret the authenticator released after verifying the user (WebAuthn's PRF output). */
+export interface PrfSecret {
+  /** The platform credential's id (base64url). */
+  credentialId: string;
+  /** 32 bytes. */
+  secret: Uint8Array;
+}
+
 /** The biometric prompt. `authenticate` resolves true (authenticated) or false (cancelled or not
  *  recognised) and rejects with a `PlatformError` when the platform cannot prompt at all. */
 export interface BiometricService {
   /** True when at least one biometric kind is available on the device. */
   isAvailable(): Promise<boolean>;
   authenticate(request: BiometricRequest): Promise<boolean>;
+  /**
+   * Where the authenticator can release a secret of its own (the web's WebAuthn PRF): prompts as
+   * `authenticate` does and yields the PRF output of the credential `credentialId` under `salt`,
+   * making the credential first when it is null. Null for the user's "no"; a `PlatformError`
+   * with code "no-prf" where the authenticator has no PRF. Absent where the platform keeps the
+   * store's key itself.
+   */
+  prfSecret?(
+    request: BiometricRequest,
+    salt: Uint8Array,
+    credentialId: string | null,
+  ): Promise<PrfSecret | null>;
 }
 
 export interface PackageInfo {
@@ -195,6 +215,41 @@ export interface SqlDriver {
   ): Promise<SqlConnection>;
 }
 
+/** What opens the store on a platform that hands the store its key (the web). */
+export interface StoreSecrets {
+  /** The whole-file key: 32 random bytes. */
+  storeKey: Uint8Array;
+  /** The field cipher's key text and nonce text (random, made with the vault). */
+  deviceId: string;
+  deviceModel: string;
+}
+
+/**
+ * The keeping of the store's keys where the platform hands the store its key (the web): the key
+ * file beside the store, which holds them only sealed, and the secrets once an unlock has opened
+ * them. Absent where the platform keeps the key itself (Android's Keystore).
+ */
+export interface KeyStoreService {
+  /** The key file's text, or null when there is none. */
+  readKeyFile(): Promise<string | null>;
+  /** Replaces the key file as a whole. */
+  writeKeyFile(text: string): Promise<void>;
+  /** Whether the store file exists; it is not opened for that. */
+  storeExists(): Promise<boolean>;
+  /** The device texts of a store written before its keys were sealed, or null. */
+  legacyDeviceTexts(): Promise<AndroidDeviceInfo | null>;
+  /** From now on the store opens under these secrets and the device texts are theirs. A store of
+   *  the earlier kind open at the time is encrypted under the key, and its old texts removed. */
+  unlock(secrets: StoreSecrets): Promise<void>;
+  unlocked(): boolean;
+  /** Deletes the store and the key file: a start over the user confirmed. */
+  removeAll(): Promise<void>;
+  /** Asks the browser to keep the storage under pressure; true when it agreed. */
+  persist(): Promise<boolean>;
+  /** Whether the browser keeps the storage under pressure. */
+  persisted(): Promise<boolean>;
+}
+
 /** Everything the app asks of the platform. */
 export interface Platform {
   preferences: PreferencesService;
@@ -211,4 +266,6 @@ export interface Platform {
   urlLauncher: UrlLauncherService;
   storeReview: StoreReviewService;
   sql: SqlDriver;
+  /** Only where the platform hands the store its key (the web). */
+  keyStore?: KeyStoreService;
 }

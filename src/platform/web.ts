@@ -2,27 +2,35 @@
 import type { Platform } from './definitions';
 import {
   createWebApp,
-  createWebDeviceInfo,
   createWebPackageInfo,
   createWebPreferences,
   createWebWindow,
 } from './web_basics';
 import { createWebBiometrics } from './web_biometrics';
 import { createWebClipboard } from './web_clipboard';
-import { createWebDirectories } from './web_directories';
+import { STORE_DIRECTORY, createWebDirectories } from './web_directories';
 import { createWebFilePicker, createWebFileSaver } from './web_files';
 import { createWebShare } from './web_share';
+import { KEY_FILE_NAME, createWebKeyStore, opfsFile } from './web_key_store';
 import { createWebSql } from './web_sql';
 import { createWebStoreReview } from './web_store_review';
 import { createWebUrlLauncher } from './web_url_launcher';
 import { STORE_LINK } from '../constants';
 
 export function createWebPlatform(): Platform {
+  const keyStore = createWebKeyStore({
+    driver: createWebSql(),
+    storePath: `${STORE_DIRECTORY}/main.db`,
+    // Beside the store, in the same origin storage: clearing one clears the other.
+    keyFile: opfsFile(STORE_DIRECTORY, KEY_FILE_NAME),
+    legacyStorage: localStorage,
+    storage: typeof navigator !== 'undefined' ? navigator.storage : undefined,
+  });
   return {
     preferences: createWebPreferences(),
     window: createWebWindow(),
     app: createWebApp(),
-    device: createWebDeviceInfo(),
+    device: keyStore.device,
     packageInfo: createWebPackageInfo(),
     directories: createWebDirectories(),
     fileSaver: createWebFileSaver(),
@@ -32,6 +40,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     urlLauncher: createWebUrlLauncher(),
     storeReview: createWebStoreReview(STORE_LINK),
-    sql: createWebSql(),
+    sql: keyStore.sql,
+    keyStore,
   };
 }

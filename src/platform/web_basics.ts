@@ -1,9 +1,7 @@
-// Browser versions of the small services: preferences, window flag, exit and restart, device
-// texts and package information.
+// Browser versions of the small services: preferences, window flag, exit and restart and package
+// information. The device texts come from the key store (web_key_store).
 import type {
-  AndroidDeviceInfo,
   AppService,
-  DeviceInfoService,
   PackageInfoService,
   PreferencesService,
   WindowService,
@@ -92,53 +90,6 @@ export function createWebApp(loc: Location = location): AppService {
       return Promise.resolve();
     },
     onResume: (listener) => listenForPageReturn(listener),
-  };
-}
-
-export const DEVICE_ID_KEY = 'korravel.deviceId';
-export const DEVICE_MODEL_KEY = 'korravel.deviceModel';
-
-/**
- * A random text of `length` characters, each carrying one random byte in the low 8 bits of its
- * code unit (the cipher keeps only those bits), drawn from U+0100..U+01FF so that it stays
- * printable.
- */
-export function randomDeviceText(length: number, random: (bytes: Uint8Array) => void): string {
-  const bytes = new Uint8Array(length);
-  random(bytes);
-  return String.fromCharCode(...Array.from(bytes, (b) => 0x100 + b));
-}
-
-/**
- * The browser has no device identifier: two random texts are made once per installation and kept
- * beside the database, so the same texts come back on every later start.
- */
-export function createWebDeviceInfo(
-  storage: Storage = localStorage,
-  random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
-): DeviceInfoService {
-  const stored = (key: string, length: number): string => {
-    const existing = storage.getItem(key);
-    if (existing !== null) return existing;
-    const made = randomDeviceText(length, random);
-    storage.setItem(key, made);
-    return made;
-  };
-  return {
-    getAndroidInfo(): Promise<AndroidDeviceInfo> {
-      try {
-        return Promise.resolve({
-          androidId: stored(DEVICE_ID_KEY, 16),
-          model: stored(DEVICE_MODEL_KEY, 8),
-        });
-      } catch (error) {
-        return Promise.reject(
-          new Error('The device texts could not be read from the browser storage.', {
-            cause: error,
-          }),
-        );
-      }
-    },
   };
 }
 

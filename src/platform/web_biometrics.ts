@@ -1,4 +1,7 @@
 // The browser's fingerprint prompt: a WebAuthn platform authenticator that must verify the user.
+// A fingerprint login on the web rests on the authenticator's PRF output (the `prf` extension): a
+// secret only the authenticator can give, after verifying the user, that the vault's keys are
+// sealed under. That an assertion came back at all proves nothing a page script cannot fake.
 import type { BiometricRequest, BiometricService } from './definitions';
 import { PlatformError } from './definitions';
 
@@ -93,7 +96,38 @@ function settle(error: unknown): false {
   });
 }
 
-export function createWebBiometrics(env: Partial<WebBiometricsEnv> = {}): BiometricService {
+const noPrf = () =>
+  new PlatformError('no-prf', 'This authenticator cannot release a key for the vault (no PRF).');
+
+type ExtensionResults = {
+  prf?: { enabled?: boolean; results?: { first?: BufferSource } };
+};
+
+function extensionResults(credential: PublicKeyCredential): ExtensionResults {
+  const read = (credential as Partial<PublicKeyCredential>).getClientExtensionResults;
+  if (typeof read !== 'function') return {};
+  const results: ExtensionResults = read.call(credential);
+  return results;
+}
+
+function prfEnabled(credential: PublicKeyCredential): boolean | undefined {
+  return extensionResults(credential).prf?.enabled;
+}
+
+/** The PRF's first output: 32 bytes, or undefined when the authenticator gave none. */
+function prfOutput(credential: PublicKeyCredential): Uint8Array | undefined {
+  const first = extensionResults(credential).prf?.results?.first;
+  if (first === undefined) return undefined;
+  const bytes =
+    first instanceof ArrayBuffer
+      ? new Uint8Array(first)
+      : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+  return bytes.length === 32 ? Uint8Array.from(bytes) : undefined;
+}
+
+export function createWebBiometrics(
+  env: Partial<WebBiometricsEnv> = {},
+): BiometricService & { prfSecret: NonNullable<BiometricService['prfSecret']> } {
   const e = () => resolveEnv(env);
 
   const challenge = (random: WebBiometricsEnv['random']) => {
@@ -102,14 +136,15 @@ export function createWebBiometrics(env: Partial<WebBiometricsEnv> = {}): Biomet
     return bytes;
   };
 
-  async function enrol(
+  async function createCredential(
     en: WebBiometricsEnv,
     creds: NonNullable<WebBiometricsEnv['credentials']>,
     reason: string,
+    prfSalt?: Uint8Array<ArrayBuffer>,
   ) {
     const userId = new Uint8Array(16);
     en.random(userId);
-    const credential = (await creds.create({
+    return (await creds.create({
       publicKey: {
         challenge: challenge(en.random),
         rp: { name: 'Korravel' },
@@ -126,12 +161,39 @@ export function createWebBiometrics(env: Partial<WebBiometricsEnv> = {}): Biomet
         },
         attestation: 'none',
         timeout: en.timeoutMs,
+        ...(prfSalt === undefined ? {} : { extensions: { prf: { eval: { first: prfSalt } } } }),
       },
       signal: en.timeoutSignal(en.timeoutMs),
     })) as PublicKeyCredential | null;
+  }
+
+  async function enrol(
+    en: WebBiometricsEnv,
+    creds: NonNullable<WebBiometricsEnv['credentials']>,
+    reason: string,
+  ) {
+    const credential = await createCredential(en, creds, reason);
     if (!credential) return false;
     en.storage.setItem(CREDENTIAL_ID_KEY, toBase64Url(new Uint8Array(credential.rawId)));
     return true;
+  }
+
+  function assertion(
+    en: WebBiometricsEnv,
+    creds: NonNullable<WebBiometricsEnv['credentials']>,
+    id: string,
+    prfSalt?: Uint8Array<ArrayBuffer>,
+  ) {
+    return creds.get({
+      publicKey: {
+        challenge: challenge(en.random),
+        allowCredentials: [{ type: 'public-key', id: fromBase64Url(id), transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: en.timeoutMs,
+        ...(prfSalt === undefined ? {} : { extensions: { prf: { eval: { first: prfSalt } } } }),
+      },
+      signal: en.timeoutSignal(en.timeoutMs),
+    });
   }
 
   async function verify(
@@ -139,16 +201,32 @@ export function createWebBiometrics(env: Partial<WebBiometricsEnv> = {}): Biomet
     creds: NonNullable<WebBiometricsEnv['credentials']>,
     id: string,
   ) {
-    const assertion = await creds.get({
-      publicKey: {
-        challenge: challenge(en.random),
-        allowCredentials: [{ type: 'public-key', id: fromBase64Url(id), transports: ['internal'] }],
-        userVerification: 'required',
-        timeout: en.timeoutMs,
-      },
-      signal: en.timeoutSignal(en.timeoutMs),
-    });
-    return assertion !== null;
+    return (await assertion(en, creds, id)) !== null;
+  }
+
+  /** The platform checks shared by every prompt: WebAuthn present, a platform authenticator. */
+  async function ready(): Promise<{
+    en: WebBiometricsEnv;
+    creds: NonNullable<WebBiometricsEnv['credentials']>;
+  }> {
+    const en = e();
+    const creds = en.credentials;
+    if (!creds || !en.platformAuthenticatorAvailable) {
+      throw new PlatformError('unavailable', 'This browser has no WebAuthn.');
+    }
+    // With no platform authenticator a prompt would only hang until its timeout.
+    let available: boolean;
+    try {
+      available = await en.platformAuthenticatorAvailable();
+    } catch (error) {
+      throw new PlatformError('error', 'The authenticator could not be queried.', {
+        cause: error,
+      });
+    }
+    if (!available) {
+      throw new PlatformError('no-authenticator', 'No platform authenticator is available.');
+    }
+    return { en, creds };
   }
 
   return {
@@ -165,28 +243,38 @@ export function createWebBiometrics(env: Partial<WebBiometricsEnv> = {}): Biomet
     },
 
     async authenticate(request: BiometricRequest) {
-      const en = e();
-      const creds = en.credentials;
-      if (!creds || !en.platformAuthenticatorAvailable) {
-        throw new PlatformError('unavailable', 'This browser has no WebAuthn.');
-      }
-      // With no platform authenticator a prompt would only hang until its timeout.
-      let available: boolean;
-      try {
-        available = await en.platformAuthenticatorAvailable();
-      } catch (error) {
-        throw new PlatformError('error', 'The authenticator could not be queried.', {
-          cause: error,
-        });
-      }
-      if (!available) {
-        throw new PlatformError('no-authenticator', 'No platform authenticator is available.');
-      }
+      const { en, creds } = await ready();
       const id = en.storage.getItem(CREDENTIAL_ID_KEY);
       try {
         return id === null ? await enrol(en, creds, request.reason) : await verify(en, creds, id);
       } catch (error) {
         return settle(error);
+      }
+    },
+
+    async prfSecret(request, salt, credentialId) {
+      const { en, creds } = await ready();
+      const prfSalt = Uint8Array.from(salt);
+      try {
+        let id = credentialId;
+        if (id === null) {
+          const credential = await createCredential(en, creds, request.reason, prfSalt);
+          if (!credential) return null;
+          id = toBase64Url(new Uint8Array(credential.rawId));
+          const made = prfOutput(credential);
+          if (made !== undefined) return { credentialId: id, secret: made };
+          // An authenticator may turn PRF on at creation and evaluate it only on an assertion.
+          if (prfEnabled(credential) !== true) throw noPrf();
+        }
+        const answer = (await assertion(en, creds, id, prfSalt)) as PublicKeyCredential | null;
+        if (!answer) return null;
+        const secret = prfOutput(answer);
+        if (secret === undefined) throw noPrf();
+        return { credentialId: id, secret };
+      } catch (error) {
+        if (error instanceof PlatformError) throw error;
+        settle(error);
+        return null;
       }
     },
   };

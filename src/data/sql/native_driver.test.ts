@@ -3,7 +3,12 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../platform/definitions';
-import { createNativeDriver, nativeDatabaseName, type NativeSqlPlugin } from './native_driver';
+import {
+  createNativeDriver,
+  nativeDatabaseName,
+  randomPassphrase,
+  type NativeSqlPlugin,
+} from './native_driver';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
@@ -16,6 +21,10 @@ function fakeDevice() {
   const files = new Map<string, Database>();
   const connections = new Set<string>();
   const calls: string[] = [];
+  /** The Keystore's passphrase, the files the plugin has encrypted, and how each was opened. */
+  const keystore = { secret: undefined as string | undefined, secretsSet: 0 };
+  const encrypted = new Set<string>();
+  const opened: { database: string; encrypted?: boolean; mode?: string }[] = [];
   const file = (database: string | undefined) => {
     if (database === undefined || !connections.has(database)) {
       throw new Error(`No available connection for database ${database}`);
@@ -39,12 +48,28 @@ function fakeDevice() {
         for (const name of connections) if (!dbNames.includes(name)) connections.delete(name);
         return { result: true };
       }),
-    createConnection: ({ database = '' }) =>
+    createConnection: ({ database = '', encrypted: wanted, mode }) =>
       later(() => {
         if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
+        if (wanted === true && keystore.secret === undefined) throw new Error('No secret stored');
+        // "secret" opens a file encrypted under the stored secret (or makes a new one);
+        // "encryption" encrypts a plain file in place.
+        if (mode === 'secret' && files.has(database) && !encrypted.has(database)) {
+          throw new Error('file is not a database');
+        }
+        opened.push({ database, encrypted: wanted, mode });
         connections.add(database);
         if (!files.has(database)) files.set(database, new sqlite3.oo1.DB(':memory:', 'c'));
+        if (wanted === true) encrypted.add(database);
       }),
+    isSecretStored: () => later(() => ({ result: keystore.secret !== undefined })),
+    setEncryptionSecret: ({ passphrase }) =>
+      later(() => {
+        keystore.secret = passphrase;
+        keystore.secretsSet += 1;
+      }),
+    isDatabase: ({ database = '' }) => later(() => ({ result: files.has(database) })),
+    isDatabaseEncrypted: ({ database = '' }) => later(() => ({ result: encrypted.has(database) })),
     closeConnection: ({ database = '' }) => later(() => void connections.delete(database)),
     open: ({ database }) => later(() => void file(database)),
     run: ({ database, statement = '', values = [] }) =>
@@ -67,13 +92,52 @@ function fakeDevice() {
     commitTransaction: ({ database }) => later(() => (file(database).exec('COMMIT'), {})),
     rollbackTransaction: ({ database }) => later(() => (file(database).exec('ROLLBACK'), {})),
   };
-  return { plugin, files, calls };
+  return { plugin, files, calls, keystore, encrypted, opened };
 }
 
 const SCHEMA = 'CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, n INTEGER)';
 const createTable = async (connection: SqlConnection) => {
   await connection.execute(SCHEMA);
 };
+
+describe("whole-file encryption (SQLCipher, the plugin's secret mode)", () => {
+  it('makes the secret once at the first start, and opens every file under it', async () => {
+    const device = fakeDevice();
+    await createNativeDriver(device.plugin).open('/docs/main.db', 1, createTable);
+    expect(device.keystore.secretsSet).toBe(1);
+    expect(device.keystore.secret).toMatch(/^[0-9a-f]{64}$/);
+    const first = device.keystore.secret;
+
+    // A restart of the page: the stored secret is used as it is.
+    await createNativeDriver(device.plugin).open('/docs/main.db', 1, createTable);
+    expect(device.keystore.secretsSet).toBe(1);
+    expect(device.keystore.secret).toBe(first);
+    expect(device.opened).toEqual([
+      { database: 'main', encrypted: true, mode: 'secret' },
+      { database: 'main', encrypted: true, mode: 'secret' },
+    ]);
+  });
+
+  it('encrypts a store written before, once, keeping its rows', async () => {
+    const device = fakeDevice();
+    const old = new sqlite3.oo1.DB(':memory:', 'c');
+    old.exec(`${SCHEMA}; INSERT INTO t(name) VALUES ('kept'); PRAGMA user_version = 1;`);
+    device.files.set('main', old);
+
+    const connection = await createNativeDriver(device.plugin).open(
+      '/docs/main.db',
+      1,
+      createTable,
+    );
+    expect(await connection.select('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+    await createNativeDriver(device.plugin).open('/docs/main.db', 1, createTable);
+    expect(device.opened.map((o) => o.mode)).toEqual(['encryption', 'secret']);
+  });
+
+  it('gives a passphrase of 32 random bytes as hexadecimal', () => {
+    expect(randomPassphrase((b) => b.fill(0xab))).toBe('ab'.repeat(32));
+  });
+});
 
 describe('database names', () => {
   it.each([

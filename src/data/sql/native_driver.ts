@@ -1,5 +1,7 @@
 // SQLite on the device, through @capacitor-community/sqlite: the same statements as the browser's
-// driver, one connection per database file, statements run one at a time in the order issued.
+// driver, one connection per database file, statements run one at a time in the order issued. The
+// file is encrypted as a whole by the plugin's SQLCipher in its "secret" mode: a random passphrase
+// made at the first start, which the plugin keeps in the Android Keystore.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../platform/definitions';
 import { ensureSchema, type CreationStep } from './schema_version';
@@ -16,7 +18,20 @@ export type NativeSqlPlugin = Pick<
   | 'beginTransaction'
   | 'commitTransaction'
   | 'rollbackTransaction'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
+  | 'isDatabase'
+  | 'isDatabaseEncrypted'
 >;
+
+/** A passphrase of 32 random bytes as hexadecimal: made once, then only the Keystore holds it. */
+export function randomPassphrase(
+  fill: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
+): string {
+  const bytes = new Uint8Array(32);
+  fill(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * The plugin keeps every database in the app's own private database directory and names it by
@@ -121,11 +136,20 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
     // connections; dropping them lets this page create its own.
     consistent ??= plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
     await consistent.catch(() => undefined);
+    // The secret is set once, before any encrypted database exists: setting it again later would
+    // lock out the files encrypted under the first one.
+    if ((await plugin.isSecretStored()).result !== true) {
+      await plugin.setEncryptionSecret({ passphrase: randomPassphrase() });
+    }
+    // A store written before encryption (plain) is encrypted in place once ("encryption" mode);
+    // from then on, and for a new store, the connection opens under the secret.
+    const exists = (await plugin.isDatabase({ database })).result === true;
+    const plain = exists && (await plugin.isDatabaseEncrypted({ database })).result !== true;
     await plugin.createConnection({
       database,
       version,
-      encrypted: false,
-      mode: 'no-encryption',
+      encrypted: true,
+      mode: plain ? 'encryption' : 'secret',
       readonly: false,
     });
     try {

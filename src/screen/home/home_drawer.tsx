@@ -52,6 +52,8 @@ export interface HomeDrawerProps {
   onClose: () => void;
   /** The registered name, for the welcome line. */
   name: string | number | null | undefined;
+  /** Said under the name when the browser did not agree to keep the vault's storage. */
+  storageWarning?: string;
   /** Until the device has answered whether it has a fingerprint reader. */
   fingerprintRowHidden: boolean;
   fingerprintOn: boolean;
@@ -80,6 +82,9 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <Typography sx={{ whiteSpace: 'pre' }}>
             {`Welcome ${name === undefined || name === null ? 'Gust' : String(name)}`}
           </Typography>
+          {props.storageWarning !== undefined && (
+            <Typography sx={{ fontSize: 12, mt: 1 }}>{props.storageWarning}</Typography>
+          )}
         </Box>
         <List>
           {props.fingerprintRowHidden ? (

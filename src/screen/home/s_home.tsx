@@ -4,6 +4,12 @@ import Box from '@mui/material/Box';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { BIOMETRIC_REASON, STORE_LINK } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import {
+  NO_PRF,
+  disableFingerprint as dropFingerprintSeal,
+  enableFingerprint,
+  storageKept,
+} from '../../data/vault';
 import { useScreenInfo } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import type { PersonData } from '../bean/b_form';
@@ -48,6 +54,9 @@ export const HomeMessages = {
   fingerprintOn: 'FingerPrint enabled successfully.',
   fingerprintOff: 'FingerPrint disabled successfully.',
   noFingerprint: 'The device does not have FingerPrint or Touch ID',
+  noFingerprintHere: 'FingerPrint login is not available in this browser. Use your PIN.',
+  storageNotKept:
+    'This browser did not agree to keep the vault for good: it may clear it when space runs low. Keep a backup.',
   recordsUnreadable: 'The stored records could not be read. Nothing was changed or deleted.',
 } as const;
 
@@ -96,6 +105,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }));
   const set = (change: Partial<PostHomeState>) => setState((s) => ({ ...s, ...change }));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The browser may clear a vault it did not agree to keep; the drawer's account area says so.
+  const [storageRefused, setStorageRefused] = useState(false);
   const [speedDialOpen, setSpeedDialOpen] = useState(false);
   const [dialog, setDialog] = useState<HomeDialog>(null);
   /** The theme dialog; `revertTo` is the switch position "Cancel" puts back, if any. */
@@ -157,6 +168,12 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       (value) => apply((s) => ({ ...s, themePreference: value ?? 0, darkOn: (value ?? 0) !== 0 })),
       () => undefined,
     );
+    storageKept().then(
+      (kept) => {
+        if (live.current) setStorageRefused(!kept);
+      },
+      () => undefined,
+    );
     if (snackMessage !== undefined) showOnArrival(snackMessage);
     return () => {
       live.current = false;
@@ -191,13 +208,16 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const _authenticate = async (): Promise<void> => {
     let authenticated: boolean;
     try {
-      authenticated = await getPlatform().biometrics.authenticate(DRAWER_REQUEST);
+      // On the web the vault's keys are sealed under the finger's PRF output as well.
+      authenticated = await enableFingerprint(DRAWER_REQUEST);
     } catch (error) {
       if (!isPlatformError(error)) throw error;
       console.warn(`biometric prompt failed: ${error.code}`);
       if (!live.current) return;
       set({ fingerprintOn: false });
-      _showSnackBar(HomeMessages.noFingerprint);
+      _showSnackBar(
+        error.code === NO_PRF ? HomeMessages.noFingerprintHere : HomeMessages.noFingerprint,
+      );
       return;
     }
     if (!live.current) return;
@@ -212,6 +232,11 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   };
 
   const disableFingerprint = async (): Promise<void> => {
+    try {
+      await dropFingerprintSeal();
+    } catch {
+      return;
+    }
     if (await writeTouch('0')) {
       _showSnackBar(HomeMessages.fingerprintOff);
       set({ fingerprintOn: false });
@@ -313,6 +338,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         open={drawerOpen && isTop}
         onClose={() => setDrawerOpen(false)}
         name={state.userRow?.userId}
+        storageWarning={storageRefused ? HomeMessages.storageNotKept : undefined}
         fingerprintRowHidden={state.fingerprintRowHidden}
         fingerprintOn={state.fingerprintOn}
         darkOn={state.darkOn}

@@ -15,10 +15,11 @@ import {
   type ClipboardEvent,
 } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
-import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import type { UserRow } from '../../data/database_helper';
 import { verifyPin } from '../../data/pin_hash';
+import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vault';
 import { namedScreen, replaceAll } from '../../navigation';
-import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
+import { isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
 
 export interface PinEntryTextFieldProps {
@@ -49,7 +50,8 @@ export const UNLOCK_REQUEST: BiometricRequest = Object.freeze({
   sensitiveTransaction: true,
 });
 
-const getdata = (): Promise<UserRow | undefined> => DatabaseHelper.instance().getUser();
+/** The user row as the unlock needs it, readable before the vault is open. */
+const getdata = (): Promise<UserRow | undefined> => unlockUser();
 
 /** True when the PIN matches the stored hash string. */
 export function getPassword(hash: string, pin: string): Promise<boolean> {
@@ -72,7 +74,8 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
   const _authenticate = async (): Promise<void> => {
     let authenticated: boolean;
     try {
-      authenticated = await getPlatform().biometrics.authenticate(UNLOCK_REQUEST);
+      // Only a finger whose authenticator releases the vault's key opens it.
+      authenticated = await unlockWithFingerprint(UNLOCK_REQUEST);
     } catch (error) {
       if (!isPlatformError(error)) throw error;
       console.warn(`biometric prompt failed: ${error.code} ${error.message}`);
@@ -108,8 +111,8 @@ export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldPr
   const onsubmit = async (pin: string): Promise<void> => {
     const row = await getdata().catch(() => undefined);
     if (!live.current || !row) return;
-    const stored = typeof row.password === 'string' ? row.password : '';
-    const matches = await getPassword(stored, pin).catch((error: unknown) => {
+    // The PIN's hash is checked, and on the web the PIN also opens the vault's sealed keys.
+    const matches = await unlockWithPin(pin).catch((error: unknown) => {
       console.warn(`PIN check failed: ${error instanceof Error ? error.message : 'unknown'}`);
       return false;
     });

@@ -5,7 +5,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import type { KeyboardEvent } from 'react';
-import { DatabaseHelper } from '../../data/database_helper';
+import { accessState } from '../../data/vault';
 import { namedScreen, push } from '../../navigation';
 import { DockedBottomBar } from '../contactus/docked_bar';
 
@@ -15,8 +15,9 @@ const LANDING_DESCRIPTION =
   'All information is encrypted using device based keys. \n\n' +
   'Note: Korravel app does not have any special app permissions including internet connection (100% offline), we do not keep or use your master password or any other information.';
 
-function isLoggedIn(): Promise<boolean> {
-  return DatabaseHelper.instance().isLoggedIn();
+/** A store whose keys are gone leads to the registration screen, which says so. */
+async function isLoggedIn(): Promise<boolean> {
+  return (await accessState()) === 'registered';
 }
 
 async function start(): Promise<void> {

@@ -10,6 +10,7 @@ export const LoginMessages = {
   mismatch: 'New and Confirm PIN fields are not matching. Please verify and try again.',
   terms: 'Please accept Terms and Conditions',
   noFingerprint: 'The device does not have FingerPrint or Touch ID',
+  noFingerprintHere: 'FingerPrint login is not available in this browser. Use your PIN.',
   registrationFailed: 'Registration failed. Please try again.',
 } as const;
 

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
-import { hashPin } from '../../data/pin_hash';
+import { NO_PRF, accessState, createVault, optInFingerprint } from '../../data/vault';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
@@ -34,6 +34,7 @@ import {
   type FieldErrors,
 } from './login_rules';
 import { PinEntryTextField } from './Pin';
+import { VaultLost } from './VaultLost';
 
 /** "W" waiting for the store, "P" PIN unlock, "L" registration form. */
 export type LoginMode = 'W' | 'P' | 'L';
@@ -49,6 +50,8 @@ export interface LoginScreenState {
   newPin: string;
   confirmPin: string;
   errors: FieldErrors;
+  /** A store is there whose keys are gone: the screen says so instead of any form. */
+  lost: boolean;
 }
 
 const INITIAL: LoginScreenState = {
@@ -62,6 +65,7 @@ const INITIAL: LoginScreenState = {
   newPin: '',
   confirmPin: '',
   errors: {},
+  lost: false,
 };
 
 /** The opt-in check: the fingerprint itself, no device PIN in its place. */
@@ -87,7 +91,8 @@ export function WaitingView() {
   );
 }
 
-const isLoggedIn = (): Promise<boolean> => DatabaseHelper.instance().isLoggedIn();
+/** Whether someone has registered; "lost" when a store is there that its keys no longer open. */
+const isLoggedIn = () => accessState();
 const getFingerAccess = (): Promise<boolean> => getPlatform().biometrics.isAvailable();
 
 /** Under a field: its message on the left, the character count on the right. */
@@ -147,8 +152,10 @@ export function LoginScreen() {
   useEffect(() => {
     live.current = true;
     isLoggedIn().then(
-      (loggedIn) => {
-        if (live.current) setState((s) => ({ ...s, mode: loggedIn ? 'P' : 'L' }));
+      (access) => {
+        if (!live.current) return;
+        if (access === 'lost') setState((s) => ({ ...s, lost: true }));
+        else setState((s) => ({ ...s, mode: access === 'registered' ? 'P' : 'L' }));
       },
       () => {
         // Without an answer there is nothing safe to show but the waiting view.
@@ -170,13 +177,15 @@ export function LoginScreen() {
   const _authenticate = async (): Promise<void> => {
     let authenticated: boolean;
     try {
-      authenticated = await getPlatform().biometrics.authenticate(OPT_IN_REQUEST);
+      authenticated = await optInFingerprint(OPT_IN_REQUEST);
     } catch (error) {
       if (!isPlatformError(error)) throw error;
       console.warn(`biometric prompt failed: ${error.code} ${error.message}`, error.stack);
       if (!live.current) return;
       setState((s) => ({ ...s, fingerprint: false, rowEnabled: false }));
-      showSnackBar(LoginMessages.noFingerprint);
+      showSnackBar(
+        error.code === NO_PRF ? LoginMessages.noFingerprintHere : LoginMessages.noFingerprint,
+      );
       return;
     }
     if (!live.current) return;
@@ -227,8 +236,10 @@ export function LoginScreen() {
     }
     const touch = touchRegisteredValue(state.fingerprint, state.rowEnabled);
     try {
-      const hash = await hashPin(form.confirmPin);
-      await DatabaseHelper.instance().saveUser(registeredUserRow(form.name, hash, touch));
+      const row = await createVault(form.confirmPin, (hash) =>
+        registeredUserRow(form.name, hash, touch),
+      );
+      await DatabaseHelper.instance().saveUser(row);
     } catch (error) {
       console.warn(`registration failed: ${error instanceof Error ? error.message : 'unknown'}`);
       if (!live.current) return;
@@ -245,6 +256,7 @@ export function LoginScreen() {
     void _submit();
   };
 
+  if (state.lost) return <VaultLost onStartedOver={() => set({ lost: false, mode: 'L' })} />;
   if (state.mode === 'W') return <WaitingView />;
   if (state.mode === 'P') return <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} />;
 

@@ -1,0 +1,254 @@
+// The vault's keys in Chromium: the store encrypted on disk, the keys sealed under the PIN and the
+// fingerprint's PRF output, unlock attempts that must open nothing, and a store whose key file is
+// gone.
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addVirtualAuthenticator, openApp, type AppSession } from './support';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.dispose();
+  session = undefined;
+});
+
+const PIN = '135790';
+const TYPED = {
+  'Display Name *': 'Harbour Bank',
+  'User Name *': 'quokka.user',
+  Password: 'Qk-71-pw',
+};
+
+/** A field of the screen on top: the screens below it stay mounted, hidden. */
+const field = (page: Page, label: string): Locator =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function register(page: Page, options: { fingerprint?: boolean } = {}) {
+  await field(page, 'Name').fill('Asha');
+  await field(page, 'New PIN').fill(PIN);
+  await field(page, 'Confirm PIN').fill(PIN);
+  if (options.fingerprint) {
+    const toggle = page.getByRole('switch', { name: 'Enable FingerPrint' });
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+  }
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function typePin(page: Page, pin: string) {
+  const pinField = field(page, 'Enter your PIN');
+  await pinField.click();
+  await pinField.pressSequentially(pin);
+}
+
+const home = (page: Page) => page.getByRole('tab', { name: 'All', selected: true });
+
+async function addBankRecord(page: Page) {
+  await page.getByRole('tab', { name: 'Bank' }).click();
+  await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('heading', { name: 'Bank' }).waitFor();
+  for (const [label, value] of Object.entries(TYPED)) await field(page, label).fill(value);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('list', { name: 'Bank records' }).getByText('Harbour Bank').waitFor();
+}
+
+interface StoredFile {
+  path: string;
+  /** The bytes as Latin-1 text, so that a search for an ASCII text finds it. */
+  text: string;
+}
+
+/** Every OPFS file and every localStorage entry of the origin, read from the plain closed page,
+ *  which holds none of the app's files. */
+async function storedFiles(page: Page): Promise<{ files: StoredFile[]; local: string[] }> {
+  await page.goto('./closed.html');
+  return page.evaluate(async () => {
+    const files: StoredFile[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const name = `${path}/${handle.name}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, name);
+        else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          files.push({ path: name, text });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+    return { files, local };
+  });
+}
+
+describe('the encrypted store', () => {
+  it('keeps no SQLite header and no typed value on disk; a reload and the PIN find every record', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await register(page);
+    await typePin(page, PIN);
+    await home(page).waitFor();
+    await addBankRecord(page);
+
+    const { files, local } = await storedFiles(page);
+    expect(files.map((f) => f.path)).toContain('/korravel/main.keys');
+    expect(files.some((f) => f.text.length > 4096 * 3)).toBe(true);
+    for (const { path, text } of files) {
+      expect(text, path).not.toContain('SQLite format 3');
+      for (const value of Object.values(TYPED)) {
+        expect(text, path).not.toContain(value);
+      }
+    }
+    // No key text in any browser storage.
+    expect(local.filter((entry) => entry.startsWith('korravel.device'))).toEqual([]);
+
+    await page.goto('./');
+    await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    await typePin(page, '111111');
+    await page.getByText('Please enter valid PIN').waitFor();
+    await typePin(page, PIN);
+    await home(page).waitFor();
+    await page.getByRole('tab', { name: 'Bank' }).click();
+    await page.getByRole('list', { name: 'Bank records' }).getByText('Harbour Bank').waitFor();
+  });
+});
+
+describe('unlock attempts that must open nothing', () => {
+  /** A page script standing in for a finger: every WebAuthn call "succeeds" with nothing real. */
+  const fakeWebAuthn = () => {
+    const fake = { id: 'AAAA', rawId: new ArrayBuffer(4), type: 'public-key', response: {} };
+    const credentials = navigator.credentials;
+    credentials.get = () => Promise.resolve(fake as unknown as Credential);
+    credentials.create = () => Promise.resolve(fake as unknown as Credential);
+    PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = () => Promise.resolve(true);
+  };
+
+  it('a faked assertion and a flipped fingerprint flag leave the unlock screen in place', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await register(page);
+    await typePin(page, PIN);
+    await home(page).waitFor();
+
+    // The stored flag flipped to "1" while the app is away.
+    await page.goto('./closed.html');
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('korravel');
+      const handle = await dir.getFileHandle('main.keys');
+      const file = JSON.parse(await (await handle.getFile()).text()) as {
+        user: { isTouchRegistered: string };
+      };
+      file.user.isTouchRegistered = '1';
+      const out = await handle.createWritable();
+      await out.write(JSON.stringify(file));
+      await out.close();
+    });
+    await page.addInitScript(fakeWebAuthn);
+    await page.goto('./');
+    await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    const finger = page.getByRole('button', { name: 'FingerPrint' });
+    await finger.waitFor();
+    await finger.click();
+    // A wrong PIN after the tap: once its message shows, the tap has long been answered, and
+    // the unlock screen is still there.
+    await typePin(page, '000000');
+    await page.getByText('Please enter valid PIN').waitFor();
+    expect(await home(page).count()).toBe(0);
+    await typePin(page, PIN);
+    await home(page).waitFor();
+  });
+});
+
+describe('fingerprint login with the authenticator releasing the key (PRF)', () => {
+  it('is turned on at registration, and the finger alone opens the vault after a reload', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    await addVirtualAuthenticator(context, page, { prf: true });
+    await page.goto('./');
+    await register(page, { fingerprint: true });
+    // The unlock after registration prompts at once, and the finger opens home.
+    await home(page).waitFor();
+    await addBankRecord(page);
+
+    await page.reload();
+    await home(page).waitFor();
+    await page.getByRole('tab', { name: 'Bank' }).click();
+    await page.getByRole('list', { name: 'Bank records' }).getByText('Harbour Bank').waitFor();
+    const { files } = await storedFiles(page);
+    const keys = files.find((f) => f.path === '/korravel/main.keys');
+    expect(JSON.parse(keys?.text ?? '{}')).toHaveProperty('fingerprint');
+  });
+
+  it('says it is not available where the authenticator has no PRF, and the PIN stays the way in', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    // Without PRF: a credential, but no key from it.
+    await addVirtualAuthenticator(context, page);
+    await page.goto('./');
+    const toggle = page.getByRole('switch', { name: 'Enable FingerPrint' });
+    await toggle.click();
+    await page
+      .getByText('FingerPrint login is not available in this browser. Use your PIN.')
+      .waitFor();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
+    await register(page);
+    await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
+    expect(await page.getByText('Login with FingerPrint').count()).toBe(0);
+    await typePin(page, PIN);
+    await home(page).waitFor();
+  });
+});
+
+describe('a store whose key file is gone', () => {
+  it('makes no new keys, leaves the store as it is, says so, and starts over only when confirmed', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await register(page);
+    await typePin(page, PIN);
+    await home(page).waitFor();
+    await addBankRecord(page);
+
+    const before = await storedFiles(page);
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('korravel');
+      await dir.removeEntry('main.keys');
+    });
+    const store = (files: StoredFile[]) =>
+      files.filter((f) => f.path !== '/korravel/main.keys').map((f) => [f.path, f.text]);
+
+    await page.goto('./');
+    await page
+      .getByRole('heading', {
+        name: "This browser's copy of the vault can no longer be opened",
+      })
+      .waitFor();
+    const startOver = page.getByRole('button', { name: 'Start over with a new vault' });
+    expect(await startOver.isDisabled()).toBe(true);
+    await page.getByLabel('Type START OVER to confirm').fill('start over');
+    expect(await startOver.isDisabled()).toBe(true);
+
+    const after = await storedFiles(page);
+    expect(after.files.map((f) => f.path)).not.toContain('/korravel/main.keys');
+    expect(store(after.files)).toEqual(store(before.files));
+    expect(after.local).toEqual(before.local);
+
+    await page.goto('./');
+    await page.getByLabel('Type START OVER to confirm').fill('START OVER');
+    await page.getByRole('button', { name: 'Start over with a new vault' }).click();
+    await field(page, 'Name').waitFor();
+    await register(page);
+    await typePin(page, PIN);
+    await home(page).waitFor();
+    await page.getByRole('tab', { name: 'Bank' }).click();
+    await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
+    expect(await page.getByText('Harbour Bank').count()).toBe(0);
+  });
+});
