@@ -19,7 +19,9 @@ for (const module of modules) {
     await module.run();
   } catch (error) {
     failed.push(module.name);
-    console.log(`section ${module.name} failed: ${error instanceof Error ? error.message : error}`);
+    console.log(
+      `section ${module.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 printTable();
