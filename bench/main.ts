@@ -10,9 +10,22 @@ const modules: BenchModule[] = [storeBench, pinHashBench, backupBench, recordsBe
 
 const wanted = process.argv.slice(2);
 console.log(`Node ${process.version}`);
+const failed: string[] = [];
 for (const module of modules) {
   if (wanted.length > 0 && !wanted.includes(module.name)) continue;
   console.log(`\n${module.title}`);
-  await module.run();
+  // A section that breaks is reported and the others still run, the closing table with them.
+  try {
+    await module.run();
+  } catch (error) {
+    failed.push(module.name);
+    console.log(
+      `section ${module.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 printTable();
+if (failed.length > 0) {
+  console.log(`sections that failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
+}
