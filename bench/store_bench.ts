@@ -109,7 +109,12 @@ async function section(count: number): Promise<void> {
   );
   printRatio(`write ${count}: saveAllData`, write, raw);
 
-  const read = await medianMs(() => store.helper.getData());
+  // Each timed read from the table itself, not the records the helper kept from the last one.
+  const read = await medianMs(
+    () => store.helper.getData(),
+    9,
+    () => store.helper.forgetRecords(),
+  );
   const check = await store.helper.getData();
   if (check.length !== count || check[count - 1].cvv !== records[count - 1].cvv) {
     throw new Error('getData did not give the stored records back.');
