@@ -169,10 +169,13 @@ describe('home settings', () => {
     await page.getByRole('menuitem', { name: 'Text only' }).click();
     await expect.poll(() => tabIcons(page)).toBe(0);
 
-    // "Change PIN" unlocks into a new home screen, which reads the stored style.
+    // "Change PIN" unlocks into its own screen; leaving it opens a new home screen, which reads
+    // the stored style.
     await openDrawer(page);
     await page.getByRole('button', { name: 'Change PIN' }).click();
     await typePin(page, PIN);
+    await page.getByRole('form', { name: 'Change PIN' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     await expectHome(page);
     await expect.poll(() => tabIcons(page)).toBe(0);
     expect(await page.getByRole('tab', { name: 'Government' }).textContent()).toBe('Government');

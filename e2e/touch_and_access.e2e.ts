@@ -359,6 +359,19 @@ describe('on a touch phone', () => {
   });
 });
 
+/** The contrast ratio of two opaque CSS colours in the rgb() form. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** The title focus is on, after the depth of its screen in the stack (0 is the first). */
 const focusedHeading = () =>
   page.evaluate(() => {
@@ -429,6 +442,14 @@ describe('every screen, in both themes', () => {
     await page.getByRole('button', { name: 'Ok', exact: true }).tap();
     await unlock();
     await check('home on "All", dark');
+    // The speed dial's button stands out from the dark page (3:1, as a control must).
+    const [fab, ground] = await page
+      .getByRole('button', { name: 'Add', exact: true })
+      .evaluate((button) => [
+        getComputedStyle(button).backgroundColor,
+        getComputedStyle(document.body).backgroundColor,
+      ]);
+    expect(contrast(fab, ground)).toBeGreaterThanOrEqual(3);
     await openDrawer();
     await check('drawer, dark');
     // On and off must not look alike: the thumb of the switched-on "Dark Mode" against the

@@ -4,6 +4,7 @@ import { AppRoot, InactivityGuard, darkTheme, lightTheme, themeFor } from './mai
 import { resetNavigation } from './navigation';
 import { FLAG_SECURE, setPlatform } from './platform';
 import { createFakePlatform } from './platform/fake';
+import { lockNow } from './session_lock';
 
 /** The app closes after 90 seconds without a touch. */
 const GUARD_MS = 90_000;
@@ -146,6 +147,32 @@ describe('AppRoot', () => {
       act(gesture);
       expect(window.requests.length).toBe(before + 1);
     }
+  });
+});
+
+describe('Lock now', () => {
+  afterEach(() => {
+    setPlatform(undefined);
+    resetNavigation();
+  });
+
+  it('closes the app by the guard’s own way out: the platform exit, and no gesture re-arms', async () => {
+    const window = heldWindow();
+    const platform = createFakePlatform({ window: window.service });
+    setPlatform(platform);
+    const view = render(<AppRoot />);
+    await flush();
+    window.requests[0].answer();
+    await flush();
+    act(() => lockNow());
+    await flush();
+    expect(platform.app.exits).toBe(1);
+    const root = view.container.firstElementChild as HTMLElement;
+    const before = window.requests.length;
+    act(() => {
+      root.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    expect(window.requests).toHaveLength(before);
   });
 });
 

@@ -11,6 +11,7 @@ import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { registerOfflineWorker } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
 import { registerScreens } from './screens';
+import { setLockHandler } from './session_lock';
 import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 
 export const GUARD_PERIOD_MS = 90_000;
@@ -228,8 +229,11 @@ export function AppRoot(): ReactElement {
       if (live) setState({ themeChoice: 0 });
     });
     g.start();
+    // The drawer's "Lock" closes the vault by the guard's own way out.
+    setLockHandler(() => g._logOutUser());
     return () => {
       live = false;
+      setLockHandler(undefined);
       g.dispose();
     };
   }, []);

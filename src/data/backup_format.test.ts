@@ -207,14 +207,24 @@ describe('reading files that are not as written', () => {
   });
 
   it.each([
-    ['an empty file', [], /empty/],
-    ['a PNG image', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], /not UTF-8/],
-    ['a lone continuation byte', [0x4e, 0x0a, 0x80], /not UTF-8/],
-  ])('refuses %s as a whole', (_name, bytes, reason) => {
+    ['an empty file', [], 'The file is empty; a backup holds at least its header line.'],
+    [
+      'a PNG image',
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13],
+      'The file is not a Korravel backup: it is not UTF-8 text.',
+    ],
+    [
+      'a lone continuation byte',
+      [0x4e, 0x0a, 0x80],
+      'The file is not a Korravel backup: it is not UTF-8 text.',
+    ],
+  ])('refuses %s as a whole', (_name, bytes, message) => {
     const error = catchError(() => decodeBackup(new Uint8Array(bytes)));
     expect(error).toBeInstanceOf(BackupFormatError);
+    expect(error.name).toBe('BackupFormatError');
     expect(error.line).toBeUndefined();
-    expect(error.message).toMatch(reason);
+    // No line to name: the reason alone.
+    expect(error.message).toBe(message);
   });
 
   const short = 'B~x' + '~'.repeat(18);
@@ -226,7 +236,12 @@ describe('reading files that are not as written', () => {
     ['a truncated escape in the notes', `N\n${CAFE_LINE.replace('%2Bb', '%2')}`, 2, /notes/],
     ['an escape that is not UTF-8', `N\n${CAFE_LINE.replace('%2Bb', '%C3')}`, 2, /notes/],
     ['a raw non-ASCII letter in the notes', `N\n${CAFE_LINE.replace('%2Bb', 'é')}`, 2, /notes/],
-    ['an escaped line short of values', 'N\n%KV|B|name|x|y|z|w', 2, /escaped record has 6 values/],
+    [
+      'an escaped line short of values',
+      'N\n%KV|B|name|x|y|z|w',
+      2,
+      /^Line 2: the escaped record has 6 values, expected 22$/,
+    ],
     ['a bad escape in an escaped line', `N\n%KV|B|%ZZ${'|'.repeat(20)}`, 2, /displayName/],
     [
       'an enciphered line of another device',
@@ -301,6 +316,37 @@ describe('the edges of a record line and of a header line', () => {
     expect(header).toHaveLength(10);
     expect(read(`N\n${header}\n${twentyOneParts}`)).toEqual([
       [3, ['S', 'Chat', 'me', 'pw', ...Array<string>(17).fill('')]],
+    ]);
+  });
+
+  it('reads each field into its own place and nothing more, in either form', () => {
+    const ordinary = 'S~Chat~me~pw' + '~'.repeat(17) + '~41';
+    const escaped = `%KV|S|Chat%7Eroom|me${'|'.repeat(19)}41`;
+    const back = parseBackup(`N\n${ordinary}\n${escaped}`, noDecipher).map((p) => p.record);
+    // The whole record is compared: an extra property (the id read as a 22nd field) would show.
+    expect(back).toEqual([
+      Object.assign(new PersonData(), {
+        category: 'S',
+        displayName: 'Chat',
+        userName: 'me',
+        password: 'pw',
+      }),
+      Object.assign(new PersonData(), { category: 'S', displayName: 'Chat~room', userName: 'me' }),
+    ]);
+  });
+
+  it('writes a record without an id, escaped, with an empty last value', () => {
+    const line = recordLine(Object.assign(new PersonData(), { category: 'S', displayName: 'a~b' }));
+    expect(line).toBe(`%KV|S|a%7Eb${'|'.repeat(20)}`);
+    const withId = recordLine(
+      Object.assign(new PersonData(), { category: 'S', displayName: 'a~b', id: 7 }),
+    );
+    expect(withId).toBe(`%KV|S|a%7Eb${'|'.repeat(20)}7`);
+  });
+
+  it('reads an ordinary line whose first field starts like the escaped form as ordinary', () => {
+    expect(read(`N\n%KV|S~Chat${'~'.repeat(19)}`)).toEqual([
+      [2, ['%KV|S', 'Chat', ...Array<string>(19).fill('')]],
     ]);
   });
 

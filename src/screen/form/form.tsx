@@ -344,7 +344,8 @@ function SecretField(props: {
       placeholder={field.hint}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
-      helperText={strength}
+      // The line's room is kept from the start, so the estimate's late answer moves no field.
+      helperText={props.password ? (strength ?? '\u00a0') : undefined}
       sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
       slotProps={{
         formHelperText: { 'aria-live': 'polite' },

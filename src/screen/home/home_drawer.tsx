@@ -1,11 +1,15 @@
 // The home screen's drawer: the welcome header and the entries for fingerprint, dark mode,
-// export and import, Change PIN, delete all, invite, rate, terms and contact.
+// export and import, import from another app, Change PIN, password check, delete all, invite,
+// rate, terms, contact and lock.
 import BusinessCenter from '@mui/icons-material/BusinessCenter';
 import DarkMode from '@mui/icons-material/DarkMode';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import ImportExport from '@mui/icons-material/ImportExport';
+import LockIcon from '@mui/icons-material/Lock';
+import MoveToInbox from '@mui/icons-material/MoveToInbox';
+import PasswordCheckIcon from '@mui/icons-material/GppMaybe';
 import PinIcon from '@mui/icons-material/Pin';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import Star from '@mui/icons-material/Star';
@@ -21,6 +25,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { namedScreen, push } from '../../navigation';
+import { lockNow } from '../../session_lock';
 import { Heartbeat } from '../component/Heartbeat';
 
 const GREEN = '#4CAF50';
@@ -123,9 +128,19 @@ export function HomeDrawer(props: HomeDrawerProps) {
             onClick={props.onExportImport}
           />
           <DrawerEntry
+            icon={<MoveToInbox />}
+            title="Import from another app"
+            onClick={() => void push(namedScreen('ImportOtherApp'))}
+          />
+          <DrawerEntry
             icon={<PinIcon />}
             title="Change PIN"
-            onClick={() => void push(namedScreen('LoginScreen'))}
+            onClick={() => void push(namedScreen('LoginScreen', { afterUnlock: 'ChangePin' }))}
+          />
+          <DrawerEntry
+            icon={<PasswordCheckIcon />}
+            title="Password check"
+            onClick={() => void push(namedScreen('PasswordCheck'))}
           />
           <DrawerEntry
             icon={<DeleteForever />}
@@ -160,6 +175,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
             title="Contact Us"
             onClick={() => void push(namedScreen('ContactUs', { origin: 'HOME' }))}
           />
+          <DrawerEntry icon={<LockIcon />} title="Lock" onClick={lockNow} />
         </List>
       </Box>
     </Drawer>

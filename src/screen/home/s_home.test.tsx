@@ -17,6 +17,8 @@ import {
   tearDownStore,
 } from '../prelogin/access_test_support';
 import { LoginScreen } from '../prelogin/login_screen';
+import { ImportOtherApp } from './ImportOtherApp';
+import { PasswordCheck } from './PasswordCheck';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
 import { PostHome } from './s_home';
@@ -423,7 +425,9 @@ describe('dark mode', () => {
 
 describe('the other drawer entries', () => {
   it.each([
-    ['Change PIN', LoginScreen, {}],
+    ['Change PIN', LoginScreen, { afterUnlock: 'ChangePin' }],
+    ['Import from another app', ImportOtherApp, {}],
+    ['Password check', PasswordCheck, {}],
     ['Terms and Conditions', TermsCondition, { origin: 'HOME' }],
     ['Contact Us', ContactUs, { origin: 'HOME' }],
   ])('"%s" opens its screen on top of the home screen', async (title, type, props) => {

@@ -25,6 +25,8 @@ import { useSnackBar } from '../component/snack';
 export interface PinEntryTextFieldProps {
   pinLength: number;
   fieldWidth: number;
+  /** "ChangePin": the drawer's Change PIN asked for the current PIN first. */
+  afterUnlock?: 'ChangePin';
 }
 
 export interface PinEntryTextFieldState {
@@ -58,11 +60,17 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
   return verifyPin(hash, pin);
 }
 
-function openHome(): void {
-  replaceAll(namedScreen('PostHome', { initialTab: 0 }));
+/** The home screen after an unlock, or Change PIN when the PIN was asked to change it. */
+function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
+  replaceAll(
+    afterUnlock === 'ChangePin'
+      ? namedScreen('ChangePin')
+      : namedScreen('PostHome', { initialTab: 0 }),
+  );
 }
 
-export function PinEntryTextField({ pinLength, fieldWidth }: PinEntryTextFieldProps) {
+export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEntryTextFieldProps) {
+  const openHome = () => openNext(afterUnlock);
   const [state, setState] = useState<PinEntryTextFieldState>({
     text: '',
     userRow: undefined,

@@ -30,9 +30,22 @@ export type RegistrationCheck =
 export function fieldErrors(form: RegistrationForm): FieldErrors {
   const errors: FieldErrors = {};
   if (form.name.length < 4) errors.name = LoginMessages.name;
+  return { ...errors, ...pinErrors(form) };
+}
+
+function pinErrors(form: { newPin: string; confirmPin: string }): FieldErrors {
+  const errors: FieldErrors = {};
   if (form.newPin.length < PIN_LENGTH) errors.newPin = LoginMessages.newPin;
   if (form.confirmPin.length < PIN_LENGTH) errors.confirmPin = LoginMessages.confirmPin;
   return errors;
+}
+
+/** Change PIN asks the two PIN fields of registration, with their rules and messages. */
+export function checkNewPin(form: { newPin: string; confirmPin: string }): RegistrationCheck {
+  const errors = pinErrors(form);
+  if (Object.keys(errors).length > 0) return { kind: 'fields', errors };
+  if (form.confirmPin !== form.newPin) return { kind: 'snack', message: LoginMessages.mismatch };
+  return { kind: 'ok' };
 }
 
 /** What pressing "Login" leads to: field messages, one snack bar, or a registration. A mismatch

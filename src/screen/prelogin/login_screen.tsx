@@ -2,7 +2,6 @@
 // registration form.
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Person from '@mui/icons-material/Person';
-import PinIcon from '@mui/icons-material/Pin';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -16,13 +15,14 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { NO_PRF, accessState, createVault, optInFingerprint } from '../../data/vault';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
+import { PinField, fieldHelper } from '../component/PinField';
 import { useSnackBar } from '../component/snack';
 import {
   LoginMessages,
@@ -95,55 +95,18 @@ export function WaitingView() {
 const isLoggedIn = () => accessState();
 const getFingerAccess = (): Promise<boolean> => getPlatform().biometrics.isAvailable();
 
-/** Under a field: its message on the left, the character count on the right. */
-function helper(error: string | undefined, count?: string): ReactNode {
-  return (
-    <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-      <span>{error}</span>
-      {count !== undefined && <span>{count}</span>}
-    </Box>
-  );
-}
-
-const pinIcon = (
-  <InputAdornment position="start">
-    <PinIcon />
-  </InputAdornment>
-);
-
-/** One of the two obscured six-character PIN fields of the form. */
-function PinField(props: {
-  label: string;
-  value: string;
-  error: string | undefined;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      label={props.label}
-      placeholder="6 Digit Numerical PIN"
-      type="password"
-      value={props.value}
-      onChange={(e) => props.onChange(e.target.value.slice(0, PIN_LENGTH))}
-      error={props.error !== undefined}
-      helperText={helper(props.error)}
-      autoComplete="off"
-      slotProps={{
-        input: { startAdornment: pinIcon },
-        htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
-        formHelperText: { component: 'div' },
-      }}
-    />
-  );
-}
-
 declare module '../../navigation' {
   interface ScreenParams {
-    LoginScreen: Record<string, never>;
+    LoginScreen: LoginScreenProps;
   }
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** Passed on to the PIN entry: "ChangePin" when the drawer's Change PIN opened this screen. */
+  afterUnlock?: 'ChangePin';
+}
+
+export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
   const [state, setState] = useState<LoginScreenState>(INITIAL);
   const set = (change: Partial<LoginScreenState>) => setState((s) => ({ ...s, ...change }));
   const { snackBar, showSnackBar } = useSnackBar();
@@ -258,7 +221,9 @@ export function LoginScreen() {
 
   if (state.lost) return <VaultLost onStartedOver={() => set({ lost: false, mode: 'L' })} />;
   if (state.mode === 'W') return <WaitingView />;
-  if (state.mode === 'P') return <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} />;
+  if (state.mode === 'P') {
+    return <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} afterUnlock={afterUnlock} />;
+  }
 
   return (
     <Box sx={{ position: 'relative', minHeight: '100vh', overflow: 'auto' }}>
@@ -307,7 +272,7 @@ export function LoginScreen() {
               value={state.name}
               onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX_LENGTH) })}
               error={state.errors.name !== undefined}
-              helperText={helper(state.errors.name, `${state.name.length}/${NAME_MAX_LENGTH}`)}
+              helperText={fieldHelper(state.errors.name, `${state.name.length}/${NAME_MAX_LENGTH}`)}
               autoComplete="off"
               slotProps={{
                 input: {

@@ -1,0 +1,107 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../data/database_helper';
+import { setStrengthEstimator } from '../../data/password_strength';
+import { currentStack, registerScreen } from '../../navigation';
+import { pickedText } from '../../platform/fake';
+import { makeRecord } from '../screen_test_support';
+import { renderStack, setUpStore, tearDownStore } from '../prelogin/access_test_support';
+import { ImportOtherApp } from './ImportOtherApp';
+import { PasswordCheck } from './PasswordCheck';
+
+beforeEach(() => {
+  registerScreen('PostHome', (p) => (
+    <p>
+      home {p.initialTab}: {p.snackMessage}
+    </p>
+  ));
+  registerScreen('Tab1ItemPage', (p) => <p>record {p.record.displayName}</p>);
+});
+afterEach(() => {
+  tearDownStore();
+  setStrengthEstimator(undefined);
+});
+
+const stored = async () =>
+  (await DatabaseHelper.instance().getData()).map((r) => `${r.category} ${r.displayName}`);
+
+const BROWSER_CSV =
+  'name,url,username,password,note\n' +
+  'Mail,https://mail.example.com,jane,Secret-Mail-1,\n' +
+  'Forum,https://forum.example.org,jd,pw2,joined 2020\n';
+
+describe('Import from another app', () => {
+  it('previews counts and replacements, files logins under the chosen category, stores all', async () => {
+    const { platform, db } = setUpStore();
+    await db.saveData(makeRecord({ category: 'S', displayName: 'Mail', password: 'old' }).toMap());
+    platform.records.pickedFiles.push(pickedText('passwords.csv', BROWSER_CSV));
+    const user = userEvent.setup();
+    renderStack(<ImportOtherApp />);
+    await user.click(screen.getByRole('button', { name: 'Choose export file' }));
+    expect(await screen.findByText('Browser CSV: 2 records')).toBeVisible();
+    const counts = screen.getByRole('list', { name: 'Records by category' });
+    expect(counts).toHaveTextContent('Personal: 2 records');
+    expect(screen.queryByRole('list', { name: 'Stored records replaced' })).toBeNull();
+
+    await user.click(screen.getByRole('combobox', { name: 'Category for logins' }));
+    await user.click(screen.getByRole('option', { name: 'Social' }));
+    expect(counts).toHaveTextContent('Social: 2 records');
+    expect(screen.getByRole('list', { name: 'Stored records replaced' })).toHaveTextContent('Mail');
+
+    await user.click(screen.getByRole('button', { name: 'Import' }));
+    expect(await screen.findByText('home 0: 2 records imported from Browser CSV.')).toBeVisible();
+    expect(await stored()).toEqual(['S Mail', 'S Forum']);
+    const [mail] = await DatabaseHelper.instance().getData();
+    expect(mail.password).toBe('Secret-Mail-1');
+  });
+
+  it('refuses a broken file naming the line, and stores nothing', async () => {
+    const { platform } = setUpStore();
+    platform.records.pickedFiles.push(
+      pickedText('broken.csv', 'name,url,username,password,note\nMail,https://m,jane\n'),
+    );
+    const user = userEvent.setup();
+    renderStack(<ImportOtherApp />);
+    await user.click(screen.getByRole('button', { name: 'Choose export file' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('broken.csv was not imported. Nothing was stored.');
+    expect(alert).toHaveTextContent('Line 2: 3 values where the header has 5.');
+    expect(screen.queryByRole('button', { name: 'Import' })).toBeNull();
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('Password check', () => {
+  it('lists weak passwords and a reused pair; a row opens its record', async () => {
+    const { db } = setUpStore();
+    // The estimator is tested on its own; a stand-in here calls only "password" weak.
+    setStrengthEstimator((passwords) =>
+      Promise.resolve(
+        passwords.map((p) => ({ score: p === 'password' ? 0 : 4, warning: '', crackTime: '' })),
+      ),
+    );
+    const add = (category: string, displayName: string, password: string) =>
+      db.saveData(makeRecord({ category, displayName, password }).toMap());
+    await add('P', 'Mail', 'kT9$vQ2!mZ7#pL4@xW8&');
+    await add('S', 'Forum', 'kT9$vQ2!mZ7#pL4@xW8&');
+    await add('G', 'Tax', 'password');
+    const user = userEvent.setup();
+    renderStack(<PasswordCheck />);
+    const weak = await screen.findByRole('list', { name: 'Weak passwords' });
+    expect(
+      within(weak)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['TaxGovernment · Password']);
+    const pair = screen.getByRole('list', { name: 'Same password 1' });
+    expect(
+      within(pair)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['ForumSocial · Password', 'MailPersonal · Password']);
+    await user.click(within(pair).getByRole('button', { name: /^Mail/ }));
+    expect(await screen.findByText('record Mail')).toBeVisible();
+    expect(currentStack()).toHaveLength(2);
+  });
+});
