@@ -1,15 +1,24 @@
 // Backup: export and import of many records, each beside the raw SQL reads or writes it stands on.
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { DatabaseHelper, encipherAll, resetDatabaseHelper } from '../src/data/database_helper';
-import { encodeBackup, formatBackup } from '../src/data/backup_format';
+import { backupBytes } from '../src/data/backup_bytes';
 import { FileUtil } from '../src/data/FileUtil';
 import { createMemoryDriver } from '../src/data/sql/memory_driver';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
-import { medianMs, printRatio, printTime, rawWrite, type BenchModule } from './support';
+import {
+  medianMs,
+  msText,
+  printRatio,
+  printTime,
+  rawWrite,
+  tableRow,
+  type BenchModule,
+} from './support';
 
 const SIZES = [1_000, 10_000];
+const EXPORT_GOAL = 2.5;
 const PATH = '/fake/documents/main.db';
 const COLUMNS = ['id', ...PERSON_FIELDS].join(',');
 const JSON_ROWS = `SELECT json_group_array(json_array(${COLUMNS})) FROM data`;
@@ -79,17 +88,22 @@ async function section(count: number): Promise<void> {
     const time = await medianMs(() => FileUtil.writeCounter(enciphered), 5);
     files.push([name, store.saved!]);
     printRatio(`export ${count}, ${name}`, time, select, goal);
+    if (count === 10_000) {
+      tableRow({
+        what: `${name} export, ${count} records`,
+        value: msText(time),
+        floor: `raw SELECT ${msText(select)}`,
+        ratio: time / select,
+        goal: `<= ${EXPORT_GOAL}x`,
+        met: time / select <= EXPORT_GOAL,
+      });
+    }
   }
-  // Where an export's time goes: reading the records, building the lines, encoding the text.
-  const stored = await store.helper.getData();
-  const text = formatBackup(stored);
-  printTime('  part: getData', await medianMs(() => store.helper.getData()));
-  printTime('  part: plain lines', await medianMs(() => formatBackup(stored)));
-  printTime(
-    '  part: safe lines',
-    await medianMs(() => formatBackup(stored, (lines) => encipherAll(lines, keys))),
-  );
-  printTime('  part: UTF-8 encoding', await medianMs(() => encodeBackup(text)));
+  // Where an export's time goes: reading the stored table, and the file's bytes from it.
+  const stored = await store.helper.getStoredData();
+  printTime('  part: stored table read', await medianMs(() => store.helper.getStoredData()));
+  printTime('  part: plain file bytes', await medianMs(() => backupBytes(stored, keys, false)));
+  printTime('  part: safe file bytes', await medianMs(() => backupBytes(stored, keys, true)));
   printTime('  floor: SELECT json + parse', select);
 
   const sealed = records.map((r) =>

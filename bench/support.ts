@@ -63,3 +63,37 @@ export function printRatio(label: string, time: number, floor: number, goal?: nu
 export function printTime(label: string, time: number): void {
   console.log(`${label.padEnd(34)} ${ms(time)}`);
 }
+
+/** One row of the closing table: a figure, its floor from the same run, and its goal. */
+export interface TableRow {
+  what: string;
+  /** The figure as printed, e.g. "412.0 ms". */
+  value: string;
+  floor?: string;
+  ratio?: number;
+  goal: string;
+  met: boolean;
+}
+
+const table: TableRow[] = [];
+
+export function tableRow(row: TableRow): void {
+  table.push(row);
+}
+
+/** The closing table of the run, and how many of its goals were met. */
+export function printTable(): void {
+  if (table.length === 0) return;
+  console.log('\nThe table: each figure beside its floor from this run');
+  for (const row of table) {
+    const ratio = row.ratio === undefined ? '-' : `${row.ratio.toFixed(2)}x`;
+    console.log(
+      `${row.what.padEnd(44)} ${row.value.padStart(12)}   floor ${(row.floor ?? '-').padStart(20)}` +
+        `   ratio ${ratio.padStart(6)}   goal ${row.goal.padEnd(14)} ${row.met ? 'met' : 'MISSED'}`,
+    );
+  }
+  const met = table.filter((row) => row.met).length;
+  console.log(`${met} of ${table.length} goals met`);
+}
+
+export const msText = (value: number): string => `${value.toFixed(1)} ms`;

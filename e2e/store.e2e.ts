@@ -62,7 +62,7 @@ function poolFiles(page: Page): Promise<PoolFile[]> {
 /** The files can be read once no page of the app holds them: the plain closed page is such a page. */
 async function poolFilesFromOutside(page: Page): Promise<PoolFile[]> {
   await page.goto('./closed.html');
-  return poolFiles(page);
+  return (await poolFiles(page)).sort((a, b) => (a.name < b.name ? -1 : 1));
 }
 
 const registration = (page: Page) => page.getByRole('textbox', { name: 'Name' });
@@ -80,12 +80,13 @@ describe('the store', () => {
     await page.goto('./');
     await register(page, { name: 'Asha', pin: '135790' });
     await page.getByLabel('Enter your PIN').waitFor();
+    // The file and its write-ahead log, which commits go through.
     const first = await poolFilesFromOutside(page);
-    expect(first).toHaveLength(1);
-    // Encrypted as a whole: no SQLite header where the file's content starts.
-    expect(first[0]).toMatchObject({ name: '/main.db', sqlite: false });
-    // The header, the schema page and the two tables' pages.
-    expect(first[0].bytes).toBeGreaterThanOrEqual(4096 + 3 * 4096);
+    expect(first.map((f) => f.name)).toEqual(['/main.db', '/main.db-wal']);
+    // Encrypted as a whole: no SQLite header where either file's content starts.
+    expect(first.map((f) => f.sqlite)).toEqual([false, false]);
+    // The header, the schema page and the two tables' pages, in the file or still in the log.
+    expect(first[0].bytes + first[1].bytes).toBeGreaterThanOrEqual(4096 + 3 * 4096);
 
     await page.goto('./');
     // The stored user is found: the unlock screen comes instead of the registration form.
@@ -93,6 +94,7 @@ describe('the store', () => {
     const later = await poolFilesFromOutside(page);
     expect(later.map((f) => [f.name, f.slot, f.sqlite])).toEqual([
       ['/main.db', first[0].slot, false],
+      ['/main.db-wal', first[1].slot, false],
     ]);
   });
 

@@ -17,13 +17,16 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The relative modules a file imports or re-exports, type-only ones included. */
+/**
+ * The relative modules a file imports or re-exports, type-only ones and those loaded later with
+ * `import()` (a screen in a chunk of its own) included.
+ */
 export function importedPaths(file: string, text: string): string[] {
   const found: string[] = [];
   const pattern =
-    /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'(\.[^']*)'|(?:^|\n)\s*import\s+'(\.[^']*)'/g;
+    /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'(\.[^']*)'|(?:^|\n)\s*import\s+'(\.[^']*)'|\bimport\(\s*'(\.[^']*)'\s*\)/g;
   for (const match of text.matchAll(pattern)) {
-    const spec = match[1] ?? match[2];
+    const spec = match[1] ?? match[2] ?? match[3];
     const base = resolve(dirname(file), spec);
     const target = [base, ...EXTENSIONS.map((e) => base + e)].find((p) => {
       try {

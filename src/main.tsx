@@ -8,9 +8,9 @@ import { APP_TITLE } from './constants';
 import { Navigator, handleSystemBack } from './navigation';
 import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
-import { registerOfflineWorker } from './pwa/register';
+import { registerOfflineWorker, whenFirstScreenIdle, whenPageSettled } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
-import { registerScreens } from './screens';
+import { loadScreens, registerScreens } from './screens';
 import { setLockHandler } from './session_lock';
 import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 
@@ -278,12 +278,18 @@ export function main(): void {
       element.replaceChildren();
       registerScreens();
       onSystemBack(handleSystemBack);
-      registerOfflineWorker();
       createRoot(element).render(
         <StrictMode>
           <LoginApp />
         </StrictMode>,
       );
+      // The other screens' chunks come while the first screen is used; the offline worker after
+      // them, so that its install finds them in the HTTP cache.
+      whenFirstScreenIdle(() => {
+        void loadScreens()
+          .catch(() => undefined)
+          .then(() => whenPageSettled(() => registerOfflineWorker()));
+      });
     },
     () => showAlreadyOpen(element),
   );

@@ -1,30 +1,142 @@
 // The screen registry's table: every screen the app opens by name, and the factory that builds it.
-import { registerScreen } from './navigation';
-import { ContactUs } from './screen/contactus/ContactUs';
-import { TermsCondition } from './screen/contactus/tc';
-import { FormFields } from './screen/form/form';
-import { Tab1ItemPage } from './screen/home/DisplayData';
-import { SearchDelegateHome } from './screen/home/Search';
-import { ImportOtherApp } from './screen/home/ImportOtherApp';
-import { PasswordCheck } from './screen/home/PasswordCheck';
-import { PostHome } from './screen/home/s_home';
-import { ChangePin } from './screen/prelogin/ChangePin';
+// The screens before unlock are in the first chunk; every other screen has a chunk of its own,
+// fetched while the PIN is typed, so the first screen comes up on as few bytes as it needs.
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  focusScreen,
+  registerScreen,
+  useScreenInfo,
+  type ScreenName,
+  type ScreenParams,
+} from './navigation';
 import { PinEntryTextField } from './screen/prelogin/Pin';
 import { LandingPage } from './screen/prelogin/Screen_Landing';
 import { LoginScreen } from './screen/prelogin/login_screen';
+
+interface Chunk<M> {
+  (): Promise<M>;
+  /** The module once it has arrived. */
+  loaded(): M | undefined;
+}
+
+/** A screen's module, fetched once; each call after the first gets the same promise. */
+function chunk<M>(load: () => Promise<M>): Chunk<M> {
+  let loading: Promise<M> | undefined;
+  let loaded: M | undefined;
+  const get = () => {
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        // A failed fetch (the network dropped) is tried again on the next use.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return Object.assign(get, { loaded: () => loaded });
+}
+
+const home = chunk(() => import('./screen/home/s_home'));
+const form = chunk(() => import('./screen/form/form'));
+const details = chunk(() => import('./screen/home/DisplayData'));
+const search = chunk(() => import('./screen/home/Search'));
+const terms = chunk(() => import('./screen/contactus/tc'));
+const contact = chunk(() => import('./screen/contactus/ContactUs'));
+const changePin = chunk(() => import('./screen/prelogin/ChangePin'));
+const importOther = chunk(() => import('./screen/home/ImportOtherApp'));
+const passwordCheck = chunk(() => import('./screen/home/PasswordCheck'));
+const afterUnlock = [home, form, details, search, contact, changePin, importOther, passwordCheck];
+
+/** Fetches the chunks of the screens after unlock; nothing waits for them. */
+export function preloadScreensAfterUnlock(): void {
+  for (const load of afterUnlock) load().catch(() => undefined);
+}
+
+/** Every screen's chunk: for the app once its first screen is up, and for tests. */
+export async function loadScreens(): Promise<void> {
+  await Promise.all([...afterUnlock, terms].map((load) => load()));
+}
+
+/**
+ * A screen that came after its chunk: the stack moved focus when it was pushed, onto nothing yet,
+ * so the screen's title takes it now.
+ */
+function Arrived({ children }: { children: ReactNode }): ReactElement {
+  const mark = useRef<HTMLSpanElement>(null);
+  const { isTop } = useScreenInfo();
+  useEffect(() => {
+    const screen = mark.current?.closest<HTMLElement>('[data-screen-depth]');
+    if (isTop && screen) focusScreen(screen);
+    // Once, as the screen arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <>
+      <span ref={mark} hidden />
+      {children}
+    </>
+  );
+}
+
+/**
+ * A factory for a screen in a chunk of its own: the screen itself once its chunk is in, else a
+ * placeholder that shows it when the chunk arrives (blank for that moment).
+ */
+function lazyScreen<N extends ScreenName, M>(
+  name: N,
+  load: Chunk<M>,
+  pick: (module: M) => ComponentType<ScreenParams[N]>,
+): void {
+  const Later = lazy(async () => {
+    const Screen = pick(await load());
+    return {
+      default: (props: ScreenParams[N] & object) => (
+        <Arrived>
+          <Screen {...props} />
+        </Arrived>
+      ),
+    };
+  });
+  registerScreen(name, (params) => {
+    const props = params as ScreenParams[N] & object;
+    const module = load.loaded();
+    if (module !== undefined) {
+      const Screen = pick(module);
+      return <Screen {...props} />;
+    }
+    return (
+      <Suspense fallback={null}>
+        <Later {...props} />
+      </Suspense>
+    );
+  });
+}
 
 /** Registers every screen; the app root calls it once before the first screen shows. */
 export function registerScreens(): void {
   registerScreen('LandingPage', () => <LandingPage />);
   registerScreen('LoginScreen', (p) => <LoginScreen {...p} />);
-  registerScreen('PinEntryTextField', (p) => <PinEntryTextField {...p} />);
-  registerScreen('PostHome', (p) => <PostHome {...p} />);
-  registerScreen('FormFields', (p) => <FormFields {...p} />);
-  registerScreen('Tab1ItemPage', (p) => <Tab1ItemPage {...p} />);
-  registerScreen('SearchDelegateHome', (p) => <SearchDelegateHome {...p} />);
-  registerScreen('TermsCondition', (p) => <TermsCondition {...p} />);
-  registerScreen('ContactUs', (p) => <ContactUs {...p} />);
-  registerScreen('ChangePin', () => <ChangePin />);
-  registerScreen('ImportOtherApp', () => <ImportOtherApp />);
-  registerScreen('PasswordCheck', () => <PasswordCheck />);
+  registerScreen('PinEntryTextField', (p): ReactElement => {
+    // The PIN screen is where the screens after unlock are wanted next.
+    preloadScreensAfterUnlock();
+    return <PinEntryTextField {...p} />;
+  });
+  lazyScreen('PostHome', home, (m) => m.PostHome);
+  lazyScreen('FormFields', form, (m) => m.FormFields);
+  lazyScreen('Tab1ItemPage', details, (m) => m.Tab1ItemPage);
+  lazyScreen('SearchDelegateHome', search, (m) => m.SearchDelegateHome);
+  lazyScreen('TermsCondition', terms, (m) => m.TermsCondition);
+  lazyScreen('ContactUs', contact, (m) => m.ContactUs);
+  lazyScreen('ChangePin', changePin, (m) => m.ChangePin);
+  lazyScreen('ImportOtherApp', importOther, (m) => m.ImportOtherApp);
+  lazyScreen('PasswordCheck', passwordCheck, (m) => m.PasswordCheck);
 }

@@ -5,10 +5,13 @@ import { afterEach, beforeAll, beforeEach } from 'vitest';
 // Screens open each other by name; a test that wants a stand-in registers it after this. The
 // registry is loaded here, after the test file, so that the file's own `vi.mock`s of screen
 // modules apply to it too. Loading every screen once per file takes a while on a loaded machine:
-// its bound is the test's, not the default hook's.
+// its bound is the test's, not the default hook's. Every screen's chunk is loaded with it, so a
+// test finds each screen at once, not a placeholder while its chunk loads.
 let registerScreens: (() => void) | undefined;
 beforeAll(async () => {
-  ({ registerScreens } = await import('./screens'));
+  const screens = await import('./screens');
+  await screens.loadScreens();
+  registerScreens = screens.registerScreens;
 }, 30_000);
 
 beforeEach(() => {

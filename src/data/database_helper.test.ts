@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform, type AndroidDeviceInfo, type SqlDriver, type SqlValue } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
-import { DatabaseHelper, encipher, resetDatabaseHelper } from './database_helper';
+import { DatabaseHelper, encipher, resetDatabaseHelper, type SaveMap } from './database_helper';
 import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
 
 const PATH = '/fake/documents/main.db';
@@ -476,5 +476,101 @@ describe('the table read in pieces', () => {
     expect(widest()).toBeGreaterThan(ROW_BOUND / 4);
     expect(stored.map((r) => r.id)).toEqual(expected.map((r) => r.id));
     expect(stored).toEqual(expected);
+  });
+});
+
+describe('the records kept from the last read', () => {
+  /** The memory driver, counting the reads of the whole table. */
+  function countingRig() {
+    const driver = createMemoryDriver();
+    let tableReads = 0;
+    let failNextRun = false;
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            return {
+              ...connection,
+              run: (sql, values) => {
+                if (failNextRun) {
+                  failNextRun = false;
+                  return Promise.reject(new Error('The disk is full.'));
+                }
+                return connection.run(sql, values);
+              },
+              selectArrays: (sql: string, values?: readonly SqlValue[]) => {
+                if (sql.startsWith('WITH page')) tableReads += 1;
+                return connection.selectArrays(sql, values);
+              },
+            };
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    return {
+      helper: DatabaseHelper.instance(),
+      reads: () => tableReads,
+      failNextRun: () => (failNextRun = true),
+      /** What a new process reads from the file. */
+      fresh: async () => {
+        resetDatabaseHelper();
+        return DatabaseHelper.instance().getData();
+      },
+    };
+  }
+
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
+    ['an insert', (h) => h.saveData(record('S', 'New', { hint: 'lone \ud800 half' }).toMap())],
+    ['an update in place', (h) => h.saveData({ ...record('B', 'Renamed').toMap(), id: 2 })],
+    ['an update of part of a row', (h) => h.saveData({ id: 1, password: 'changed' } as SaveMap)],
+    ['an update of a deleted row', (h) => h.saveData({ ...record('B', 'Gone').toMap(), id: 9 })],
+    ['a delete', (h) => h.deleteSpecificData(1)],
+    ['a save replacing others', (h) => h.saveReplacing(record('C', 'Only').toMap(), [1, 3])],
+    ['deleting all', (h) => h.deleteData()],
+  ])('after %s the list is the stored one, without a second read', async (_name, write) => {
+    const rig = countingRig();
+    await rig.helper.saveAllData(
+      [fullRecord('B', 'One'), record('B', 'Two'), record('N', 'Three')].map((r) => r.toMap()),
+    );
+    await rig.helper.getData();
+    expect(rig.reads()).toBe(1);
+    await write(rig.helper);
+    const listed = await rig.helper.getData();
+    expect(rig.reads()).toBe(1);
+    expect(listed).toEqual(await rig.fresh());
+  });
+
+  it('gives reads that overlap, with no write between them, one read of the table', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    rig.helper.prefetchRecords();
+    const [first, second] = await Promise.all([rig.helper.getData(), rig.helper.getData()]);
+    expect(rig.reads()).toBe(1);
+    expect(first).toEqual(second);
+    // A read asked after a write that began during another read does not take that read.
+    rig.helper.forgetRecords();
+    const earlier = rig.helper.getData();
+    const save = rig.helper.saveData(record('B', 'Two').toMap());
+    const later = rig.helper.getData();
+    await Promise.all([earlier, save]);
+    expect((await later).map((r) => r.displayName)).toEqual(['One', 'Two']);
+  });
+
+  it('reads the table again after a failed write, an import, or a lock', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    await rig.helper.getData();
+    rig.failNextRun();
+    await expect(rig.helper.saveData(record('B', 'Two').toMap())).rejects.toThrow('disk');
+    await rig.helper.getData();
+    expect(rig.reads()).toBe(2);
+    await rig.helper.saveAllData([record('P', 'Imported').toMap()]);
+    expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['One', 'Imported']);
+    expect(rig.reads()).toBe(3);
+    rig.helper.forgetRecords();
+    await rig.helper.getData();
+    expect(rig.reads()).toBe(4);
   });
 });

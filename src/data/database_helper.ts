@@ -280,11 +280,73 @@ interface HelperState {
   connection?: SqlConnection;
   keys?: KeyTexts;
   opening?: Promise<{ connection: SqlConnection; keys: KeyTexts }>;
+  /**
+   * The records as the last read gave them, with every write made through the helper since then
+   * applied once it was stored: a home screen shown again after one save lists them without
+   * reading and deciphering the whole table. Undefined once a write could not be followed.
+   */
+  records?: PersonData[];
+  /** Writes started; the records above are valid only while none is unaccounted for. */
+  writes: number;
+  recordsAt: number;
+  /** A read of the table under way, with the count of writes it started after. */
+  reading?: { at: number; records: Promise<PersonData[]> };
 }
 
 // Held for the life of the process, not by one instance: the connection and the key texts.
-let state: HelperState = {};
+let state: HelperState = { writes: 0, recordsAt: -1 };
 let shared: DatabaseHelper | undefined;
+
+/**
+ * Runs one write of the records table and keeps the read records in step: `apply` changes them
+ * as the stored table changed, after the write is stored; a write that fails, or that another
+ * write overtook, leaves no read records to give out.
+ */
+async function trackedWrite<T>(
+  write: () => Promise<T>,
+  apply: ((records: PersonData[], result: T) => PersonData[]) | undefined,
+): Promise<T> {
+  const s = state;
+  const seen = ++s.writes;
+  let result: T;
+  try {
+    result = await write();
+  } catch (error) {
+    s.records = undefined;
+    throw error;
+  }
+  if (s.records !== undefined && s.recordsAt === seen - 1 && s.writes === seen && apply) {
+    s.records = apply(s.records, result);
+    s.recordsAt = seen;
+  } else {
+    s.records = undefined;
+  }
+  return result;
+}
+
+// A value comes back from the store as its UTF-8 bytes decode: a lone surrogate as U+FFFD.
+const wellFormedEncoder = new TextEncoder();
+const wellFormedDecoder = new TextDecoder();
+const asStored = (value: string) => wellFormedDecoder.decode(wellFormedEncoder.encode(value));
+
+/** The record a write of `map` leaves in the row of `id`, over what the row held before. */
+function writtenRecord(map: SaveMap, id: number, before: PersonData | undefined): PersonData {
+  const record = new PersonData();
+  for (const field of PERSON_FIELDS) {
+    const value = (map as Partial<Record<string, string>>)[field];
+    record[field] = value !== undefined ? asStored(value) : (before?.[field] ?? '');
+  }
+  record.id = id;
+  return record;
+}
+
+/** The read records after a write of `map` (an update by its id, or an insert as `newId`). */
+function afterWrite(records: PersonData[], map: SaveMap, newId: number, changes: number) {
+  if (changes === 0) return records;
+  const id = map.id;
+  if (id === undefined) return [...records, writtenRecord(map, newId, undefined)];
+  return records.map((r) => (r.id === id ? writtenRecord(map, id, r) : r));
+}
 
 export class DatabaseHelper {
   /** The working map of the record `saveData` is about to write; fresh for each call. */
@@ -360,7 +422,10 @@ export class DatabaseHelper {
   async saveData(map: SaveMap): Promise<void> {
     const { connection } = await this._open();
     const { sql, args } = this._recordStatement(map);
-    await connection.run(sql, args);
+    await trackedWrite(
+      () => connection.run(sql, args),
+      (records, { changes, lastInsertRowId }) => afterWrite(records, map, lastInsertRowId, changes),
+    );
   }
 
   /**
@@ -372,10 +437,15 @@ export class DatabaseHelper {
     for (const id of removeIds) checkRecordEntry('id', id);
     const write = this._recordStatement(map);
     const removed = map.id === undefined ? removeIds : removeIds.filter((id) => id !== map.id);
-    await connection.batch([
-      write,
-      ...removed.map((id) => ({ sql: 'DELETE FROM data WHERE id=?', args: [id] })),
-    ]);
+    await trackedWrite(
+      () =>
+        connection.batch([
+          write,
+          ...removed.map((id) => ({ sql: 'DELETE FROM data WHERE id=?', args: [id] })),
+        ]),
+      (records, [{ changes, lastInsertRowId }]) =>
+        afterWrite(records, map, lastInsertRowId, changes).filter((r) => !removed.includes(r.id!)),
+    );
   }
 
   // From the fresh working map to the statement nothing waits, so overlapping saves never share
@@ -410,7 +480,7 @@ export class DatabaseHelper {
       for (const [k, v] of list) row.set(k, k === 'id' ? v : sealed[next++]);
       return writeStatement('data', row, row.get('id'));
     });
-    await connection.batch(statements);
+    await trackedWrite(() => connection.batch(statements), undefined);
   }
 
   /**
@@ -420,6 +490,38 @@ export class DatabaseHelper {
    */
   async getData(): Promise<PersonData[]> {
     const keys = await this.keyTexts();
+    const s = state;
+    if (s.records !== undefined && s.recordsAt === s.writes) return [...s.records];
+    // Callers that ask while a read is under way, with no write since it began, share it.
+    if (s.reading === undefined || s.reading.at !== s.writes) {
+      const at = s.writes;
+      const reading = { at, records: this._readRecords(keys) };
+      s.reading = reading;
+      reading.records.then(
+        (records) => {
+          if (s.reading === reading) s.reading = undefined;
+          if (s.writes === at) {
+            s.records = records;
+            s.recordsAt = at;
+          }
+        },
+        () => {
+          if (s.reading === reading) s.reading = undefined;
+        },
+      );
+    }
+    return [...(await s.reading.records)];
+  }
+
+  /**
+   * Starts reading the records for a screen about to list them, so that the read runs while the
+   * screen is being built; the screen's own `getData` then takes its result.
+   */
+  prefetchRecords(): void {
+    this.getData().catch(() => undefined);
+  }
+
+  private async _readRecords(keys: KeyTexts): Promise<PersonData[]> {
     const { ids, lengths, texts } = await this.getStoredData();
     const width = PERSON_FIELDS.length;
     const values = decipherTexts(texts, lengths, keys);
@@ -431,6 +533,12 @@ export class DatabaseHelper {
       record.id = id;
       return record;
     });
+  }
+
+  /** Drops the records kept from the last read (the vault is locked: nothing stays readable). */
+  forgetRecords(): void {
+    state.records = undefined;
+    state.reading = undefined;
   }
 
   /** Every record as stored (still enciphered), in id order: what `getData` deciphers. */
@@ -471,12 +579,22 @@ export class DatabaseHelper {
   /** Deletes every record; the user row stays. */
   async deleteData(): Promise<number> {
     const { connection } = await this._open();
-    return (await connection.run('DELETE FROM data')).changes;
+    return (
+      await trackedWrite(
+        () => connection.run('DELETE FROM data'),
+        () => [],
+      )
+    ).changes;
   }
 
   async deleteSpecificData(id: number): Promise<number> {
     const { connection } = await this._open();
-    return (await connection.run('DELETE FROM data WHERE id=?', [id])).changes;
+    return (
+      await trackedWrite(
+        () => connection.run('DELETE FROM data WHERE id=?', [id]),
+        (records) => records.filter((r) => r.id !== id),
+      )
+    ).changes;
   }
 
   /** The first row of User as stored, or undefined when nobody has registered. */
@@ -520,5 +638,5 @@ export class DatabaseHelper {
 
 /** Tests: forget the connection and the key texts, as a new process would. */
 export function resetDatabaseHelper(): void {
-  state = {};
+  state = { writes: 0, recordsAt: -1 };
 }

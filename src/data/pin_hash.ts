@@ -1,15 +1,7 @@
 // Hashing and checking the PIN, and sealing the store's secrets under it. In a browser the work runs in a Web Worker so the screen keeps
 // painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
 // give the same libsodium string.
-import {
-  openUnderKey,
-  openUnderPin,
-  sealUnderKey,
-  sealUnderPin,
-  type KeySealed,
-  type PinSealed,
-} from './key_wrap_core';
-import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
+import type { KeySealed, PinSealed } from './key_wrap_core';
 import type { PinHashCall, PinHashReply } from './pin_work';
 
 export type { PinHashCall, PinHashReply, PinHashRequest } from './pin_work';
@@ -19,7 +11,19 @@ export interface PinHasher {
   hash(pin: string): Promise<string>;
   /** True when the PIN matches the string. */
   verify(hash: string, pin: string): Promise<boolean>;
+  /** Gets ready for a first request (a worker starts and loads libsodium), answering nothing. */
+  warm?(): void;
 }
+
+/**
+ * The name of the page's performance measure of each call the worker runs, as long as the worker
+ * spent on it: what a benchmark sets an unlock's time against.
+ */
+export const KEY_WORK_MEASURE = 'korravel:key-work';
+
+// libsodium is half a megabyte: the page fetches it only where the work runs on the page itself.
+const core = () => import('./pin_hash_core');
+const wrapCore = () => import('./key_wrap_core');
 
 /** Sealing the store's secrets: under a key made from the PIN (a second Argon2id), or under a
  *  32-byte key (the fingerprint's). An open that does not fit yields null. */
@@ -28,19 +32,20 @@ export interface KeyWrapper {
   openUnderPin(pin: string, entry: PinSealed): Promise<string | null>;
   sealUnderKey(key: Uint8Array, plain: string): Promise<KeySealed>;
   openUnderKey(key: Uint8Array, entry: KeySealed): Promise<string | null>;
+  warm?(): void;
 }
 
 /** The work on the calling thread. */
 export const mainThreadPinHasher: PinHasher = {
-  hash: sodiumHashPin,
-  verify: sodiumVerifyPin,
+  hash: async (pin) => (await core()).sodiumHashPin(pin),
+  verify: async (hash, pin) => (await core()).sodiumVerifyPin(hash, pin),
 };
 
 export const mainThreadKeyWrapper: KeyWrapper = {
-  sealUnderPin,
-  openUnderPin,
-  sealUnderKey,
-  openUnderKey,
+  sealUnderPin: async (pin, plain) => (await wrapCore()).sealUnderPin(pin, plain),
+  openUnderPin: async (pin, entry) => (await wrapCore()).openUnderPin(pin, entry),
+  sealUnderKey: async (key, plain) => (await wrapCore()).sealUnderKey(key, plain),
+  openUnderKey: async (key, entry) => (await wrapCore()).openUnderKey(key, entry),
 };
 
 /** The worker this build ships, as a module worker. */
@@ -57,7 +62,10 @@ interface Pending {
  * Requests go to one worker, started on first use. A worker that fails takes its pending
  * requests with it (each rejects) and the next request starts a new one.
  */
-function workerCaller(start: () => Worker): (request: PinHashCall) => Promise<unknown> {
+function workerCaller(start: () => Worker): {
+  call: (request: PinHashCall) => Promise<unknown>;
+  warm: () => void;
+} {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -77,6 +85,12 @@ function workerCaller(start: () => Worker): (request: PinHashCall) => Promise<un
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
+      if (reply.ok && reply.ms !== undefined) {
+        performance.measure(KEY_WORK_MEASURE, {
+          start: Math.max(0, performance.now() - reply.ms),
+          duration: reply.ms,
+        });
+      }
       if (reply.ok) p.resolve(reply.value);
       else p.reject(new Error(reply.message));
     };
@@ -89,7 +103,7 @@ function workerCaller(start: () => Worker): (request: PinHashCall) => Promise<un
     return w;
   };
 
-  return (request: PinHashCall): Promise<unknown> =>
+  const call = (request: PinHashCall): Promise<unknown> =>
     new Promise((resolve, reject) => {
       try {
         const w = ensureWorker();
@@ -100,11 +114,20 @@ function workerCaller(start: () => Worker): (request: PinHashCall) => Promise<un
         reject(new Error('The PIN worker could not be started.', { cause: error }));
       }
     });
+  const warm = () => {
+    try {
+      ensureWorker();
+    } catch {
+      // The first real request starts it again and reports what went wrong.
+    }
+  };
+  return { call, warm };
 }
 
 export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
-  const call = workerCaller(start);
+  const { call, warm } = workerCaller(start);
   return {
+    warm,
     async hash(pin) {
       const value = await call({ op: 'hash', pin });
       if (typeof value !== 'string') throw new Error('The PIN worker gave no hash string.');
@@ -119,8 +142,9 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
 /** The sealing work in a worker of its own, so that an unlock's key derivation runs beside the
  *  PIN's verification instead of after it. */
 export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker): KeyWrapper {
-  const call = workerCaller(start);
+  const { call, warm } = workerCaller(start);
   return {
+    warm,
     sealUnderPin: (pin, plain) => call({ op: 'sealUnderPin', pin, plain }) as Promise<PinSealed>,
     openUnderPin: (pin, entry) =>
       call({ op: 'openUnderPin', pin, entry }) as Promise<string | null>,
@@ -162,4 +186,10 @@ export function hashPin(pin: string): Promise<string> {
 
 export function verifyPin(hash: string, pin: string): Promise<boolean> {
   return getPinHasher().verify(hash, pin);
+}
+
+/** Readies the PIN's workers while a PIN is being typed, so their first answer does not wait. */
+export function warmPinHasher(): void {
+  getPinHasher().warm?.();
+  getKeyWrapper().warm?.();
 }

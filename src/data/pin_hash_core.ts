@@ -18,3 +18,8 @@ export async function sodiumVerifyPin(hash: string, pin: string): Promise<boolea
   await sodium.ready;
   return sodium.crypto_pwhash_str_verify(hash, utf8.encode(pin));
 }
+
+/** Loads libsodium's WebAssembly, which every call awaits. */
+export async function prepareSodium(): Promise<void> {
+  await sodium.ready;
+}

@@ -20,8 +20,10 @@ export type PinHashCall =
 
 export type PinHashRequest = PinHashCall & { id: number };
 
+/** `ms`: how long the worker spent on the call itself, for the page's key-work measure. */
 export type PinHashReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: unknown; ms?: number }
+  | { id: number; ok: false; message: string };
 
 /** What the worker runs for each call; the same functions serve where there is no worker. */
 export function runPinHashCall(call: PinHashCall): Promise<unknown> {

@@ -1,6 +1,13 @@
 // The offline worker's answers, with the network and the cache as doubles.
 import { describe, expect, it } from 'vitest';
-import { cacheKey, cacheName, handles, respond, staleCaches } from './offline_cache';
+import {
+  cacheKey,
+  cacheName,
+  handles,
+  installCacheMode,
+  respond,
+  staleCaches,
+} from './offline_cache';
 
 const scope = 'http://localhost:4306/';
 
@@ -58,5 +65,22 @@ describe('caches of earlier builds', () => {
     expect(
       staleCaches([cacheName('a1'), current, 'someone-else', cacheName('c3')], current),
     ).toEqual([cacheName('a1'), cacheName('c3')]);
+  });
+});
+
+describe('how the install fetches each file', () => {
+  it.each([
+    ['assets/index-CFFWWWfh.js', 'force-cache'],
+    ['assets/sqlite3-B7imZ2XV.wasm', 'force-cache'],
+    ['assets/pin_hash.worker-FjFIFGsL.js', 'force-cache'],
+    ['assets/sqlite3-opfs-async-proxy-DnZSeBcY.js', 'force-cache'],
+    // Named by hand, so the same name may carry other bytes in another build.
+    ['assets/icon-192.png', 'no-cache'],
+    ['assets/icon.svg', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['closed.js', 'no-cache'],
+  ])('%s: %s', (file, mode) => {
+    expect(installCacheMode(file)).toBe(mode);
   });
 });

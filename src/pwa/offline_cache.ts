@@ -61,3 +61,15 @@ export async function respond({
     throw offline;
   }
 }
+
+/** Vite's names for built files: the name, a dash, eight characters of the content's hash. */
+const CONTENT_NAMED = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How the install fetches a file: a file named by its content is the same bytes wherever it comes
+ * from, so the copy the page already put in the HTTP cache serves; any other file is checked with
+ * the server first (unchanged, it comes back without its body).
+ */
+export function installCacheMode(file: string): RequestCache {
+  return CONTENT_NAMED.test(file) ? 'force-cache' : 'no-cache';
+}

@@ -1,6 +1,13 @@
 // The service worker of the web build: keeps this build's files for the day there is no network.
 // The build prepends `self.__KORRAVEL_PRECACHE__`, the list of its files and their version.
-import { cacheName, handles, respond, staleCaches, type Precache } from './offline_cache';
+import {
+  cacheName,
+  handles,
+  installCacheMode,
+  respond,
+  staleCaches,
+  type Precache,
+} from './offline_cache';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -33,10 +40,13 @@ if (precache) {
     event.waitUntil(
       caches
         .open(current)
-        // Straight from the server, never from the HTTP cache: the bytes must be this build's.
+        // The files the page has fetched already come from the HTTP cache, not a second
+        // download; only a file named by its content is taken from it unchecked.
         .then((cache) =>
           cache.addAll(
-            precache.files.map((file) => new Request(new URL(file, scope), { cache: 'reload' })),
+            precache.files.map(
+              (file) => new Request(new URL(file, scope), { cache: installCacheMode(file) }),
+            ),
           ),
         )
         .then(() => worker.skipWaiting()),

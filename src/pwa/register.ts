@@ -31,3 +31,39 @@ export function registerOfflineWorker(
   if (!wantsOfflineWorker(host)) return;
   host.serviceWorker?.register('./sw.js', { scope: './' }).catch(() => undefined);
 }
+
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (markShown = resolve));
+
+/** The first screen calls this once it shows what it is for (the form, or the PIN prompt). */
+export function firstScreenShown(): void {
+  markShown();
+}
+
+/** Runs `work` at the first idle moment after the first screen shows. */
+export function whenFirstScreenIdle(work: () => void): void {
+  void shown.then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+    else setTimeout(work, 0);
+  });
+}
+
+/** How long after the first screen the worker's install waits for the page's own downloads. */
+const SETTLE_MS = 1000;
+
+/**
+ * Runs `work` once the first screen is up, the page has loaded, and its own downloads (its SQL
+ * and PIN workers start beside the first screen) have had time to end: the offline worker's
+ * install then finds those files in the HTTP cache instead of downloading them a second time.
+ */
+export function whenPageSettled(work: () => void): void {
+  const idle = () => {
+    const later = () => setTimeout(work, SETTLE_MS);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 5000 });
+    else later();
+  };
+  void shown.then(() => {
+    if (document.readyState === 'complete') idle();
+    else addEventListener('load', idle, { once: true });
+  });
+}

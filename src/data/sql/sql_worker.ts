@@ -25,7 +25,7 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-// Pool slots: the database and its journal, with room to spare; only used for a new pool.
+// Pool slots: the database and its write-ahead log, with room to spare; only for a new pool.
 const INITIAL_CAPACITY = 6;
 // The pool keeps the name a store has always had on disk; the cipher layer wraps it.
 const POOL_VFS = 'opfs-sahpool';
@@ -123,8 +123,18 @@ async function open({ directory, file }: StoreLocation, key: string | undefined)
   }
   if (key !== undefined) checkKey(key);
   const database = new sqlite3.oo1.DB({ filename: `/${file}`, flags: 'c', vfs: CIPHER_VFS });
+  // Closing never checkpoints: a connection refused for its key must leave every byte of the
+  // file and its log as they were. The log is folded into the file as it grows, at commits.
+  sqlite3.capi.sqlite3_db_config(
+    database.pointer!,
+    sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE,
+    1,
+    0,
+  );
   try {
     if (key !== undefined) applyKey(database, key);
+    // Before the first read: a file in WAL mode opens only under the exclusive lock (see below).
+    database.exec('PRAGMA locking_mode=EXCLUSIVE');
     // The first read is where a key that does not fit shows: the file's pages fail their check.
     database.exec('SELECT count(*) FROM sqlite_master');
   } catch (error) {
@@ -141,9 +151,27 @@ async function open({ directory, file }: StoreLocation, key: string | undefined)
     }
     throw error;
   }
+  commitThroughLog(database);
   db = database;
   openFile = file;
   return null;
+}
+
+/**
+ * How every commit reaches the disk. This worker is the file's only connection, for as long as the
+ * page lives, so it takes the lock for good (locking_mode EXCLUSIVE, set at open before the first
+ * read): the write-ahead log's index can then live in this worker's memory, which WAL needs on a
+ * pool that has no shared memory. A
+ * commit appends its pages to the log and flushes once, where the rollback journal (DELETE) took
+ * six flushes, two of them the pool's own slot headers for the journal file it made and removed.
+ * synchronous FULL flushes the log at every commit, so an acknowledged save survives a crash or a
+ * power cut, and a commit cut short leaves a log whose last frames fail their checksums and are
+ * not replayed: the file holds the transaction whole or not at all. (NORMAL would defer that
+ * flush to the next checkpoint and could lose the last saves; MEMORY or OFF could corrupt.)
+ */
+function commitThroughLog(database: Database): void {
+  database.exec('PRAGMA journal_mode=WAL');
+  database.exec('PRAGMA synchronous=FULL');
 }
 
 /**
@@ -159,6 +187,7 @@ function encrypt(key: string): null {
   database.exec("PRAGMA cipher='chacha20'");
   database.exec(`PRAGMA rekey="x'${key}'"`);
   database.exec('SELECT count(*) FROM sqlite_master');
+  commitThroughLog(database);
   return null;
 }
 

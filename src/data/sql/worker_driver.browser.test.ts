@@ -27,6 +27,14 @@ afterEach(async () => {
   }
 });
 
+/** The journal mode, the locking mode and the synchronous level of a connection. */
+async function commitSettings(c: SqlConnection): Promise<unknown[]> {
+  const [journal] = await c.select('PRAGMA journal_mode');
+  const [locking] = await c.select('PRAGMA locking_mode');
+  const [synchronous] = await c.select('PRAGMA synchronous');
+  return [journal.journal_mode, locking.locking_mode, synchronous.synchronous];
+}
+
 const createTable = async (c: SqlConnection) => {
   await c.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, a TEXT)');
 };
@@ -47,6 +55,9 @@ describe('the worker driver on OPFS', () => {
     ]);
     // The same path on the same driver is the same connection.
     expect(await first.open(path, 1, onCreate)).toBe(connection);
+    // Every commit goes to a write-ahead log this one connection holds, flushed at each commit.
+    expect(await commitSettings(connection)).toEqual(['wal', 'exclusive', 2]);
+    // The page goes without closing the file: the next one finds the commits in the log.
     first.close();
 
     const later = await vi.waitFor(() => driver().open(path, 1, onCreate));
@@ -224,6 +235,7 @@ describe('the store encrypted under a key', () => {
     );
     await d.encrypt(path, key(9));
     expect(await plain.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 300 }]);
+    expect(await commitSettings(plain)).toEqual(['wal', 'exclusive', 2]);
     d.close();
     for (const bytes of await poolFiles(pool)) {
       expect(contains(bytes, 'SQLite format 3')).toBe(false);

@@ -4,7 +4,8 @@ import PinIcon from '@mui/icons-material/Pin';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { warmPinHasher } from '../../data/pin_hash';
 import { PIN_LENGTH } from '../prelogin/login_rules';
 
 /** Under a field: its message on the left, the character count on the right. */
@@ -30,6 +31,8 @@ export function PinField(props: {
   error: string | undefined;
   onChange: (value: string) => void;
 }) {
+  // The PIN's work is wanted as soon as the form is sent: its workers start while it is typed.
+  useEffect(warmPinHasher, []);
   return (
     <TextField
       label={props.label}

@@ -15,8 +15,8 @@ import {
   type ClipboardEvent,
 } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
-import type { UserRow } from '../../data/database_helper';
-import { verifyPin } from '../../data/pin_hash';
+import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import { verifyPin, warmPinHasher } from '../../data/pin_hash';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vault';
 import { namedScreen, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
@@ -91,7 +91,10 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       return;
     }
     if (!live.current) return;
-    if (authenticated) openHome();
+    if (authenticated) {
+      DatabaseHelper.instance().prefetchRecords();
+      openHome();
+    }
   };
 
   const startFingerprint = useEffectEvent(() => {
@@ -100,6 +103,10 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
 
   useEffect(() => {
     live.current = true;
+    // The check runs as soon as the last digit is in: its worker starts while the PIN is typed.
+    warmPinHasher();
+    // Locked: no record stays in memory for the next unlock to list.
+    DatabaseHelper.instance().forgetRecords();
     getdata().then(
       (row) => {
         if (!live.current) return;
@@ -126,6 +133,8 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     });
     if (!live.current) return;
     if (matches) {
+      // The records are read while the home screen is built, not after it.
+      DatabaseHelper.instance().prefetchRecords();
       openHome();
       return;
     }

@@ -19,6 +19,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { NO_PRF, accessState, createVault, optInFingerprint } from '../../data/vault';
+import { firstScreenShown } from '../../pwa/register';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
@@ -119,6 +120,7 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
         if (!live.current) return;
         if (access === 'lost') setState((s) => ({ ...s, lost: true }));
         else setState((s) => ({ ...s, mode: access === 'registered' ? 'P' : 'L' }));
+        firstScreenShown();
       },
       () => {
         // Without an answer there is nothing safe to show but the waiting view.

@@ -1,0 +1,417 @@
+// The table's browser rows, in a real Chromium on the built app: a new profile's first visit; with
+// 100 and 10,000 records in the store, the time from the last digit of a correct PIN to the first
+// rows of "All" beside the key work the PIN worker reports for that unlock, the Save tap to the
+// new record's row, and the script time of one search keystroke.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { importFile, registerAndUnlock, visibleField } from '../e2e/journeys';
+import { requireChromium } from '../scripts/find-chromium.mjs';
+import { formatBackup } from '../src/data/backup_format';
+import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
+import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
+import { median, msText, printRatio, printTime, tableRow, type BenchModule } from './support';
+
+const SIZES = [100, 10_000];
+/** The unlock's goal at each size, as a ratio to its own key work. */
+const UNLOCK_GOALS = new Map([
+  [100, 1.4],
+  [10_000, 2],
+]);
+const SAVE_SIZE = 10_000;
+const SAVE_RUNS = 5;
+const SAVE_GOAL_MS = 120;
+const FIRST_VISIT_GOAL_MS = 600;
+const FIRST_VISIT_GOAL_KB = 800;
+const UNLOCK_RUNS = 7;
+const KEYSTROKES = 12;
+const TYPING_DELAY_MS = 150;
+const PIN = '482916';
+const FRAME_MS = 16;
+const HOME_GOAL = 2;
+
+/** Records with all 21 fields filled, every category, names in no particular order. */
+function makeRecords(count: number): PersonData[] {
+  return Array.from({ length: count }, (_, n) => {
+    const record = new PersonData();
+    PERSON_FIELDS.forEach((field, i) => {
+      record[field] = `${field} ${(n * 7919 + i * 104729).toString(36)}`.slice(0, 24);
+    });
+    record.category = 'BCGPSN'[n % 6];
+    record.displayName = `${(n * 48271).toString(36)} record ${n}`;
+    return record;
+  });
+}
+
+/** Through the app's own import: the records land in the store as a user would put them there. */
+async function importRecords(page: Page, records: PersonData[]) {
+  await importFile(page, 'Korravel_bench.kvlt', Buffer.from(formatBackup(records), 'utf8'));
+  await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
+  await page.getByRole('tabpanel', { name: 'All' }).waitFor();
+}
+
+const FIRST_ROW = '[role="list"][aria-label="All records"] [role="listitem"]';
+
+/**
+ * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
+ * last digit to the first row of "All" in the document.
+ */
+async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyWorkMs: number }> {
+  await page.reload();
+  const pin = visibleField(page, 'Enter your PIN');
+  await pin.click();
+  // At a person's pace, a key every 150 ms: the time the unlock screen has to get ready.
+  await pin.pressSequentially(PIN.slice(0, -1), { delay: TYPING_DELAY_MS });
+  await page.waitForTimeout(TYPING_DELAY_MS);
+  await page.evaluate((selector) => {
+    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
+    w.benchRow = new Promise<number>((resolve) => {
+      const seen = () => {
+        if (document.querySelector(selector) === null) return false;
+        resolve(performance.now());
+        return true;
+      };
+      const observer = new MutationObserver(() => {
+        if (seen()) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    document.addEventListener('input', () => (w.benchStart = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  }, FIRST_ROW);
+  await pin.press(PIN.slice(-1));
+  return page.evaluate(async (measure) => {
+    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
+    const row = await w.benchRow;
+    // The key work this unlock waited for: the worker's own time on each check since the digit.
+    const keyWork = performance
+      .getEntriesByName(measure)
+      .filter((entry) => entry.startTime >= w.benchStart && entry.startTime < row)
+      .reduce((sum, entry) => sum + entry.duration, 0);
+    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork };
+  }, KEY_WORK_MEASURE);
+}
+
+/**
+ * On "All" with the list shown: a new record whose name sorts near the top, from the tap on Save
+ * to its row in the document.
+ */
+async function saveToRow(page: Page, n: number): Promise<number> {
+  // Letters and digits only, as the editor asks; it sorts to the top of the list.
+  const name = `0bench${n}`;
+  await page.getByRole('tab', { name: 'All' }).click();
+  await page.getByRole('tabpanel', { name: 'All' }).waitFor();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Personal' }).click();
+  await page.getByRole('heading', { name: 'Personal' }).waitFor();
+  await visibleField(page, 'Display Name *').fill(name);
+  await visibleField(page, 'User Name *').fill('bench.user');
+  const save = page.getByRole('button', { name: 'Save' }).filter({ visible: true });
+  await save.waitFor();
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
+    w.benchRow = new Promise<number>((resolve) => {
+      const seen = () =>
+        [...document.querySelectorAll('[role="listitem"]')].some(
+          (item) => item.textContent?.includes(wanted) === true,
+        );
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    document.addEventListener('click', () => (w.benchStart = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  }, name);
+  await save.click();
+  return page.evaluate(async () => {
+    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
+    return (await w.benchRow) - w.benchStart;
+  });
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+/** Waits until the page has painted twice, so a keystroke's work is all done. */
+async function settle(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * Script time of single keystrokes in the search field: alternately a letter that matches most
+ * names and its deletion, each measured from the page's own script counter. The counter also
+ * holds the tiny script that waits for the paint; that is counted against the keystroke.
+ */
+async function keystrokeScriptMs(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.getByRole('button', { name: 'Search' }).click();
+  const query = page.getByRole('searchbox', { name: 'Search' });
+  await query.click();
+  await settle(page);
+  const times: number[] = [];
+  for (let i = 0; i < KEYSTROKES; i++) {
+    const before = await scriptSeconds(cdp);
+    await page.keyboard.press(i % 2 === 0 ? 'r' : 'Backspace');
+    await settle(page);
+    times.push((await scriptSeconds(cdp)) - before);
+  }
+  return times.map((s) => s * 1000);
+}
+
+interface SizeResult {
+  firstRowsMs: number;
+  keyWorkMs: number;
+  keystrokesMs: number[];
+  saveMs?: number;
+}
+
+async function measureSize(baseURL: string, count: number): Promise<SizeResult> {
+  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-records-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: requireChromium(),
+      args: ['--disable-gpu'],
+      headless: true,
+      baseURL,
+      viewport: { width: 420, height: 860 },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(120_000);
+    await page.goto('./');
+    await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
+    await importRecords(page, makeRecords(count));
+
+    const runs: number[] = [];
+    const keyWork: number[] = [];
+    for (let i = 0; i < UNLOCK_RUNS; i++) {
+      const run = await unlockToFirstRow(page);
+      runs.push(run.firstRowsMs);
+      keyWork.push(run.keyWorkMs);
+    }
+    let saveMs: number | undefined;
+    if (count === SAVE_SIZE) {
+      const saves: number[] = [];
+      for (let i = 0; i < SAVE_RUNS; i++) saves.push(await saveToRow(page, i));
+      saveMs = median(saves);
+    }
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const keystrokesMs = await keystrokeScriptMs(page, cdp);
+    return { firstRowsMs: median(runs), keyWorkMs: median(keyWork), keystrokesMs, saveMs };
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+interface FirstVisit {
+  /** From the start of the navigation to the first typed character the form takes. */
+  answerMs: number;
+  /** Bytes received (as sent, compressed or not) until then, page and workers together. */
+  bytesBeforeAnswer: number;
+  /** Files downloaded more than once in the whole first visit, offline worker included. */
+  fetchedTwice: string[];
+}
+
+/** A new profile's first visit: the registration form, then the offline worker's install. */
+async function firstVisit(baseURL: string): Promise<FirstVisit> {
+  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-visit-'));
+  let context: BrowserContext | undefined;
+  // Requests of the service worker are reported only with this switch.
+  process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: requireChromium(),
+      args: ['--disable-gpu'],
+      headless: true,
+      baseURL,
+      viewport: { width: 420, height: 860 },
+    });
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'input',
+        () => {
+          (window as unknown as { benchAnswer?: number }).benchAnswer ??= performance.now();
+        },
+        { capture: true },
+      );
+    });
+    const downloads: { url: string; end: number; bytes: number }[] = [];
+    context.on('requestfinished', (request) => {
+      void (async () => {
+        const response = await request.response();
+        if (response === null || response.status() !== 200) return;
+        const { responseBodySize } = await request.sizes();
+        if (responseBodySize === 0) return;
+        const timing = request.timing();
+        downloads.push({
+          url: request.url(),
+          end: timing.startTime + timing.responseEnd,
+          bytes: responseBodySize,
+        });
+      })().catch(() => undefined);
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(120_000);
+    await page.goto('./', { waitUntil: 'commit' });
+    await visibleField(page, 'Name').pressSequentially('B');
+    const { answer, origin } = await page.evaluate(() => ({
+      answer: (window as unknown as { benchAnswer: number }).benchAnswer,
+      origin: performance.timeOrigin,
+    }));
+    // The offline worker's install: every file of the build in its cache.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      while (registration.active?.state !== 'activated') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const answeredAt = origin + answer;
+    const bytesBeforeAnswer = downloads
+      .filter((d) => d.end <= answeredAt)
+      .reduce((sum, d) => sum + d.bytes, 0);
+    const counts = new Map<string, number>();
+    for (const { url } of downloads) counts.set(url, (counts.get(url) ?? 0) + 1);
+    const fetchedTwice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
+    return { answerMs: answer, bytesBeforeAnswer, fetchedTwice };
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export const tableBench: BenchModule = {
+  name: 'table',
+  title:
+    "The table's browser rows, Chromium on the built app: a first visit; PIN to the first rows " +
+    `beside the unlock's key work (median of ${UNLOCK_RUNS}); Save to its row; search keystrokes`,
+  async run() {
+    const root = process.cwd();
+    const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
+    try {
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
+      const server = await preview({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+      });
+      try {
+        const { port } = server.httpServer.address() as AddressInfo;
+        // WebAuthn and OPFS want a host name, as the app is always opened.
+        const baseURL = `http://localhost:${port}/`;
+        const visit = await firstVisit(baseURL);
+        const results = new Map<number, SizeResult>();
+        for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
+
+        const small = results.get(SIZES[0])!;
+        const large = results.get(SIZES[SIZES.length - 1])!;
+        for (const [count, result] of results) {
+          printRatio(
+            `PIN to first rows, ${count} records`,
+            result.firstRowsMs,
+            result.keyWorkMs,
+            UNLOCK_GOALS.get(count),
+          );
+          printTime(`  floor: key work, ${count}`, result.keyWorkMs);
+          const goal = UNLOCK_GOALS.get(count)!;
+          const ratio = result.firstRowsMs / result.keyWorkMs;
+          tableRow({
+            what: `PIN typed to first rows, ${count} records`,
+            value: msText(result.firstRowsMs),
+            floor: `key work ${msText(result.keyWorkMs)}`,
+            ratio,
+            goal: `<= ${goal}x`,
+            met: ratio <= goal,
+          });
+        }
+        printRatio(
+          `first rows, ${SIZES[SIZES.length - 1]} vs ${SIZES[0]}`,
+          large.firstRowsMs,
+          small.firstRowsMs,
+          HOME_GOAL,
+        );
+        const save = large.saveMs!;
+        printTime(`Save tap to its row, ${SAVE_SIZE}`, save);
+        tableRow({
+          what: `one record: Save tap to its row, ${SAVE_SIZE}`,
+          value: msText(save),
+          goal: `<= ${SAVE_GOAL_MS} ms`,
+          met: save <= SAVE_GOAL_MS,
+        });
+        const kB = visit.bytesBeforeAnswer / 1000;
+        printTime('first visit: form answers', visit.answerMs);
+        console.log(`${'first visit: bytes before'.padEnd(34)} ${kB.toFixed(1).padStart(8)} kB`);
+        console.log(
+          `${'first visit: fetched twice'.padEnd(34)} ${visit.fetchedTwice.length} ${visit.fetchedTwice.join(' ')}`,
+        );
+        tableRow({
+          what: 'first visit to an interactive form',
+          value: msText(visit.answerMs),
+          goal: `<= ${FIRST_VISIT_GOAL_MS} ms`,
+          met: visit.answerMs <= FIRST_VISIT_GOAL_MS,
+        });
+        tableRow({
+          what: 'first visit: bytes before the form answers',
+          value: `${kB.toFixed(1)} kB`,
+          goal: `<= ${FIRST_VISIT_GOAL_KB} kB`,
+          met: kB <= FIRST_VISIT_GOAL_KB,
+        });
+        tableRow({
+          what: 'first visit: files fetched twice',
+          value: String(visit.fetchedTwice.length),
+          goal: 'none',
+          met: visit.fetchedTwice.length === 0,
+        });
+        for (const [count, result] of results) {
+          const worst = Math.max(...result.keystrokesMs);
+          const met = worst < FRAME_MS ? 'met' : 'MISSED';
+          printTime(`keystroke script, ${count}, median`, median(result.keystrokesMs));
+          console.log(
+            `${`keystroke script, ${count}, each`.padEnd(34)} ${result.keystrokesMs.map((v) => v.toFixed(1)).join(' ')}`,
+          );
+          console.log(
+            `${`keystroke script, ${count}, worst`.padEnd(34)} ${worst.toFixed(1).padStart(8)} ms   (goal < ${FRAME_MS} ms: ${met})`,
+          );
+          if (count === SIZES[SIZES.length - 1]) {
+            tableRow({
+              what: `search keystroke, worst, ${count}`,
+              value: msText(worst),
+              goal: `< ${FRAME_MS} ms`,
+              met: worst < FRAME_MS,
+            });
+          }
+        }
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  },
+};

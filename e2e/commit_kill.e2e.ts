@@ -1,0 +1,163 @@
+// A commit cut short: the browser killed outright (SIGKILL, no chance to close anything) while an
+// import writes its records in one transaction, twenty times on one profile. Each time the store
+// must open again and hold each import whole or not at all, and every import seen once stays.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it, inject } from 'vitest';
+import { chooseInExportDialog, importFile, registerAndUnlock, unlock } from './journeys';
+import { baseURL } from './support';
+
+const KILLS = Number(process.env.KILLS ?? 20);
+const RECORDS_PER_IMPORT = 300;
+
+interface Running {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'korravel-e2e-kill-'));
+let running: Running | undefined;
+
+afterAll(async () => {
+  if (running) await kill(running);
+  rmSync(profile, { recursive: true, force: true });
+});
+
+/** Chromium of our own starting, so that it can be killed as a crash would end it. */
+async function launch(): Promise<Running> {
+  const portFile = join(profile, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const child = spawn(
+    inject('chromiumPath'),
+    [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-sandbox',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--remote-debugging-address=127.0.0.1',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    // Its own process group: the launcher script and every browser process go down together.
+    { detached: true, stdio: 'ignore' },
+  );
+  const deadline = Date.now() + 30_000;
+  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
+    if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const port = readFileSync(portFile, 'utf8').split('\n')[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  await context.addInitScript(stubSaveDialog);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(60_000);
+  await page.goto(baseURL);
+  return { child, browser, page };
+}
+
+/** Kills every process of the browser at once and waits until the launcher is gone. */
+async function kill({ child }: Running): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+  await exited;
+}
+
+/** Keeps what an export writes, in place of Chromium's save dialog. */
+function stubSaveDialog() {
+  const page = window as unknown as Record<string, unknown>;
+  const saved: string[] = [];
+  page.__saved = saved;
+  page.showSaveFilePicker = () => {
+    const chunks: Uint8Array[] = [];
+    return Promise.resolve({
+      createWritable: () =>
+        Promise.resolve({
+          write: (data: Uint8Array) => {
+            chunks.push(data.slice());
+            return Promise.resolve();
+          },
+          close: () => {
+            saved.push(new TextDecoder().decode(new Uint8Array(chunks.flatMap((c) => [...c]))));
+            return Promise.resolve();
+          },
+          abort: () => Promise.resolve(),
+        }),
+    });
+  };
+}
+
+/** The backup file of import `n`: its records' names all start with "import n ". */
+function batchFile(n: number): Buffer {
+  const lines = Array.from({ length: RECORDS_PER_IMPORT }, (_, k) => {
+    const fields = Array<string>(21).fill('');
+    fields[0] = 'N';
+    fields[1] = `import ${n} record ${k}`;
+    fields[6] = encodeURIComponent(`notes ${n}.${k} `.repeat(40));
+    return [...fields, ''].join('~');
+  });
+  return Buffer.from(['N', ...lines].join('\n'));
+}
+
+/** How many records of each import the store holds, read back through a plain export. */
+async function heldPerImport(page: Page): Promise<Map<number, number>> {
+  await chooseInExportDialog(page, 'Plain Export');
+  const text = await page.waitForFunction(() => {
+    const saved = (window as unknown as { __saved: string[] }).__saved;
+    return saved.length > 0 ? saved[0] : false;
+  });
+  const counts = new Map<number, number>();
+  for (const line of String(await text.jsonValue()).split('\n')) {
+    const match = /^N~import (\d+) record /.exec(line);
+    if (match) counts.set(Number(match[1]), (counts.get(Number(match[1])) ?? 0) + 1);
+  }
+  return counts;
+}
+
+describe('a commit cut short by a kill', () => {
+  it(`leaves the store whole, each import all or none, after ${KILLS} kills`, async () => {
+    running = await launch();
+    await registerAndUnlock(running.page, { agreeToTerms: true });
+    // One import to its end, to learn how long its work takes on this machine: from the file
+    // handed over to the outcome shown, which follows the commit.
+    await importFile(running.page, 'import-0.kvlt', batchFile(0));
+    const started = Date.now();
+    const outcome = running.page.getByRole('dialog', { name: 'Import data' });
+    await outcome.waitFor();
+    const importMs = Date.now() - started;
+    await outcome.getByRole('button', { name: 'Ok' }).click();
+
+    const kept = new Set<number>([0]);
+    for (let n = 1; n <= KILLS; n++) {
+      await importFile(running.page, `import-${n}.kvlt`, batchFile(n));
+      // Anywhere from the file's reading to its commit.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * importMs));
+      await kill(running);
+      await running.browser.close().catch(() => undefined);
+
+      running = await launch();
+      await unlock(running.page);
+      const held = await heldPerImport(running.page);
+      for (const [batch, count] of held)
+        expect([batch, count]).toEqual([batch, RECORDS_PER_IMPORT]);
+      for (const batch of kept) expect(held.get(batch)).toBe(RECORDS_PER_IMPORT);
+      if (held.has(n)) kept.add(n);
+      await running.page.evaluate(() => {
+        (window as unknown as { __saved: string[] }).__saved.length = 0;
+      });
+    }
+    console.log(`imports held after a kill: ${kept.size - 1} of ${KILLS}`);
+  }, 600_000);
+});
