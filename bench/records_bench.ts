@@ -51,7 +51,7 @@ async function register(page: Page) {
 
 /** Through the app's own import: the records land in the store as a user would put them there. */
 async function importRecords(page: Page, records: PersonData[]) {
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
   await page.getByRole('button', { name: 'Export/Import data' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import' }).click();
@@ -323,7 +323,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     await page.reload();
     await field(page, 'Enter your PIN').pressSequentially(PIN);
     await page.getByRole('tab', { name: 'All' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
     await page.getByRole('switch', { name: 'FingerPrint' }).click();
     await page.getByText('FingerPrint enabled successfully.').waitFor();
     await page.addInitScript((selector) => {

@@ -8,6 +8,7 @@ import {
   type KeyedStoreDriver,
   type WholeFile,
 } from '../platform/web_key_store';
+import { changePin } from './change_pin';
 import { DatabaseHelper, resetDatabaseHelper } from './database_helper';
 import { textBytes } from './field_cipher';
 import { mainThreadKeyWrapper, mainThreadPinHasher, setKeyWrapper, setPinHasher } from './pin_hash';
@@ -266,6 +267,22 @@ describe('the vault on the web: sealed keys', () => {
     expect(await unlockWithPin('246810')).toBe(false);
     expect(await unlockWithPin('135790')).toBe(true);
     expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
+  });
+
+  it('Change PIN: the new PIN opens the vault after a reload; a key file it cannot write keeps the old', async () => {
+    const r = await register(rig());
+    await changePin('135790');
+    const next = reload(r);
+    expect(await unlockWithPin('246810')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+
+    next.keyFile.write = () => Promise.reject(new Error('disk full'));
+    await expect(changePin('975310')).rejects.toThrow('disk full');
+    const hash = String((await DatabaseHelper.instance().getUser())?.password);
+    expect(await mainThreadPinHasher.verify(hash, '135790')).toBe(true);
+    reload(next);
+    expect(await unlockWithPin('975310')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
   });
 });
 

@@ -126,12 +126,19 @@ export async function accessState(): Promise<AccessState> {
   return 'lost';
 }
 
-/** The user row as far as the unlock screen needs it: name, PIN hash, fingerprint flag. */
+/**
+ * The user row as far as the unlock screen needs it: name, PIN hash, fingerprint flag. On the web
+ * the store's worker is started meanwhile (SQLite's WebAssembly and the file pool, without the
+ * key), which the user's typing of the PIN then hides; the unlock only opens the file.
+ */
 export async function unlockUser(): Promise<UserRow | undefined> {
   const store = keyStore();
   if (store !== undefined) {
     const file = await readKeyFile(store);
-    if (file !== null) return { id: 1, ...file.user };
+    if (file !== null) {
+      store.storeExists().catch(() => undefined);
+      return { id: 1, ...file.user };
+    }
   }
   return DatabaseHelper.instance().getUser();
 }

@@ -144,6 +144,9 @@ describe('the worker driver on OPFS', () => {
   });
 });
 
+/** A closed worker lets go of the pool's files a moment later; on a loaded machine, several. */
+const LET_GO = { timeout: 15_000, interval: 100 };
+
 /** Every file of a pool folder, read once its worker has let go of them. */
 async function poolFiles(pool: string): Promise<Uint8Array[]> {
   const root = await navigator.storage.getDirectory();
@@ -157,7 +160,7 @@ async function poolFiles(pool: string): Promise<Uint8Array[]> {
         out.push(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     }
   };
-  await vi.waitFor(() => walk(folder));
+  await vi.waitFor(() => walk(folder), LET_GO);
   return out;
 }
 
@@ -188,7 +191,10 @@ describe('the store encrypted under a key', () => {
       expect(contains(bytes, 'SQLite format 3')).toBe(false);
       expect(contains(bytes, TYPED)).toBe(false);
     }
-    const later = await vi.waitFor(() => driver().open(path, 1, createTable, { key: key(7) }));
+    const later = await vi.waitFor(
+      () => driver().open(path, 1, createTable, { key: key(7) }),
+      LET_GO,
+    );
     expect(await later.select('SELECT a FROM t')).toEqual([{ a: TYPED }]);
   });
 
@@ -203,7 +209,7 @@ describe('the store encrypted under a key', () => {
     const before = await poolFiles(pool);
 
     const d = driver();
-    await vi.waitFor(() => d.exists(path));
+    await vi.waitFor(() => d.exists(path), LET_GO);
     await expect(d.open(path, 1, createTable, { key: key(2) })).rejects.toMatchObject({
       name: 'WrongStoreKey',
       message: 'The store key does not open this store.',
@@ -235,7 +241,10 @@ describe('the store encrypted under a key', () => {
       expect(contains(bytes, 'SQLite format 3')).toBe(false);
       expect(contains(bytes, TYPED)).toBe(false);
     }
-    const later = await vi.waitFor(() => driver().open(path, 1, createTable, { key: key(9) }));
+    const later = await vi.waitFor(
+      () => driver().open(path, 1, createTable, { key: key(9) }),
+      LET_GO,
+    );
     expect(await later.select('SELECT a FROM t WHERE id = 300')).toEqual([{ a: `${TYPED}-299` }]);
   });
 

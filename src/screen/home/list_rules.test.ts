@@ -4,6 +4,7 @@ import {
   avatarInitials,
   isLastRow,
   selectRows,
+  compareUtf16,
   sortByDisplayName,
   subtitleFor,
 } from './list_rules';
@@ -50,6 +51,31 @@ describe('avatarInitials', () => {
 });
 
 describe('sortByDisplayName', () => {
+  it.each([
+    ['a', 'b', -1],
+    ['b', 'a', 1],
+    ['a', 'a', 0],
+    ['Z', 'a', -1],
+    ['', 'a', -1],
+  ])('compares %j with %j as %i', (a, b, expected) => {
+    expect(compareUtf16(a, b)).toBe(expected);
+  });
+
+  it('keeps records of one display name in the order they came in', () => {
+    const list = [
+      record('B', 'Mail', { id: 3 }),
+      record('S', 'Chat', { id: 1 }),
+      record('P', 'Mail', { id: 1 }),
+      record('S', 'Mail', { id: 2 }),
+    ];
+    expect(sortByDisplayName(list).map((r) => [r.displayName, r.category])).toEqual([
+      ['Chat', 'S'],
+      ['Mail', 'B'],
+      ['Mail', 'P'],
+      ['Mail', 'S'],
+    ]);
+  });
+
   it('sorts the given list in place by UTF-16 code units', () => {
     const list = ['alpha', 'Zeta', 'beta', 'Alpha', '_x', '1st', 'Ärger', 'zeta'].map((n) =>
       record('B', n),
