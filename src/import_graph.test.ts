@@ -26,8 +26,8 @@ export function importedPaths(file: string, text: string): string[] {
   const pattern =
     /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'(\.[^']*)'|(?:^|\n)\s*import\s+'(\.[^']*)'|\bimport\(\s*'(\.[^']*)'\s*\)/g;
   for (const match of text.matchAll(pattern)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    const base = resolve(dirname(file), spec);
+    const specifier = match[1] ?? match[2] ?? match[3];
+    const base = resolve(dirname(file), specifier);
     const target = [base, ...EXTENSIONS.map((e) => base + e)].find((p) => {
       try {
         return statSync(p).isFile();
