@@ -2,6 +2,7 @@
 // on first use, so neither the first page nor a keystroke pays for its dictionaries. Tests under
 // Node, which has no Worker, put the estimator in place with `setStrengthEstimator`.
 import type { Strength } from './password_strength_core';
+import { createWorkerCaller, type WorkerReply } from './worker_caller';
 
 export type { Strength } from './password_strength_core';
 
@@ -10,8 +11,7 @@ export interface StrengthRequest {
   passwords: string[];
 }
 
-export type StrengthReply =
-  { id: number; ok: true; strengths: Strength[] } | { id: number; ok: false; message: string };
+export type StrengthReply = WorkerReply<{ strengths: Strength[] }>;
 
 export type StrengthEstimator = (passwords: readonly string[]) => Promise<Strength[]>;
 
@@ -34,52 +34,15 @@ function startStrengthWorker(): Worker {
   return new Worker(new URL('./password_strength.worker.ts', import.meta.url), { type: 'module' });
 }
 
-interface Pending {
-  resolve: (strengths: Strength[]) => void;
-  reject: (error: Error) => void;
-}
-
 /** One worker, started on first use; one that fails rejects what it held and is replaced. */
-export function createWorkerEstimator(start: () => Worker = startStrengthWorker) {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
-  const failAll = (error: Error) => {
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-    worker?.terminate();
-    worker = undefined;
-  };
-  const ensure = (): Worker => {
-    if (worker) return worker;
-    const w = start();
-    w.onmessage = (event: MessageEvent<StrengthReply>) => {
-      const reply = event.data;
-      const p = pending.get(reply.id);
-      if (!p) return;
-      pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.strengths);
-      else p.reject(new Error(reply.message));
-    };
-    w.onerror = (event) => {
-      event.preventDefault();
-      failAll(new Error('The strength estimator stopped.'));
-    };
-    worker = w;
-    return w;
-  };
-  const estimate: StrengthEstimator = (passwords) =>
-    new Promise((resolve, reject) => {
-      try {
-        const w = ensure();
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        w.postMessage({ id, passwords: [...passwords] } satisfies StrengthRequest);
-      } catch (error) {
-        reject(new Error('The strength estimator could not be started.', { cause: error }));
-      }
-    });
-  return estimate;
+export function createWorkerEstimator(
+  start: () => Worker = startStrengthWorker,
+): StrengthEstimator {
+  const worker = createWorkerCaller<Omit<StrengthRequest, 'id'>, { strengths: Strength[] }>(
+    start,
+    'The strength estimator',
+  );
+  return async (passwords) => (await worker.call({ passwords: [...passwords] })).strengths;
 }
 
 let current: StrengthEstimator | undefined;

@@ -2,7 +2,8 @@
 // painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
 // give the same libsodium string.
 import type { KeySealed, PinSealed } from './key_wrap_core';
-import type { PinHashCall, PinHashReply } from './pin_work';
+import type { PinHashAnswer, PinHashCall } from './pin_work';
+import { createWorkerCaller } from './worker_caller';
 
 export type { PinHashCall, PinHashReply, PinHashRequest } from './pin_work';
 
@@ -53,81 +54,22 @@ export function startPinHashWorker(): Worker {
   return new Worker(new URL('./pin_hash.worker.ts', import.meta.url), { type: 'module' });
 }
 
-interface Pending {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-}
-
-/**
- * Requests go to one worker, started on first use. A worker that fails takes its pending
- * requests with it (each rejects) and the next request starts a new one.
- */
-function workerCaller(start: () => Worker): {
-  call: (request: PinHashCall) => Promise<unknown>;
-  warm: () => void;
-} {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Pending>();
-
-  const failAll = (error: Error) => {
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-    worker?.terminate();
-    worker = undefined;
-  };
-
-  const ensureWorker = (): Worker => {
-    if (worker) return worker;
-    const w = start();
-    w.onmessage = (event: MessageEvent<PinHashReply>) => {
-      const reply = event.data;
-      const p = pending.get(reply.id);
-      if (!p) return;
-      pending.delete(reply.id);
-      if (reply.ok && reply.ms !== undefined) {
-        performance.measure(KEY_WORK_MEASURE, {
-          start: Math.max(0, performance.now() - reply.ms),
-          duration: reply.ms,
-        });
-      }
-      if (reply.ok) p.resolve(reply.value);
-      else p.reject(new Error(reply.message));
-    };
-    w.onerror = (event) => {
-      event.preventDefault();
-      failAll(new Error('The PIN worker stopped.'));
-    };
-    w.onmessageerror = () => failAll(new Error('The PIN worker sent an unreadable answer.'));
-    worker = w;
-    return w;
-  };
-
-  const call = (request: PinHashCall): Promise<unknown> =>
-    new Promise((resolve, reject) => {
-      try {
-        const w = ensureWorker();
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        w.postMessage({ ...request, id });
-      } catch (error) {
-        reject(new Error('The PIN worker could not be started.', { cause: error }));
-      }
+/** The PIN worker's calls; each answer's time in the worker is noted as a page measure. */
+function workerCaller(start: () => Worker) {
+  return createWorkerCaller<PinHashCall, PinHashAnswer>(start, 'The PIN worker', (answer) => {
+    if (answer.ms === undefined) return;
+    performance.measure(KEY_WORK_MEASURE, {
+      start: Math.max(0, performance.now() - answer.ms),
+      duration: answer.ms,
     });
-  const warm = () => {
-    try {
-      ensureWorker();
-    } catch {
-      // The first real request starts it again and reports what went wrong.
-    }
-  };
-  return { call, warm };
+  });
 }
 
 export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
-  const { call, warm } = workerCaller(start);
+  const worker = workerCaller(start);
+  const call = async (request: PinHashCall) => (await worker.call(request)).value;
   return {
-    warm,
+    warm: worker.warm,
     async hash(pin) {
       const value = await call({ op: 'hash', pin });
       if (typeof value !== 'string') throw new Error('The PIN worker gave no hash string.');
@@ -142,9 +84,10 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
 /** The sealing work in a worker of its own, so that an unlock's key derivation runs beside the
  *  PIN's verification instead of after it. */
 export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker): KeyWrapper {
-  const { call, warm } = workerCaller(start);
+  const worker = workerCaller(start);
+  const call = async (request: PinHashCall) => (await worker.call(request)).value;
   return {
-    warm,
+    warm: worker.warm,
     sealUnderPin: (pin, plain) => call({ op: 'sealUnderPin', pin, plain }) as Promise<PinSealed>,
     openUnderPin: (pin, entry) =>
       call({ op: 'openUnderPin', pin, entry }) as Promise<string | null>,

@@ -9,6 +9,7 @@ import {
   type PinSealed,
 } from './key_wrap_core';
 import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
+import type { WorkerReply } from './worker_caller';
 
 export type PinHashCall =
   | { op: 'hash'; pin: string }
@@ -21,9 +22,13 @@ export type PinHashCall =
 export type PinHashRequest = PinHashCall & { id: number };
 
 /** `ms`: how long the worker spent on the call itself, for the page's key-work measure. */
-export type PinHashReply =
-  | { id: number; ok: true; value: unknown; ms?: number }
-  | { id: number; ok: false; message: string };
+/** A call's result, and how long the worker spent on it. */
+export interface PinHashAnswer {
+  value: unknown;
+  ms?: number;
+}
+
+export type PinHashReply = WorkerReply<PinHashAnswer>;
 
 /** What the worker runs for each call; the same functions serve where there is no worker. */
 export function runPinHashCall(call: PinHashCall): Promise<unknown> {
