@@ -7,9 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { keystrokeScriptMs } from './keystrokes';
 import { formatBackup } from '../src/data/backup_format';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
 import { median, printRatio, printTime, type BenchModule } from './support';
@@ -100,41 +101,6 @@ async function unlockToFirstRow(page: Page): Promise<number> {
     const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
     return (await w.benchRow) - w.benchStart;
   });
-}
-
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-}
-
-/** Waits until the page has painted twice, so a keystroke's work is all done. */
-async function settle(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-      ),
-  );
-}
-
-/**
- * Script time of single keystrokes in the search field: alternately a letter that matches most
- * names and its deletion, each measured from the page's own script counter. The counter also
- * holds the tiny script that waits for the paint; that is counted against the keystroke.
- */
-async function keystrokeScriptMs(page: Page, cdp: CDPSession): Promise<number[]> {
-  await page.getByRole('button', { name: 'Search' }).click();
-  const query = page.getByRole('searchbox', { name: 'Search' });
-  await query.click();
-  await settle(page);
-  const times: number[] = [];
-  for (let i = 0; i < KEYSTROKES; i++) {
-    const before = await scriptSeconds(cdp);
-    await page.keyboard.press(i % 2 === 0 ? 'r' : 'Backspace');
-    await settle(page);
-    times.push((await scriptSeconds(cdp)) - before);
-  }
-  return times.map((s) => s * 1000);
 }
 
 interface SizeResult {
@@ -300,7 +266,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const keystrokesMs = await keystrokeScriptMs(page, cdp);
+    const keystrokesMs = await keystrokeScriptMs(page, cdp, KEYSTROKES);
     if (count !== SIZES[SIZES.length - 1]) return { firstRowsMs: median(runs), keystrokesMs };
 
     const verify = await verifyAloneMs(page);
