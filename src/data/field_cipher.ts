@@ -272,8 +272,13 @@ function notUtf8(): Error {
  * The core of deciphering: values given as their hexadecimal digits back to back, one ASCII byte
  * each, `lengths[k]` digits for value k. Hexadecimal, XOR and Base64 in one pass into one byte
  * buffer, then one strict UTF-8 decode for all of it. Any value that fails fails the whole call.
+ * The form a whole table is cheapest to read in, when the store hands over its bytes.
  */
-function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTexts): string[] {
+export function decipherDigits(
+  digits: Uint8Array,
+  lengths: ArrayLike<number>,
+  keys: KeyTexts,
+): string[] {
   return valueTexts(openDigits(digits, lengths, keys));
 }
 
@@ -300,8 +305,10 @@ function openDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTex
   }
   if (total !== digits.length) throw new Error('The enciphered values do not fill their text.');
   const stream = streamFor(keys, longest >> 1);
-  // Every value has an even number of digits, so every pair starts at an even offset.
-  const pairs = new Uint16Array(digits.buffer, digits.byteOffset, digits.length >> 1);
+  // Every value has an even number of digits, so every pair starts at an even offset; the view
+  // of pairs needs the buffer to start at one too.
+  const even = (digits.byteOffset & 1) === 0 ? digits : digits.slice();
+  const pairs = new Uint16Array(even.buffer, even.byteOffset, even.length >> 1);
   const bytes = new Uint8Array((total >> 3) * 3 + 3);
   const starts = new Int32Array(count + 1);
   // Which values hold a byte past ASCII: only those need their characters counted below.
