@@ -10,6 +10,7 @@ import {
   encipherAll,
   keyStream,
   textBytes,
+  valueSealer,
   type KeyTexts,
 } from './field_cipher';
 
@@ -136,6 +137,38 @@ describe('encipher and decipher', () => {
         expect(decipherAll(sealed, DEVICE)).toEqual(values);
       }),
     );
+  });
+});
+
+describe('sealing one value into a buffer', () => {
+  // Lengths 0 to 7 cover a whole Base64 group and one and two bytes past one; odd offsets are
+  // where a file's lines start after an even number of bytes before them.
+  it.each([
+    ['empty', '', 0],
+    ['1 byte', 'a', 1],
+    ['2 bytes', 'é', 2],
+    ['3 bytes', 'abc', 5],
+    ['4 bytes', 'a€', 6],
+    ['5 bytes', 'abcde', 1],
+    ['7 bytes', '~\n%KV|x', 3],
+    ['a long value', 'x'.repeat(4999) + '😀', 7],
+  ])('writes what encipher gives, at the offset, and nothing around it: %s', (_name, value, at) => {
+    const utf8 = new TextEncoder().encode(value);
+    const seal = valueSealer(DEVICE, utf8.length + 4);
+    const out = new Uint8Array(at + Math.ceil(utf8.length / 3) * 8 + 3).fill(0x2a);
+    const end = seal(utf8, utf8.length, out, at);
+    const written = new TextDecoder().decode(out.subarray(at, end));
+    expect(written).toBe(reference(value, DEVICE));
+    expect([...out.subarray(0, at), ...out.subarray(end)].every((b) => b === 0x2a)).toBe(true);
+  });
+
+  it('seals only the first `length` bytes, and refuses more than it was made for', () => {
+    const seal = valueSealer(DEVICE, 4);
+    const out = new Uint8Array(16);
+    expect(new TextDecoder().decode(out.subarray(0, seal(textBytes('abcdZ'), 4, out, 0)))).toBe(
+      reference('abcd', DEVICE),
+    );
+    expect(() => seal(textBytes('abcde'), 5, out, 0)).toThrow(RangeError);
   });
 });
 

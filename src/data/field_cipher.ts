@@ -169,6 +169,55 @@ export function encipherAll(values: readonly string[], keys: KeyTexts): string[]
 }
 
 /**
+ * The two lower-case hexadecimal digits of each byte as one 16-bit unit, laid out in this
+ * machine's byte order so that storing the unit writes the two digits in reading order.
+ */
+const HEX_UNITS = new Uint16Array(256);
+{
+  const digits = new Uint8Array(HEX_UNITS.buffer);
+  for (let b = 0; b < 256; b++) {
+    digits[2 * b] = HEX_CODES[b >> 4];
+    digits[2 * b + 1] = HEX_CODES[b & 15];
+  }
+}
+
+/**
+ * Base64, XOR and hexadecimal for the one value `utf8[from..to)`, its digits written two at a
+ * time as units of HEX_UNITS into `units` from `at`; `stream` must hold the value's Base64 length.
+ * Returns the end, in units.
+ */
+function sealUnits(
+  utf8: Uint8Array,
+  from: number,
+  to: number,
+  stream: Uint8Array,
+  units: Uint16Array,
+  at: number,
+): number {
+  let w = at;
+  let s = 0;
+  let i = from;
+  for (; i + 2 < to; i += 3, s += 4, w += 4) {
+    const t = (utf8[i] << 16) | (utf8[i + 1] << 8) | utf8[i + 2];
+    units[w] = HEX_UNITS[BASE64_CODES[t >> 18] ^ stream[s]];
+    units[w + 1] = HEX_UNITS[BASE64_CODES[(t >> 12) & 63] ^ stream[s + 1]];
+    units[w + 2] = HEX_UNITS[BASE64_CODES[(t >> 6) & 63] ^ stream[s + 2]];
+    units[w + 3] = HEX_UNITS[BASE64_CODES[t & 63] ^ stream[s + 3]];
+  }
+  const rest = to - i;
+  if (rest > 0) {
+    // One or two bytes left: "xx==" or "xxx=".
+    const t = (utf8[i] << 16) | (rest === 2 ? utf8[i + 1] << 8 : 0);
+    units[w] = HEX_UNITS[BASE64_CODES[t >> 18] ^ stream[s]];
+    units[w + 1] = HEX_UNITS[BASE64_CODES[(t >> 12) & 63] ^ stream[s + 1]];
+    units[w + 2] = HEX_UNITS[(rest === 2 ? BASE64_CODES[(t >> 6) & 63] : PAD) ^ stream[s + 2]];
+    units[w + 3] = HEX_UNITS[PAD ^ stream[s + 3]];
+    w += 4;
+  }
+  return w;
+}
+
+/**
  * Base64, XOR and hexadecimal in one pass over values given as UTF-8 bytes back to back, value k
  * ending at `ends[k]`: `longest` is the longest value's Base64 length and `hexLength` the sum of
  * twice every value's Base64 length.
@@ -182,65 +231,40 @@ function sealBytes(
 ): { hex: Uint8Array; hexEnds: Int32Array } {
   const count = ends.length;
   const stream = streamFor(keys, longest);
-  const hex = new Uint8Array(hexLength);
+  // Every value's digits come in eights, so each starts on a whole unit.
+  const units = new Uint16Array(hexLength >> 1);
   const hexEnds = new Int32Array(count);
-  let p = 0;
-  let i = 0;
+  let w = 0;
+  let start = 0;
   for (let k = 0; k < count; k++) {
-    const stop = ends[k];
-    let s = 0;
-    for (; i + 2 < stop; i += 3) {
-      const t = (utf8[i] << 16) | (utf8[i + 1] << 8) | utf8[i + 2];
-      let b = BASE64_CODES[t >> 18] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-      b = BASE64_CODES[(t >> 12) & 63] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-      b = BASE64_CODES[(t >> 6) & 63] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-      b = BASE64_CODES[t & 63] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-    }
-    const rest = stop - i;
-    if (rest > 0) {
-      const t = (utf8[i] << 16) | (rest === 2 ? utf8[i + 1] << 8 : 0);
-      const quad = [
-        BASE64_CODES[t >> 18],
-        BASE64_CODES[(t >> 12) & 63],
-        rest === 2 ? BASE64_CODES[(t >> 6) & 63] : PAD,
-        PAD,
-      ];
-      for (const code of quad) {
-        const b = code ^ stream[s++];
-        hex[p++] = HEX_CODES[b >> 4];
-        hex[p++] = HEX_CODES[b & 15];
-      }
-      i = stop;
-    }
-    hexEnds[k] = p;
+    w = sealUnits(utf8, start, ends[k], stream, units, w);
+    start = ends[k];
+    hexEnds[k] = w << 1;
   }
-  return { hex, hexEnds };
+  return { hex: new Uint8Array(units.buffer), hexEnds };
 }
 
-/** The hexadecimal digits of each value given as UTF-8 bytes (see `sealBytes`), as bytes. */
-export function encipherBytes(
-  utf8: Uint8Array,
-  ends: Int32Array,
-  keys: KeyTexts,
-): { hex: Uint8Array; hexEnds: Int32Array } {
-  let longest = 0;
-  let hexLength = 0;
-  let start = 0;
-  for (let k = 0; k < ends.length; k++) {
-    const base64Length = Math.ceil((ends[k] - start) / 3) * 4;
-    if (base64Length > longest) longest = base64Length;
-    hexLength += base64Length * 2;
-    start = ends[k];
-  }
-  return sealBytes(utf8, ends, longest, hexLength, keys);
+/** Writes the enciphered form of a value, given as UTF-8 bytes, where it goes; returns the end. */
+export type ValueSealer = (utf8: Uint8Array, length: number, out: Uint8Array, at: number) => number;
+
+/**
+ * A sealer for values of up to `longest` UTF-8 bytes, one at a time, each written straight into
+ * the caller's buffer at any offset: what a backup file's lines need, each after its line feed.
+ * `seal(utf8, length, out, at)` writes the hexadecimal digits of `utf8[0..length)`, exactly those
+ * `encipherAll` gives for the text they are the UTF-8 of, at `out[at]` and returns their end.
+ */
+export function valueSealer(keys: KeyTexts, longest: number): ValueSealer {
+  const groups = Math.ceil(longest / 3);
+  const stream = streamFor(keys, groups * 4);
+  // The digits are made in a small buffer of whole units and copied, since `at` may be odd.
+  const units = new Uint16Array(groups * 4);
+  const digits = new Uint8Array(units.buffer);
+  return (utf8, length, out, at) => {
+    if (length > longest) throw new RangeError('The value is longer than the sealer was made for.');
+    const end = sealUnits(utf8, 0, length, stream, units, 0) << 1;
+    out.set(digits.subarray(0, end), at);
+    return at + end;
+  };
 }
 
 function hexTexts(hex: Uint8Array, hexEnds: Int32Array): string[] {
