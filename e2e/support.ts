@@ -106,3 +106,37 @@ export async function addVirtualAuthenticator(
     },
   };
 }
+
+export interface StoredFile {
+  path: string;
+  /** The bytes as Latin-1 text, so that a search for an ASCII text finds it. */
+  text: string;
+}
+
+/** Every OPFS file and every localStorage entry of the origin, read from the plain closed page,
+ *  which holds none of the app's files. */
+export async function storedFiles(page: Page): Promise<{ files: StoredFile[]; local: string[] }> {
+  await page.goto('./closed.html');
+  return page.evaluate(async () => {
+    const files: StoredFile[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const handle of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const name = `${path}/${handle.name}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, name);
+        else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          let text = '';
+          for (const b of bytes) text += String.fromCharCode(b);
+          files.push({ path: name, text });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+    return { files, local };
+  });
+}

@@ -3,7 +3,13 @@
 // gone.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addVirtualAuthenticator, openApp, type AppSession } from './support';
+import {
+  addVirtualAuthenticator,
+  openApp,
+  storedFiles,
+  type AppSession,
+  type StoredFile,
+} from './support';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -50,40 +56,6 @@ async function addBankRecord(page: Page) {
   for (const [label, value] of Object.entries(TYPED)) await field(page, label).fill(value);
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('list', { name: 'Bank records' }).getByText('Harbour Bank').waitFor();
-}
-
-interface StoredFile {
-  path: string;
-  /** The bytes as Latin-1 text, so that a search for an ASCII text finds it. */
-  text: string;
-}
-
-/** Every OPFS file and every localStorage entry of the origin, read from the plain closed page,
- *  which holds none of the app's files. */
-async function storedFiles(page: Page): Promise<{ files: StoredFile[]; local: string[] }> {
-  await page.goto('./closed.html');
-  return page.evaluate(async () => {
-    const files: StoredFile[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
-      for await (const handle of (
-        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        const name = `${path}/${handle.name}`;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, name);
-        else {
-          const bytes = new Uint8Array(
-            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
-          );
-          let text = '';
-          for (const b of bytes) text += String.fromCharCode(b);
-          files.push({ path: name, text });
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    const local = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
-    return { files, local };
-  });
 }
 
 describe('the encrypted store', () => {

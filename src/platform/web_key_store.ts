@@ -160,7 +160,6 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
       openPlain = false;
       dropLegacyTexts();
     },
-    unlocked: () => secrets !== undefined,
     async removeAll() {
       await env.driver.remove(env.storePath);
       await env.keyFile.remove();

@@ -1,4 +1,4 @@
-// The obscured six-character PIN field of the registration form and of Change PIN, and the
+// The obscured six-character PIN fields of the registration form and of Change PIN, and the
 // line under a form field: its message on the left, a character count on the right.
 import PinIcon from '@mui/icons-material/Pin';
 import Box from '@mui/material/Box';
@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useEffect, type ReactNode } from 'react';
 import { warmPinHasher } from '../../data/pin_hash';
-import { PIN_LENGTH } from '../prelogin/login_rules';
+import { PIN_LENGTH, type FieldErrors } from '../prelogin/login_rules';
 
 /** Under a field: its message on the left, the character count on the right. */
 export function fieldHelper(error: string | undefined, count?: string): ReactNode {
@@ -49,5 +49,30 @@ export function PinField(props: {
         formHelperText: { component: 'div' },
       }}
     />
+  );
+}
+
+/** The new PIN and its confirmation, as the registration form and Change PIN both ask for them. */
+export function NewPinFields(props: {
+  newPin: string;
+  confirmPin: string;
+  errors: FieldErrors;
+  onChange: (change: { newPin: string } | { confirmPin: string }) => void;
+}) {
+  return (
+    <>
+      <PinField
+        label="New PIN"
+        value={props.newPin}
+        error={props.errors.newPin}
+        onChange={(newPin) => props.onChange({ newPin })}
+      />
+      <PinField
+        label="Confirm PIN"
+        value={props.confirmPin}
+        error={props.errors.confirmPin}
+        onChange={(confirmPin) => props.onChange({ confirmPin })}
+      />
+    </>
   );
 }

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { changePin } from '../../data/change_pin';
 import { namedScreen, replaceAll } from '../../navigation';
-import { PinField } from '../component/PinField';
+import { NewPinFields } from '../component/PinField';
 import { ToolScreen } from '../component/ToolScreen';
 import { useSnackBar } from '../component/snack';
 import { checkNewPin, type FieldErrors } from './login_rules';
@@ -73,17 +73,11 @@ export function ChangePin() {
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 360, mx: 'auto' }}
       >
         <Typography>Choose the new six-digit PIN that will open the vault from now on.</Typography>
-        <PinField
-          label="New PIN"
-          value={state.newPin}
-          error={state.errors.newPin}
-          onChange={(newPin) => set({ newPin })}
-        />
-        <PinField
-          label="Confirm PIN"
-          value={state.confirmPin}
-          error={state.errors.confirmPin}
-          onChange={(confirmPin) => set({ confirmPin })}
+        <NewPinFields
+          newPin={state.newPin}
+          confirmPin={state.confirmPin}
+          errors={state.errors}
+          onChange={set}
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
           {state.busy ? (

@@ -23,7 +23,7 @@ import { firstScreenShown } from '../../pwa/register';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/Heartbeat';
-import { PinField, fieldHelper } from '../component/PinField';
+import { NewPinFields, fieldHelper } from '../component/PinField';
 import { useSnackBar } from '../component/snack';
 import {
   LoginMessages,
@@ -288,17 +288,11 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
                 formHelperText: { component: 'div' },
               }}
             />
-            <PinField
-              label="New PIN"
-              value={state.newPin}
-              error={state.errors.newPin}
-              onChange={(newPin) => set({ newPin })}
-            />
-            <PinField
-              label="Confirm PIN"
-              value={state.confirmPin}
-              error={state.errors.confirmPin}
-              onChange={(confirmPin) => set({ confirmPin })}
+            <NewPinFields
+              newPin={state.newPin}
+              confirmPin={state.confirmPin}
+              errors={state.errors}
+              onChange={set}
             />
             {state.biometrics && (
               <ListItem
