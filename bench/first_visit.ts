@@ -1,0 +1,214 @@
+// The first-visit rows: a new profile opens the built app, types into the registration form, and
+// the offline worker installs. What was sent is counted where it is sent, by the server the app is
+// served with: the page's own requests, its workers' (their scripts and SQLite's WebAssembly) and
+// the offline worker's alike, each as the bytes of its body on the wire.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build, preview, type Plugin } from 'vite';
+import { visibleField } from '../e2e/journeys';
+import { requireChromium } from '../scripts/find-chromium.mjs';
+import { msText, printTime, tableRow, type BenchModule } from './support';
+
+const GOAL_MS = 600;
+const GOAL_KB = 800;
+
+/** One response as the server sent it. */
+export interface Sent {
+  path: string;
+  status: number;
+  /** Bytes of the body as written to the socket (after compression). */
+  bodyBytes: number;
+  /** When the last byte was handed to the socket, in ms since the epoch. */
+  end: number;
+}
+
+/** Records every response of the server it is given to; `sent` grows as they finish. */
+export function sentLog(): { plugin: Plugin; sent: Sent[] } {
+  const sent: Sent[] = [];
+  const plugin: Plugin = {
+    name: 'bench-sent-bytes',
+    // Installed before the server's compression, so the writes it sees are the compressed ones.
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        let bodyBytes = 0;
+        const count = (chunk: unknown, encoding?: unknown) => {
+          if (typeof chunk === 'string') {
+            bodyBytes += Buffer.byteLength(
+              chunk,
+              typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8',
+            );
+          } else if (chunk instanceof Uint8Array) bodyBytes += chunk.byteLength;
+        };
+        const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+        const end = res.end.bind(res) as (...args: unknown[]) => typeof res;
+        res.write = ((chunk: unknown, ...rest: unknown[]) => {
+          count(chunk, rest[0]);
+          return write(chunk, ...rest);
+        }) as typeof res.write;
+        res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+          if (typeof chunk !== 'function') count(chunk, rest[0]);
+          return end(chunk, ...rest);
+        }) as typeof res.end;
+        res.on('finish', () => {
+          sent.push({
+            path: new URL(req.url ?? '/', 'http://localhost').pathname,
+            status: res.statusCode,
+            bodyBytes,
+            end: performance.timeOrigin + performance.now(),
+          });
+        });
+        next();
+      });
+    },
+  };
+  return { plugin, sent };
+}
+
+export interface FirstVisit {
+  /** From the start of the navigation to the first typed character the form takes. */
+  answerMs: number;
+  /** Body bytes sent until then, page and workers together. */
+  bytesBeforeAnswer: number;
+  /** Paths whose body was sent more than once in the whole first visit, offline worker included. */
+  fetchedTwice: string[];
+  /** Requests answered "not modified" (no body sent): checks, not downloads. */
+  revalidated: number;
+}
+
+/** What a first visit's responses add up to, the form having answered at `answeredAt` (epoch ms). */
+export function summarise(sent: readonly Sent[], answeredAt: number) {
+  const bodies = sent.filter((s) => s.status === 200 && s.bodyBytes > 0);
+  const counts = new Map<string, number>();
+  for (const { path } of bodies) counts.set(path, (counts.get(path) ?? 0) + 1);
+  return {
+    bytesBeforeAnswer: bodies
+      .filter((s) => s.end <= answeredAt)
+      .reduce((sum, s) => sum + s.bodyBytes, 0),
+    fetchedTwice: [...counts].filter(([, n]) => n > 1).map(([path]) => path),
+    revalidated: sent.filter((s) => s.status === 304).length,
+  };
+}
+
+/** A new profile's first visit: the registration form, then the offline worker's install. */
+export async function firstVisit(baseURL: string, sent: Sent[]): Promise<FirstVisit> {
+  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-visit-'));
+  let context: BrowserContext | undefined;
+  const from = sent.length;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: requireChromium(),
+      args: ['--disable-gpu'],
+      headless: true,
+      baseURL,
+      viewport: { width: 420, height: 860 },
+    });
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'input',
+        () => {
+          (window as unknown as { benchAnswer?: number }).benchAnswer ??= performance.now();
+        },
+        { capture: true },
+      );
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.setDefaultTimeout(120_000);
+    await page.goto('./', { waitUntil: 'commit' });
+    await visibleField(page, 'Name').pressSequentially('B');
+    const { answer, origin } = await page.evaluate(() => ({
+      answer: (window as unknown as { benchAnswer: number }).benchAnswer,
+      origin: performance.timeOrigin,
+    }));
+    // The offline worker's install: every file of the build in its cache.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      while (registration.active?.state !== 'activated') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return { answerMs: answer, ...summarise(sent.slice(from), origin + answer) };
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The three rows of the closing table, and the lines before it. */
+export function printFirstVisit(visit: FirstVisit): void {
+  const kB = visit.bytesBeforeAnswer / 1000;
+  printTime('first visit: form answers', visit.answerMs);
+  console.log(`${'first visit: bytes before'.padEnd(34)} ${kB.toFixed(1).padStart(8)} kB`);
+  console.log(
+    `${'first visit: fetched twice'.padEnd(34)} ${visit.fetchedTwice.length} ${visit.fetchedTwice.join(' ')}`,
+  );
+  console.log(`${'first visit: not modified (304)'.padEnd(34)} ${visit.revalidated}`);
+  tableRow({
+    what: 'first visit to an interactive form',
+    value: msText(visit.answerMs),
+    goal: `<= ${GOAL_MS} ms`,
+    met: visit.answerMs <= GOAL_MS,
+  });
+  tableRow({
+    what: 'first visit: bytes before the form answers',
+    value: `${kB.toFixed(1)} kB`,
+    goal: `<= ${GOAL_KB} kB`,
+    met: kB <= GOAL_KB,
+  });
+  tableRow({
+    what: 'first visit: files fetched twice',
+    value: String(visit.fetchedTwice.length),
+    goal: 'none',
+    met: visit.fetchedTwice.length === 0,
+  });
+}
+
+/** Builds the app into a temporary folder and serves it as `npm start` does, with `plugins` added. */
+export async function withServedBuild(
+  plugins: Plugin[],
+  work: (baseURL: string) => Promise<void>,
+): Promise<void> {
+  const root = process.cwd();
+  const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const server = await preview({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+      plugins,
+    });
+    try {
+      const { port } = server.httpServer.address() as AddressInfo;
+      // WebAuthn and OPFS want a host name, as the app is always opened.
+      await work(`http://localhost:${port}/`);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** `npm run bench visit`: the first-visit rows alone (the table section has them too). */
+export const firstVisitBench: BenchModule = {
+  name: 'visit',
+  title: 'A first visit, Chromium on the built app as `npm start` serves it',
+  onlyWhenNamed: true,
+  async run() {
+    const log = sentLog();
+    await withServedBuild([log.plugin], async (baseURL) => {
+      printFirstVisit(await firstVisit(baseURL, log.sent));
+    });
+  },
+};
