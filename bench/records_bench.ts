@@ -3,16 +3,18 @@
 // the "All" tab, and the script time of one search keystroke. With 10,000 records also the
 // fingerprint's path to the first rows, one Argon2id verification in the same page, and the store
 // engine alone, plain beside encrypted, writing and reading the 10,000 records.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { requireChromium } from '../scripts/find-chromium.mjs';
+import type { Page } from 'playwright-core';
+import { registerAndUnlock, visibleField as field } from '../e2e/journeys';
 import { keystrokeScriptMs } from './keystrokes';
-import { formatBackup } from '../src/data/backup_format';
-import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
+import { PERSON_FIELDS } from '../src/screen/bean/b_form';
+import {
+  FIRST_ROW,
+  importRecords,
+  makeRecords,
+  printKeystrokes,
+  withBuiltApp,
+  withProfile,
+} from './browser_app';
 import { median, printRatio, printTime, type BenchModule } from './support';
 
 const SIZES = [100, 10_000];
@@ -23,51 +25,6 @@ const FRAME_MS = 16;
 const HOME_GOAL = 2;
 // Unlock to the records with 10,000 of them, against one Argon2id verification.
 const UNLOCK_GOAL = 2.5;
-
-/** Records with all 21 fields filled, every category, names in no particular order. */
-function makeRecords(count: number): PersonData[] {
-  return Array.from({ length: count }, (_, n) => {
-    const record = new PersonData();
-    PERSON_FIELDS.forEach((field, i) => {
-      record[field] = `${field} ${(n * 7919 + i * 104729).toString(36)}`.slice(0, 24);
-    });
-    record.category = 'BCGPSN'[n % 6];
-    record.displayName = `${(n * 48271).toString(36)} record ${n}`;
-    return record;
-  });
-}
-
-function field(page: Page, label: string) {
-  return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-async function register(page: Page) {
-  await field(page, 'Name').fill('Bench');
-  await field(page, 'New PIN').fill(PIN);
-  await field(page, 'Confirm PIN').fill(PIN);
-  await page.getByLabel('Agree our Terms and Conditions').check();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await field(page, 'Enter your PIN').waitFor();
-}
-
-/** Through the app's own import: the records land in the store as a user would put them there. */
-async function importRecords(page: Page, records: PersonData[]) {
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: 'Export/Import data' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'Korravel_bench.kvlt',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(formatBackup(records), 'utf8'),
-  });
-  await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
-  await page.getByRole('tabpanel', { name: 'All' }).waitFor();
-}
-
-const FIRST_ROW = '[role="list"][aria-label="All records"] [role="listitem"]';
 
 /**
  * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
@@ -243,22 +200,9 @@ async function fingerprintToFirstRow(page: Page): Promise<number> {
 }
 
 async function measureSize(baseURL: string, count: number): Promise<SizeResult> {
-  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-records-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: requireChromium(),
-      args: ['--disable-gpu'],
-      headless: true,
-      baseURL,
-      viewport: { width: 420, height: 860 },
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(120_000);
+  return withProfile(baseURL, 'records', async (context, page) => {
     await page.goto('./');
-    await register(page);
-    await field(page, 'Enter your PIN').pressSequentially(PIN);
-    await page.getByRole('tab', { name: 'All' }).waitFor();
+    await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
     await importRecords(page, makeRecords(count));
 
     const runs: number[] = [];
@@ -314,10 +258,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
       keystrokesMs,
       extra: { verifyAloneMs: verify, fingerprintFirstRowsMs: median(fingerRuns), engine },
     };
-  } finally {
-    await context?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export const recordsBench: BenchModule = {
@@ -326,77 +267,35 @@ export const recordsBench: BenchModule = {
     'Record screens in Chromium on the built app: PIN to the first rows of "All" ' +
     `(median of ${UNLOCK_RUNS}), and one search keystroke (${KEYSTROKES} of them)`,
   async run() {
-    const root = process.cwd();
-    const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
-    try {
-      await build({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true },
-      });
-      const server = await preview({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-      });
-      try {
-        const { port } = server.httpServer.address() as AddressInfo;
-        // WebAuthn and OPFS want a host name, as the app is always opened.
-        const baseURL = `http://localhost:${port}/`;
-        const results = new Map<number, SizeResult>();
-        for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
+    await withBuiltApp(async (baseURL) => {
+      const results = new Map<number, SizeResult>();
+      for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
 
-        const small = results.get(SIZES[0])!;
-        const large = results.get(SIZES[SIZES.length - 1])!;
-        for (const [count, result] of results) {
-          printTime(`PIN to first rows, ${count} records`, result.firstRowsMs);
-        }
-        printRatio(
-          `first rows, ${SIZES[SIZES.length - 1]} vs ${SIZES[0]}`,
-          large.firstRowsMs,
-          small.firstRowsMs,
-          HOME_GOAL,
-        );
-        if (large.extra !== undefined) {
-          const { verifyAloneMs: verify, fingerprintFirstRowsMs, engine } = large.extra;
-          const n = SIZES[SIZES.length - 1];
-          printTime('Argon2id verify alone, same page', verify);
-          printRatio(`PIN to first rows, ${n}, vs verify`, large.firstRowsMs, verify, UNLOCK_GOAL);
-          printTime(`fingerprint to first rows, ${n}`, fingerprintFirstRowsMs);
-          printTime(`engine import ${n}, plain`, engine.plain.importMs);
-          printTime(`engine import ${n}, encrypted`, engine.encrypted.importMs);
-          printRatio(
-            'encrypted vs plain, import',
-            engine.encrypted.importMs,
-            engine.plain.importMs,
-          );
-          printTime(`engine export ${n}, plain`, engine.plain.exportMs);
-          printTime(`engine export ${n}, encrypted`, engine.encrypted.exportMs);
-          printRatio(
-            'encrypted vs plain, export',
-            engine.encrypted.exportMs,
-            engine.plain.exportMs,
-          );
-        }
-        for (const [count, result] of results) {
-          const worst = Math.max(...result.keystrokesMs);
-          const met = worst < FRAME_MS ? 'met' : 'MISSED';
-          printTime(`keystroke script, ${count}, median`, median(result.keystrokesMs));
-          console.log(
-            `${`keystroke script, ${count}, each`.padEnd(34)} ${result.keystrokesMs.map((v) => v.toFixed(1)).join(' ')}`,
-          );
-          console.log(
-            `${`keystroke script, ${count}, worst`.padEnd(34)} ${worst.toFixed(1).padStart(8)} ms   (goal < ${FRAME_MS} ms: ${met})`,
-          );
-        }
-      } finally {
-        await server.close();
+      const small = results.get(SIZES[0])!;
+      const large = results.get(SIZES[SIZES.length - 1])!;
+      for (const [count, result] of results) {
+        printTime(`PIN to first rows, ${count} records`, result.firstRowsMs);
       }
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+      printRatio(
+        `first rows, ${SIZES[SIZES.length - 1]} vs ${SIZES[0]}`,
+        large.firstRowsMs,
+        small.firstRowsMs,
+        HOME_GOAL,
+      );
+      if (large.extra !== undefined) {
+        const { verifyAloneMs: verify, fingerprintFirstRowsMs, engine } = large.extra;
+        const n = SIZES[SIZES.length - 1];
+        printTime('Argon2id verify alone, same page', verify);
+        printRatio(`PIN to first rows, ${n}, vs verify`, large.firstRowsMs, verify, UNLOCK_GOAL);
+        printTime(`fingerprint to first rows, ${n}`, fingerprintFirstRowsMs);
+        printTime(`engine import ${n}, plain`, engine.plain.importMs);
+        printTime(`engine import ${n}, encrypted`, engine.encrypted.importMs);
+        printRatio('encrypted vs plain, import', engine.encrypted.importMs, engine.plain.importMs);
+        printTime(`engine export ${n}, plain`, engine.plain.exportMs);
+        printTime(`engine export ${n}, encrypted`, engine.encrypted.exportMs);
+        printRatio('encrypted vs plain, export', engine.encrypted.exportMs, engine.plain.exportMs);
+      }
+      for (const [count, result] of results) printKeystrokes(count, result.keystrokesMs, FRAME_MS);
+    });
   },
 };

@@ -8,13 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { importFile, registerAndUnlock, visibleField } from '../e2e/journeys';
+import { registerAndUnlock, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { sentLog } from '../e2e/served_log';
 import { firstVisit, printFirstVisit } from './first_visit';
 import { keystrokeScriptMs } from './keystrokes';
-import { formatBackup } from '../src/data/backup_format';
-import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
+import { FIRST_ROW, importRecords, makeRecords, printKeystrokes } from './browser_app';
 import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
 import { median, msText, printRatio, printTime, tableRow, type BenchModule } from './support';
 
@@ -33,28 +32,6 @@ const TYPING_DELAY_MS = 150;
 const PIN = '482916';
 const FRAME_MS = 16;
 const HOME_GOAL = 2;
-
-/** Records with all 21 fields filled, every category, names in no particular order. */
-function makeRecords(count: number): PersonData[] {
-  return Array.from({ length: count }, (_, n) => {
-    const record = new PersonData();
-    PERSON_FIELDS.forEach((field, i) => {
-      record[field] = `${field} ${(n * 7919 + i * 104729).toString(36)}`.slice(0, 24);
-    });
-    record.category = 'BCGPSN'[n % 6];
-    record.displayName = `${(n * 48271).toString(36)} record ${n}`;
-    return record;
-  });
-}
-
-/** Through the app's own import: the records land in the store as a user would put them there. */
-async function importRecords(page: Page, records: PersonData[]) {
-  await importFile(page, 'Korravel_bench.kvlt', Buffer.from(formatBackup(records), 'utf8'));
-  await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
-  await page.getByRole('tabpanel', { name: 'All' }).waitFor();
-}
-
-const FIRST_ROW = '[role="list"][aria-label="All records"] [role="listitem"]';
 
 /**
  * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
@@ -258,14 +235,7 @@ export const tableBench: BenchModule = {
         printFirstVisit(visit);
         for (const [count, result] of results) {
           const worst = Math.max(...result.keystrokesMs);
-          const met = worst < FRAME_MS ? 'met' : 'MISSED';
-          printTime(`keystroke script, ${count}, median`, median(result.keystrokesMs));
-          console.log(
-            `${`keystroke script, ${count}, each`.padEnd(34)} ${result.keystrokesMs.map((v) => v.toFixed(1)).join(' ')}`,
-          );
-          console.log(
-            `${`keystroke script, ${count}, worst`.padEnd(34)} ${worst.toFixed(1).padStart(8)} ms   (goal < ${FRAME_MS} ms: ${met})`,
-          );
+          printKeystrokes(count, result.keystrokesMs, FRAME_MS);
           if (count === SIZES[SIZES.length - 1]) {
             tableRow({
               what: `search keystroke, worst, ${count}`,

@@ -350,6 +350,8 @@ describe('keeping records', () => {
   it('keeps everything across a reload, and the database file holds no typed value in clear', async () => {
     await page.reload();
     await unlock(page, PIN);
+    // The placeholder also stands while the records load, so wait for the rows themselves.
+    await tabList('All').waitFor();
     const names = await listed('All');
     expect(names.slice(0, 7)).toEqual([
       MARKUP_NAME,

@@ -1,6 +1,7 @@
 // What the Android project keeps so that the vault stays on the phone: no backup or device
-// transfer of its files, and no network permission. `npm run android:sync` checks it after every
-// sync, so a regenerated or hand-edited project that lost any of it stops the build.
+// transfer of its files, no network permission, and the app's own plugin that marks copied values
+// sensitive and saves exports through the system's save dialog. `npm run android:sync` checks it
+// after every sync, so a regenerated or hand-edited project that lost any of it stops the build.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,6 +19,31 @@ export const BACKUP_DOMAINS = [
 ];
 
 const withoutComments = (xml) => xml.replace(/<!--[\s\S]*?-->/g, '');
+const withoutJavaComments = (java) => java.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+
+/** The app's own plugin: its Java class, and the name the web side asks the bridge for. */
+export const APP_PLUGIN = { className: 'KorravelSystemPlugin', name: 'KorravelSystem' };
+
+/**
+ * The plugin is known to the bridge only when MainActivity registers it before
+ * `super.onCreate`, where the bridge is built; a project made afresh has a bare MainActivity.
+ */
+function pluginProblems(plugin, activity) {
+  const { className, name } = APP_PLUGIN;
+  const problems = [];
+  const annotation = new RegExp(`@CapacitorPlugin\\(\\s*name\\s*=\\s*"${name}"\\s*\\)`);
+  if (!annotation.test(plugin) || !new RegExp(`\\bclass\\s+${className}\\b`).test(plugin)) {
+    problems.push(`${className}.java does not declare the plugin "${name}"`);
+  }
+  const registered = activity.search(
+    new RegExp(`registerPlugin\\(\\s*${className}\\.class\\s*\\)`),
+  );
+  const started = activity.search(/super\.onCreate\(/);
+  if (registered < 0 || started < 0 || registered > started) {
+    problems.push(`MainActivity.java does not register ${className} before super.onCreate`);
+  }
+  return problems;
+}
 
 /** Problems of one rules section: it must exclude every domain whole and include nothing. */
 function sectionProblems(xml, section, file) {
@@ -38,7 +64,10 @@ export function androidPrivacyProblems(androidDir = 'android') {
   const problems = [];
   const read = (...path) => {
     const file = join(main, ...path);
-    if (existsSync(file)) return withoutComments(readFileSync(file, 'utf8'));
+    if (existsSync(file)) {
+      const text = readFileSync(file, 'utf8');
+      return file.endsWith('.java') ? withoutJavaComments(text) : withoutComments(text);
+    }
     problems.push(`${path.join('/')} is missing`);
     return '';
   };
@@ -75,5 +104,13 @@ export function androidPrivacyProblems(androidDir = 'android') {
   for (const section of ['cloud-backup', 'device-transfer']) {
     problems.push(...sectionProblems(extraction, section, 'data_extraction_rules.xml'));
   }
+
+  const java = ['java', 'app', 'korravel'];
+  problems.push(
+    ...pluginProblems(
+      read(...java, `${APP_PLUGIN.className}.java`),
+      read(...java, 'MainActivity.java'),
+    ),
+  );
   return problems;
 }

@@ -1,6 +1,7 @@
 // The Android services' mappings, with every plugin replaced by a double at its module boundary.
 import { BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import { createElement } from 'react';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../data/database_helper';
 import { createMemoryDriver } from '../data/sql/memory_driver';
@@ -22,6 +23,7 @@ import {
   listenForBackButton,
 } from './capacitor';
 import type { BiometricRequest } from './definitions';
+import { withClipboardClearing } from './clipboard_clearing';
 import { FLAG_SECURE, PlatformError } from './definitions';
 import { createFakePlatform } from './fake';
 import { setPlatform } from './index';
@@ -52,7 +54,12 @@ const plugins = vi.hoisted(() => {
     },
     Device: { getId: vi.fn(), getInfo: vi.fn() },
     FilePicker: { pickFiles: vi.fn() },
-    Clipboard: { write: vi.fn(), read: vi.fn() },
+    KorravelSystem: {
+      copySensitive: vi.fn(() => Promise.resolve()),
+      readClipboard: vi.fn(),
+      clearClipboard: vi.fn(() => Promise.resolve()),
+      saveDocument: vi.fn(),
+    },
     Filesystem: {
       readFile: vi.fn(),
       writeFile: vi.fn(),
@@ -76,7 +83,7 @@ vi.mock('@capacitor-community/privacy-screen', () => ({ PrivacyScreen: plugins.P
 vi.mock('@capacitor-community/in-app-review', () => ({ InAppReview: {} }));
 vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {} }));
 vi.mock('@capacitor/app', () => ({ App: plugins.App }));
-vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.Clipboard }));
+vi.mock('./korravel_system', () => ({ KorravelSystem: plugins.KorravelSystem }));
 vi.mock('@capacitor/device', () => ({ Device: plugins.Device }));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: plugins.Filesystem,
@@ -289,18 +296,83 @@ describe('app resume', () => {
 });
 
 describe('clipboard', () => {
-  it('writes plain text and reads it back', async () => {
-    plugins.Clipboard.write.mockResolvedValue(undefined);
-    plugins.Clipboard.read.mockResolvedValue({ value: '737', type: 'text/plain' });
-    const clipboard = createCapacitorClipboard();
-    await clipboard.writeText('737');
-    expect(plugins.Clipboard.write).toHaveBeenCalledWith({ string: '737' });
-    await expect(clipboard.readText()).resolves.toBe('737');
+  it('puts a copied value on the clipboard as a sensitive clip, never a plain one', async () => {
+    await createCapacitorClipboard().writeText('Zp@ss-word');
+    expect(plugins.KorravelSystem.copySensitive).toHaveBeenCalledWith({ text: 'Zp@ss-word' });
+    expect(plugins.KorravelSystem.clearClipboard).not.toHaveBeenCalled();
   });
 
-  it('reports a refused or empty read as unknown', async () => {
-    plugins.Clipboard.read.mockRejectedValue(new Error('There is no data on the clipboard'));
-    await expect(createCapacitorClipboard().readText()).resolves.toBeNull();
+  it('empties the clipboard for an empty text instead of copying an empty clip', async () => {
+    await createCapacitorClipboard().writeText('');
+    expect(plugins.KorravelSystem.clearClipboard).toHaveBeenCalledTimes(1);
+    expect(plugins.KorravelSystem.copySensitive).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a copy', 'Zp@ss-word', 'copySensitive'],
+    ['a clear', '', 'clearClipboard'],
+  ] as const)('passes on a refused %s', async (_name, text, method) => {
+    plugins.KorravelSystem[method].mockRejectedValueOnce(new Error('refused'));
+    await expect(createCapacitorClipboard().writeText(text)).rejects.toThrow('refused');
+  });
+
+  it.each([
+    ['its text', () => Promise.resolve({ text: '737' }), '737'],
+    ['no text (empty, or the app not in front)', () => Promise.resolve({}), null],
+    ['a refusal', () => Promise.reject(new Error('not allowed')), null],
+  ])('reads back %s', async (_name, answer, expected) => {
+    plugins.KorravelSystem.readClipboard.mockImplementation(answer);
+    await expect(createCapacitorClipboard().readText()).resolves.toBe(expected);
+  });
+
+  describe('with the clearing of copied values', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['still holds the value', { text: 'Zp@ss-word' }, 1],
+      ['cannot be read back', {}, 1],
+      ['holds what another app copied', { text: 'copied elsewhere' }, 0],
+    ])('30 s later the clipboard that %s is cleared %i times', async (_name, held, clears) => {
+      plugins.KorravelSystem.readClipboard.mockResolvedValue(held);
+      const platform = withClipboardClearing(
+        createFakePlatform({ clipboard: createCapacitorClipboard() }),
+      );
+      await platform.clipboard.writeText('Zp@ss-word');
+      expect(plugins.KorravelSystem.copySensitive).toHaveBeenCalledWith({ text: 'Zp@ss-word' });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(plugins.KorravelSystem.readClipboard).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(plugins.KorravelSystem.clearClipboard).toHaveBeenCalledTimes(clears);
+      expect(plugins.KorravelSystem.copySensitive).toHaveBeenCalledTimes(1);
+    });
+
+    it('clears the value at exit, before the app closes', async () => {
+      plugins.KorravelSystem.readClipboard.mockResolvedValue({ text: '4111 1111' });
+      const order: string[] = [];
+      plugins.KorravelSystem.clearClipboard.mockImplementation(() => {
+        order.push('clear');
+        return Promise.resolve();
+      });
+      const platform = withClipboardClearing(
+        createFakePlatform({
+          clipboard: createCapacitorClipboard(),
+          app: {
+            exit: () => {
+              order.push('exit');
+              return Promise.resolve();
+            },
+          },
+        }),
+      );
+      await platform.clipboard.writeText('4111 1111');
+      await platform.app.exit();
+      expect(order).toEqual(['clear', 'exit']);
+    });
   });
 });
 
@@ -366,13 +438,58 @@ describe('storage permission and folders', () => {
   });
 });
 
-describe('backup save and share sheet', () => {
-  const file = {
-    name: 'Korravel_2024-03-05 17:04:09.123.kvlt',
-    ext: 'kvlt',
-    bytes: Uint8Array.of(69, 10, 97),
-    type: 'application/octet-stream',
-  };
+/** A backup of the header "E", a line feed and "a": its Base64 is "RQph". */
+const file = {
+  name: 'Korravel_2024-03-05 17:04:09.123.kvlt',
+  ext: 'kvlt',
+  bytes: Uint8Array.of(69, 10, 97),
+  type: 'application/octet-stream',
+};
+
+describe('backup save dialog', () => {
+  it('asks the dialog for the name and type, with the bytes in exact Base64', async () => {
+    plugins.KorravelSystem.saveDocument.mockResolvedValue({ saved: true });
+    await createCapacitorFileSaver().saveAs(file);
+    expect(plugins.KorravelSystem.saveDocument).toHaveBeenCalledWith({
+      name: 'Korravel_2024-03-05 17:04:09.123.kvlt',
+      type: 'application/octet-stream',
+      data: 'RQph',
+    });
+  });
+
+  it.each([
+    ['the user picks a document', { saved: true }, true],
+    ['the user cancels the dialog', { saved: false }, false],
+  ])('%s: saved %s, and nothing goes through the cache', async (_name, answer, saved) => {
+    plugins.KorravelSystem.saveDocument.mockResolvedValue(answer);
+    await expect(createCapacitorFileSaver().saveAs(file)).resolves.toEqual({ saved });
+    expect(plugins.Filesystem.writeFile).not.toHaveBeenCalled();
+    expect(plugins.Share.share).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a write that failed',
+      new CapacitorException(
+        'The backup could not be written; the new document was removed',
+        'WRITE_FAILED' as ExceptionCode,
+      ),
+    ],
+    ['a broken bridge', new Error('bridge gone')],
+  ])('rejects on %s, never reports it saved, and shares nothing', async (_name, error) => {
+    plugins.KorravelSystem.saveDocument.mockRejectedValue(error);
+    await expect(createCapacitorFileSaver().saveAs(file)).rejects.toBe(error);
+    expect(plugins.Filesystem.writeFile).not.toHaveBeenCalled();
+    expect(plugins.Share.share).not.toHaveBeenCalled();
+  });
+});
+
+describe('backup share sheet, where no save dialog is offered', () => {
+  beforeEach(() => {
+    plugins.KorravelSystem.saveDocument.mockRejectedValue(
+      new CapacitorException('No app offers a save dialog here', ExceptionCode.Unavailable),
+    );
+  });
 
   it.each([
     ['the user picks a target', () => Promise.resolve({}), true],
@@ -382,7 +499,7 @@ describe('backup save and share sheet', () => {
     plugins.Share.share.mockImplementation(answer);
     await expect(createCapacitorFileSaver().saveAs(file)).resolves.toEqual({ saved });
     expect(plugins.Filesystem.writeFile).toHaveBeenCalledWith(
-      expect.objectContaining({ path: file.name, data: bytesToBase64(file.bytes) }),
+      expect.objectContaining({ path: file.name, data: 'RQph' }),
     );
     expect(plugins.Share.share).toHaveBeenCalledWith(
       expect.objectContaining({ files: ['file:///cache/x.kvlt'] }),

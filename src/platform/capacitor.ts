@@ -8,7 +8,7 @@ import {
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
 import { App } from '@capacitor/app';
-import { Clipboard } from '@capacitor/clipboard';
+import { ExceptionCode } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
@@ -33,6 +33,7 @@ import type {
   WindowService,
 } from './definitions';
 import { FLAG_SECURE, PlatformError } from './definitions';
+import { KorravelSystem } from './korravel_system';
 import { listenForPageReturn } from './web_basics';
 import { createWebUrlLauncher } from './web_url_launcher';
 
@@ -143,15 +144,20 @@ export function createCapacitorApp(
 }
 
 /**
- * The plugin reads the clipboard only while the app is in front, and reports an empty one and a
- * refused read alike (a rejection): either way the app cannot tell what the clipboard holds.
+ * A copied value goes on the clipboard marked sensitive, so that the system's copy preview does
+ * not show it. The clearing of copied values writes an empty text: here that empties the
+ * clipboard, rather than leaving an empty clip that the system would announce as a new copy.
+ *
+ * The clipboard can be read only while the app is in front; an empty clipboard and a refused read
+ * both come back as no text, and either way the app cannot tell what the clipboard holds.
  */
 export function createCapacitorClipboard(): ClipboardService {
   return {
-    writeText: (text) => Clipboard.write({ string: text }),
+    writeText: (text) =>
+      text === '' ? KorravelSystem.clearClipboard() : KorravelSystem.copySensitive({ text }),
     readText: () =>
-      Clipboard.read().then(
-        ({ value }) => value,
+      KorravelSystem.readClipboard().then(
+        ({ text }) => text ?? null,
         () => null,
       ),
   };
@@ -206,35 +212,54 @@ export function createCapacitorDirectories(): DirectoriesService {
   };
 }
 
+/** The plugin's answer when the platform has no save dialog to offer. */
+function isUnavailable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === ExceptionCode.Unavailable;
+}
+
 /**
- * The backup is written to the app's cache and handed to the share sheet, where the user picks
- * where to keep it (Files, a drive, a mail). Closing the sheet is a cancel. None of the installed
- * plugins opens the system's create-document dialog, so the sheet is the way out.
+ * The backup goes through the system's save dialog, where the user picks where to keep it; the
+ * bytes go straight into the document picked, with no copy anywhere else. Closing the dialog is
+ * a cancel; a write that fails rejects, never answers saved.
  *
- * A plain backup is the whole vault in readable text: the file leaves the cache as soon as the
- * sheet returns, whatever the user chose there.
+ * Where no app offers that dialog, the file is written to the app's cache and handed to the share
+ * sheet (Files, a drive, a mail); closing the sheet is a cancel. A plain backup is the whole vault
+ * in readable text: the file leaves the cache as soon as the sheet returns, whatever the user
+ * chose there.
  */
 export function createCapacitorFileSaver(): FileSaverService {
   return {
     async saveAs(request) {
-      const cached = { path: request.name, directory: Directory.Cache };
+      const data = bytesToBase64(request.bytes);
       try {
-        const { uri } = await Filesystem.writeFile({
-          ...cached,
-          data: bytesToBase64(request.bytes),
+        const { saved } = await KorravelSystem.saveDocument({
+          name: request.name,
+          type: request.type,
+          data,
         });
-        await Share.share({ title: request.name, files: [uri], dialogTitle: request.name });
-        return { saved: true };
+        return { saved: saved === true };
       } catch (error) {
-        if (isCancel(error)) return { saved: false };
-        throw error;
-      } finally {
-        await Filesystem.deleteFile(cached).catch(() => {
-          // Nothing was written, or it is gone already.
-        });
+        if (!isUnavailable(error)) throw error;
       }
+      return shareFromCache(request.name, data);
     },
   };
+}
+
+async function shareFromCache(name: string, data: string): Promise<{ saved: boolean }> {
+  const cached = { path: name, directory: Directory.Cache };
+  try {
+    const { uri } = await Filesystem.writeFile({ ...cached, data });
+    await Share.share({ title: name, files: [uri], dialogTitle: name });
+    return { saved: true };
+  } catch (error) {
+    if (isCancel(error)) return { saved: false };
+    throw error;
+  } finally {
+    await Filesystem.deleteFile(cached).catch(() => {
+      // Nothing was written, or it is gone already.
+    });
+  }
 }
 
 /** One file of any type; its content is read by its path only when asked for. */
