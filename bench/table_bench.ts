@@ -33,11 +33,19 @@ const PIN = '482916';
 const FRAME_MS = 16;
 const HOME_GOAL = 2;
 
+interface UnlockRun {
+  firstRowsMs: number;
+  /** The key work's durations summed, as if its checks had run one after the other. */
+  keyWorkMs: number;
+  /** The wall-clock time the key work took: the union of its checks' intervals. */
+  keySpanMs: number;
+}
+
 /**
  * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
  * last digit to the first row of "All" in the document.
  */
-async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyWorkMs: number }> {
+async function unlockToFirstRow(page: Page): Promise<UnlockRun> {
   await page.reload();
   const pin = visibleField(page, 'Enter your PIN');
   await pin.click();
@@ -66,12 +74,22 @@ async function unlockToFirstRow(page: Page): Promise<{ firstRowsMs: number; keyW
   return page.evaluate(async (measure) => {
     const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
     const row = await w.benchRow;
-    // The key work this unlock waited for: the worker's own time on each check since the digit.
-    const keyWork = performance
+    // The key work this unlock waited for: the workers' own time on each check since the digit.
+    const spans = performance
       .getEntriesByName(measure)
       .filter((entry) => entry.startTime >= w.benchStart && entry.startTime < row)
-      .reduce((sum, entry) => sum + entry.duration, 0);
-    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork };
+      .map((entry) => [entry.startTime, entry.startTime + entry.duration] as const)
+      .sort((a, b) => a[0] - b[0]);
+    const keyWork = spans.reduce((sum, [from, to]) => sum + (to - from), 0);
+    // The checks run side by side in two workers: the wall clock they took is their union.
+    let keySpan = 0;
+    let end = Number.NEGATIVE_INFINITY;
+    for (const [from, to] of spans) {
+      if (to <= end) continue;
+      keySpan += to - Math.max(from, end);
+      end = to;
+    }
+    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork, keySpanMs: keySpan };
   }, KEY_WORK_MEASURE);
 }
 
@@ -120,6 +138,7 @@ async function saveToRow(page: Page, n: number): Promise<number> {
 interface SizeResult {
   firstRowsMs: number;
   keyWorkMs: number;
+  keySpanMs: number;
   keystrokesMs: number[];
   saveMs?: number;
 }
@@ -143,10 +162,12 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
 
     const runs: number[] = [];
     const keyWork: number[] = [];
+    const keySpan: number[] = [];
     for (let i = 0; i < UNLOCK_RUNS; i++) {
       const run = await unlockToFirstRow(page);
       runs.push(run.firstRowsMs);
       keyWork.push(run.keyWorkMs);
+      keySpan.push(run.keySpanMs);
     }
     let saveMs: number | undefined;
     if (count === SAVE_SIZE) {
@@ -158,7 +179,13 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const keystrokesMs = await keystrokeScriptMs(page, cdp, KEYSTROKES);
-    return { firstRowsMs: median(runs), keyWorkMs: median(keyWork), keystrokesMs, saveMs };
+    return {
+      firstRowsMs: median(runs),
+      keyWorkMs: median(keyWork),
+      keySpanMs: median(keySpan),
+      keystrokesMs,
+      saveMs,
+    };
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });
@@ -207,12 +234,14 @@ export const tableBench: BenchModule = {
             UNLOCK_GOALS.get(count),
           );
           printTime(`  floor: key work, ${count}`, result.keyWorkMs);
+          // The same figure beside the key work's wall clock: its two checks overlap.
+          printRatio(`  the same, to key work's span`, result.firstRowsMs, result.keySpanMs);
           const goal = UNLOCK_GOALS.get(count)!;
           const ratio = result.firstRowsMs / result.keyWorkMs;
           tableRow({
             what: `PIN typed to first rows, ${count} records`,
             value: msText(result.firstRowsMs),
-            floor: `key work ${msText(result.keyWorkMs)}`,
+            floor: `key work ${msText(result.keyWorkMs)} (span ${msText(result.keySpanMs)}, ${(result.firstRowsMs / result.keySpanMs).toFixed(2)}x)`,
             ratio,
             goal: `<= ${goal}x`,
             met: ratio <= goal,

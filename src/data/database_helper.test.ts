@@ -558,6 +558,21 @@ describe('the records kept from the last read', () => {
     expect((await later).map((r) => r.displayName)).toEqual(['One', 'Two']);
   });
 
+  it('asks the open store for the table before the caller goes on, and then shares that read', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    rig.helper.forgetRecords();
+    rig.helper.prefetchRecords();
+    // No await yet: whatever the caller does next (build a screen) runs beside the read.
+    expect(rig.reads()).toBe(1);
+    expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['One']);
+    expect(rig.reads()).toBe(1);
+    // Before the first open there is nothing to ask yet; the read still comes, once.
+    const fresh = await rig.fresh();
+    expect(fresh.map((r) => r.displayName)).toEqual(['One']);
+    expect(rig.reads()).toBe(2);
+  });
+
   it('reads the table again after a failed write, an import, or a lock', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());

@@ -371,15 +371,24 @@ export class DatabaseHelper {
   }
 
   /**
+   * The connection and the key texts, when both are there already. Calls take them from here
+   * rather than awaiting the open, so that their statements go to the store in the order the
+   * calls were made, and before anything the caller does next.
+   */
+  private _opened(): { connection: SqlConnection; keys: KeyTexts } | undefined {
+    const { connection, keys } = state;
+    return connection !== undefined && keys !== undefined ? { connection, keys } : undefined;
+  }
+
+  /**
    * Opens once: calls that overlap share one attempt, so they end with one connection and one
    * key. A failed open leaves no connection and a failed key derivation no keys, and the next
    * call tries again; nothing stored is touched by either.
    */
   private _open(): Promise<{ connection: SqlConnection; keys: KeyTexts }> {
+    const ready = this._opened();
+    if (ready !== undefined) return Promise.resolve(ready);
     const s = state;
-    if (s.connection !== undefined && s.keys !== undefined) {
-      return Promise.resolve({ connection: s.connection, keys: s.keys });
-    }
     s.opening ??= (async () => {
       s.connection ??= await this.initDb();
       if (s.keys === undefined) {
@@ -420,7 +429,7 @@ export class DatabaseHelper {
 
   /** Writes one record: an insert, or with "id" an update of that row (none when it is gone). */
   async saveData(map: SaveMap): Promise<void> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     const { sql, args } = this._recordStatement(map);
     await trackedWrite(
       () => connection.run(sql, args),
@@ -433,7 +442,7 @@ export class DatabaseHelper {
    * transaction: a record that takes the place of others never leaves both, nor neither.
    */
   async saveReplacing(map: SaveMap, removeIds: readonly number[]): Promise<void> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     for (const id of removeIds) checkRecordEntry('id', id);
     const write = this._recordStatement(map);
     const removed = map.id === undefined ? removeIds : removeIds.filter((id) => id !== map.id);
@@ -463,7 +472,7 @@ export class DatabaseHelper {
    * The values are enciphered together, which is what makes a large import fast.
    */
   async saveAllData(maps: readonly SaveMap[]): Promise<void> {
-    const { connection, keys } = await this._open();
+    const { connection, keys } = this._opened() ?? (await this._open());
     const entries = maps.map((map) =>
       Object.entries(map).filter((entry): entry is [string, string | number] => {
         if (entry[1] === undefined) return false;
@@ -489,7 +498,10 @@ export class DatabaseHelper {
    * an absent value, which leaves the field empty.
    */
   async getData(): Promise<PersonData[]> {
-    const keys = await this.keyTexts();
+    // Open already, nothing is awaited before the read's first statement is on its way: a
+    // screen built right after this call (the home screen after an unlock) then runs beside the
+    // read instead of before it.
+    const keys = this._opened()?.keys ?? (await this.keyTexts());
     const s = state;
     if (s.records !== undefined && s.recordsAt === s.writes) return [...s.records];
     // Callers that ask while a read is under way, with no write since it began, share it.
@@ -543,7 +555,7 @@ export class DatabaseHelper {
 
   /** Every record as stored (still enciphered), in id order: what `getData` deciphers. */
   async getStoredData(): Promise<StoredTable> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
       const read = await readTable(connection);
       if (read !== undefined) return read;
@@ -553,7 +565,7 @@ export class DatabaseHelper {
 
   /** The stored row (still enciphered) whose category and display name equal these exactly. */
   async getSpecificData(category: string, displayName: string): Promise<SqlRow | undefined> {
-    const { connection, keys } = await this._open();
+    const { connection, keys } = this._opened() ?? (await this._open());
     const [name, code] = encipherAll([displayName, category], keys);
     const rows = await connection.select(
       'SELECT * FROM data WHERE displayName=? AND category=? LIMIT 1',
@@ -567,7 +579,7 @@ export class DatabaseHelper {
    * first. An import may have stored more than one.
    */
   async getRecordIds(category: string, displayName: string): Promise<number[]> {
-    const { connection, keys } = await this._open();
+    const { connection, keys } = this._opened() ?? (await this._open());
     const [name, code] = encipherAll([displayName, category], keys);
     const rows = await connection.select(
       'SELECT id FROM data WHERE displayName=? AND category=? ORDER BY id',
@@ -578,7 +590,7 @@ export class DatabaseHelper {
 
   /** Deletes every record; the user row stays. */
   async deleteData(): Promise<number> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     return (
       await trackedWrite(
         () => connection.run('DELETE FROM data'),
@@ -588,7 +600,7 @@ export class DatabaseHelper {
   }
 
   async deleteSpecificData(id: number): Promise<number> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     return (
       await trackedWrite(
         () => connection.run('DELETE FROM data WHERE id=?', [id]),
@@ -599,13 +611,13 @@ export class DatabaseHelper {
 
   /** The first row of User as stored, or undefined when nobody has registered. */
   async getUser(): Promise<UserRow | undefined> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     const rows = await connection.select('SELECT * FROM User LIMIT 1');
     return rows[0];
   }
 
   async isLoggedIn(): Promise<boolean> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     const rows = await connection.select('SELECT EXISTS(SELECT 1 FROM User) AS present');
     return rows[0]?.present === 1;
   }
@@ -615,7 +627,7 @@ export class DatabaseHelper {
    * map as the first row. Yields the number of rows changed, or the new row's id.
    */
   async saveUser(map: UserRow): Promise<number> {
-    const { connection } = await this._open();
+    const { connection } = this._opened() ?? (await this._open());
     const row = new Map<string, SqlValue>();
     for (const [key, value] of Object.entries(map)) {
       checkColumn('User', USER_COLUMNS, key);

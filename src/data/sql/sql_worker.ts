@@ -12,12 +12,8 @@ import type {
   Sqlite3Static as EngineStatic,
 } from '@sqlite.org/sqlite-wasm';
 import { runBatch, runStatement, selectRows } from './engine';
-import {
-  WRONG_STORE_KEY,
-  type SqlRequest,
-  type SqlResponse,
-  type StoreLocation,
-} from './worker_protocol';
+import { checkKey, keyStatement, openKeyed } from './store_key';
+import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -30,9 +26,7 @@ const INITIAL_CAPACITY = 6;
 // The pool keeps the name a store has always had on disk; the cipher layer wraps it.
 const POOL_VFS = 'opfs-sahpool';
 const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
-const SQLITE_NOTADB = 26;
 const PROBE_FILE_PREFIX = '.opfs-sahpool-sync-check-';
-const KEY_HEX = /^[0-9a-f]{64}$/;
 
 let engine: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
@@ -97,60 +91,29 @@ async function withoutRemovals<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function checkKey(key: string): void {
-  if (!KEY_HEX.test(key)) throw new RangeError('A store key is 64 lower-case hexadecimal digits.');
-}
-
-/** Sets the cipher and the key: the first statements on a connection, before any read. */
-function applyKey(database: Database, key: string): void {
-  database.exec("PRAGMA cipher='chacha20'");
-  database.exec(`PRAGMA key="x'${key}'"`);
-}
-
-function isNotADatabase(error: unknown): boolean {
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  return (
-    code === SQLITE_NOTADB ||
-    (error instanceof Error && /SQLITE_NOTADB|not a database/i.test(error.message))
-  );
-}
-
 async function open({ directory, file }: StoreLocation, key: string | undefined): Promise<null> {
   const { sqlite3 } = await startPool(directory);
   if (db !== undefined) {
     if (openFile !== file) throw new Error('This worker already holds another database.');
     return null;
   }
-  if (key !== undefined) checkKey(key);
-  const database = new sqlite3.oo1.DB({ filename: `/${file}`, flags: 'c', vfs: CIPHER_VFS });
-  // Closing never checkpoints: a connection refused for its key must leave every byte of the
-  // file and its log as they were. The log is folded into the file as it grows, at commits.
-  sqlite3.capi.sqlite3_db_config(
-    database.pointer!,
-    sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE,
-    1,
-    0,
-  );
-  try {
-    if (key !== undefined) applyKey(database, key);
+  const connect = () => {
+    const database = new sqlite3.oo1.DB({ filename: `/${file}`, flags: 'c', vfs: CIPHER_VFS });
+    // Closing never checkpoints: a connection refused for its key must leave every byte of the
+    // file and its log as they were. The log is folded into the file as it grows, at commits.
+    sqlite3.capi.sqlite3_db_config(
+      database.pointer!,
+      sqlite3.capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE,
+      1,
+      0,
+    );
+    return database;
+  };
+  const database = openKeyed(connect, key, (opening) => {
     // Before the first read: a file in WAL mode opens only under the exclusive lock (see below).
-    database.exec('PRAGMA locking_mode=EXCLUSIVE');
-    // The first read is where a key that does not fit shows: the file's pages fail their check.
-    database.exec('SELECT count(*) FROM sqlite_master');
-  } catch (error) {
-    database.close();
-    if (isNotADatabase(error)) {
-      throw Object.assign(
-        new Error(
-          key === undefined
-            ? 'The store is encrypted and no key was given.'
-            : 'The store key does not open this store.',
-        ),
-        { name: WRONG_STORE_KEY },
-      );
-    }
-    throw error;
-  }
+    opening.exec('PRAGMA locking_mode=EXCLUSIVE');
+    opening.exec('SELECT count(*) FROM sqlite_master');
+  });
   commitThroughLog(database);
   db = database;
   openFile = file;
@@ -185,7 +148,7 @@ function encrypt(key: string): null {
   const [mode] = database.selectValues('PRAGMA journal_mode') as string[];
   if (String(mode).toLowerCase() === 'wal') database.exec('PRAGMA journal_mode=DELETE');
   database.exec("PRAGMA cipher='chacha20'");
-  database.exec(`PRAGMA rekey="x'${key}'"`);
+  database.exec(keyStatement('rekey', key, 'raw'));
   database.exec('SELECT count(*) FROM sqlite_master');
   commitThroughLog(database);
   return null;

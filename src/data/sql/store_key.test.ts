@@ -1,0 +1,125 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@evolu/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { keyStatement, openKeyed, type KeyForm } from './store_key';
+
+const KEY = '0f'.repeat(32);
+const OTHER_KEY = 'a1'.repeat(32);
+
+let sqlite3: Sqlite3Static;
+let files = 0;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+// Files of the engine's own file system in this process (Node's build keeps them in memory).
+const newPath = () => `/tmp/store-key-${++files}.db`;
+const connectTo = (path: string) => () => new sqlite3.oo1.DB(path, 'c');
+const firstRead = (database: Database) => database.exec('SELECT count(*) FROM sqlite_master');
+
+/** A store with one row, keyed by the given statement (as an earlier build or this one did). */
+function makeStore(keying: string | undefined): string {
+  const path = newPath();
+  const database = new sqlite3.oo1.DB(path, 'c');
+  if (keying !== undefined) {
+    database.exec("PRAGMA cipher='chacha20'");
+    database.exec(keying);
+  }
+  database.exec("CREATE TABLE t(v TEXT); INSERT INTO t VALUES ('kept')");
+  database.close();
+  return path;
+}
+
+const rowsOf = (database: Database) => database.selectValues('SELECT v FROM t');
+
+describe('opening the store under its key', () => {
+  it.each<[string, KeyForm]>([
+    ['a store keyed now (raw key material)', 'raw'],
+    ['a store keyed by an earlier build (through the key derivation)', 'derived'],
+  ])('opens %s and reads its rows', (_name, form) => {
+    const path = makeStore(keyStatement('key', KEY, form));
+    const database = openKeyed(connectTo(path), KEY, firstRead);
+    try {
+      expect(rowsOf(database)).toEqual(['kept']);
+    } finally {
+      database.close();
+    }
+  });
+
+  it('makes a new store keyed with the raw key material, which no derived key opens', () => {
+    const path = newPath();
+    const made = openKeyed(connectTo(path), KEY, firstRead);
+    made.exec("CREATE TABLE t(v TEXT); INSERT INTO t VALUES ('kept')");
+    made.close();
+    const open = (keying: string) => {
+      const database = new sqlite3.oo1.DB(path, 'c');
+      try {
+        database.exec("PRAGMA cipher='chacha20'");
+        database.exec(keying);
+        return rowsOf(database);
+      } finally {
+        database.close();
+      }
+    };
+    expect(open(keyStatement('key', KEY, 'raw'))).toEqual(['kept']);
+    expect(() => open(keyStatement('key', KEY, 'derived'))).toThrow(/not a database/i);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    [
+      'a wrong key',
+      keyStatement('key', KEY, 'raw'),
+      OTHER_KEY,
+      'The store key does not open this store.',
+    ],
+    [
+      'a wrong key, earlier form',
+      keyStatement('key', KEY, 'derived'),
+      OTHER_KEY,
+      'The store key does not open this store.',
+    ],
+    [
+      'no key',
+      keyStatement('key', KEY, 'raw'),
+      undefined,
+      'The store is encrypted and no key was given.',
+    ],
+  ])(
+    'refuses %s with the WrongStoreKey error and leaves the file to the right key',
+    (_n, keying, key, message) => {
+      const path = makeStore(keying);
+      expect(() => openKeyed(connectTo(path), key, firstRead)).toThrow(
+        expect.objectContaining({ name: 'WrongStoreKey', message }),
+      );
+      // The refused attempts left the file free: the right key opens it at once.
+      const database = openKeyed(connectTo(path), KEY, firstRead);
+      expect(rowsOf(database)).toEqual(['kept']);
+      database.close();
+    },
+  );
+
+  it('opens a plain store without a key, and passes on an error that is not about the key', () => {
+    const plain = makeStore(undefined);
+    const database = openKeyed(connectTo(plain), undefined, firstRead);
+    expect(rowsOf(database)).toEqual(['kept']);
+    database.close();
+    // Any other failure of the first read is passed on as it is, after one attempt.
+    const path = makeStore(keyStatement('key', KEY, 'raw'));
+    let connections = 0;
+    const counted = () => {
+      connections += 1;
+      return connectTo(path)();
+    };
+    expect(() =>
+      openKeyed(counted, KEY, (database) => database.exec('SELECT * FROM missing')),
+    ).toThrow(/no such table: missing/);
+    expect(connections).toBe(1);
+  });
+
+  it('takes only 64 lower-case hexadecimal digits as a key', () => {
+    for (const key of ['0F'.repeat(32), '0f'.repeat(31), `${'0f'.repeat(31)}'x`]) {
+      expect(() => keyStatement('key', key, 'raw')).toThrow(RangeError);
+      expect(() => openKeyed(connectTo(newPath()), key, firstRead)).toThrow(RangeError);
+    }
+  });
+});
