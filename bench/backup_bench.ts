@@ -87,7 +87,12 @@ async function section(count: number): Promise<void> {
   ] as const) {
     const time = await medianMs(() => FileUtil.writeCounter(enciphered), 5);
     files.push([name, store.saved!]);
-    printRatio(`export ${count}, ${name}`, time, select, goal);
+    printRatio(
+      `export ${count}, ${name}`,
+      time,
+      select,
+      count === 10_000 ? EXPORT_GOAL : undefined,
+    );
     if (count === 10_000) {
       tableRow({
         what: `${name} export, ${count} records`,

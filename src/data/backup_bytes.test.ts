@@ -92,6 +92,45 @@ describe('the export file written from the stored table', () => {
     );
   });
 
+  // The file is planned for ordinary lines; these records show their escaped form only while
+  // their line is written, each needing more room than planned, some more than the longest line.
+  const spread = ' '.repeat(60);
+  it.each<[string, Partial<PersonData>[]]>([
+    ['a line feed in a field written as it is, last', [{}, {}, { password: `a\n${spread}` }]],
+    ['"~" in the first field', [{ category: '~' }, { displayName: 'x' }]],
+    ['every line escaped, each far longer than planned', Array(40).fill({ cvv: `~${spread}` })],
+    ['escaped lines between ordinary ones', [{}, { userName: '\r' }, {}, { url: 'a~b' }, {}]],
+    ['non-ASCII in an escaped line', [{ userName: `é~😀${spread}`, hint: 'née' }]],
+    ['"~" in notes, known before writing', [{ notes: `~${spread}` }, { notes: '%KV|' }]],
+    [
+      'empty values only',
+      [
+        { category: '', displayName: '' },
+        { category: '', displayName: '' },
+      ],
+    ],
+  ])('writes the bytes of the records’ lines: %s', async (_name, values) => {
+    const { helper } = rig();
+    await helper.saveAllData(values.map((v) => record(v).toMap()));
+    for (const safe of [false, true]) {
+      expect(await fileOf(helper, safe)).toEqual(await expectedFile(helper, safe));
+    }
+  });
+
+  // "P~name", 20 "~" and the id: 27, 28 and 29 bytes.
+  it.each([
+    [0, 1],
+    [1, 10],
+    [2, 100],
+  ])('enciphers a line of %i bytes past whole Base64 groups (id %i)', async (_past, id) => {
+    const { helper, raw } = rig();
+    await helper.saveAllData([record({}).toMap()]);
+    raw().exec({ sql: 'UPDATE data SET id=?', bind: [id] });
+    const line = `P~name${'~'.repeat(20)}${id}`;
+    const file = new TextDecoder().decode(await fileOf(helper, true));
+    expect(file).toBe(`E\n${encipherAll([line], await helper.keyTexts())[0]}`);
+  });
+
   it('fails as a whole when a stored value cannot be deciphered', async () => {
     const { helper, raw } = rig();
     await helper.saveAllData(

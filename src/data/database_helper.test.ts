@@ -301,6 +301,22 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
+    'reads values of every size back whole, beside each other in their pages and alone',
+    async ({ helper }) => {
+      // Stored lengths of 120, 800, 4,000 and 80,000 digits: each size of length mark a page
+      // carries, up to one too long for a mark, in records that fit a page and records that do
+      // not, with non-ASCII text among them.
+      const sizes = [45, 300, 1_500, 30_000];
+      const records = sizes.flatMap((size, n) => [
+        record('B', `short ${n}`, { notes: 'n'.repeat(size) }),
+        record('C', `wide ${n}`, { hint: 'ü'.repeat(size / 2), userName: `user ${n}` }),
+      ]);
+      await helper.saveAllData(records.map((r) => r.toMap()));
+      const stored = await helper.getData();
+      expect(stored).toEqual(records.map((r, i) => Object.assign(r, { id: i + 1 })));
+    },
+  ],
+  [
     'a NULL column (a row written without it) reads as an empty field',
     async ({ helper, raw }) => {
       const keys = await helper.keyTexts();
@@ -440,6 +456,18 @@ describe('the table read in pieces', () => {
                 const set = await connection.selectArrays(sql, values);
                 return { columns: set.columns, rows: check(set.rows) };
               },
+              // A row read as bytes is bounded by its bytes, which are never fewer than its
+              // characters.
+              selectTextBytes: async (sql: string, values?: readonly SqlValue[]) => {
+                const rows = await connection.selectTextBytes!(sql, values);
+                for (const row of rows) {
+                  widest = Math.max(widest, row?.length ?? 0);
+                  if ((row?.length ?? 0) > ROW_BOUND) {
+                    throw new Error(`A result row of ${row!.length} bytes.`);
+                  }
+                }
+                return rows;
+              },
             };
           },
         },
@@ -480,7 +508,10 @@ describe('the table read in pieces', () => {
 });
 
 describe('the records kept from the last read', () => {
-  /** The memory driver, counting the reads of the whole table. */
+  /**
+   * The memory driver, counting the reads of the whole table; it gives rows only as values, as
+   * Android's driver does, so the table's pages come as texts.
+   */
   function countingRig() {
     const driver = createMemoryDriver();
     let tableReads = 0;
@@ -492,6 +523,7 @@ describe('the records kept from the last read', () => {
             const connection = await driver.open(...args);
             return {
               ...connection,
+              selectTextBytes: undefined,
               run: (sql, values) => {
                 if (failNextRun) {
                   failNextRun = false;

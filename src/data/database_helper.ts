@@ -3,9 +3,9 @@
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
 import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
 import { FileUtil } from './FileUtil';
-import { selectArrays } from './sql/array_select';
+import { selectArrays, selectTextBytes } from './sql/array_select';
 import {
-  decipherTexts,
+  decipherDigits,
   deriveKeyTexts,
   encipher,
   encipherAll,
@@ -122,32 +122,85 @@ export interface StoredTable {
   ids: number[];
   /** PERSON_FIELDS.length lengths per record. */
   lengths: number[];
-  /** Every value, back to back in id order, in a few texts. */
-  texts: string[];
+  /** Every value's hexadecimal digits, back to back in id order, one byte each. */
+  digits: Uint8Array;
+  /** The same digits as texts (made on first use). */
+  readonly texts: string[];
 }
+
+const asciiDecoder = new TextDecoder();
+const utf8Encoder = new TextEncoder();
+
+function storedTable(ids: number[], lengths: number[], digits: Uint8Array): StoredTable {
+  let texts: string[] | undefined;
+  return {
+    ids,
+    lengths,
+    digits,
+    get texts() {
+      texts ??= [asciiDecoder.decode(digits)];
+      return texts;
+    },
+  };
+}
+
+/** Byte arrays joined into one new buffer. */
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+const COLON = 0x3a;
 
 /**
  * The whole table in id order, in pages of no more than READ_ROW_TEXT a row; the records too
- * large for a page in slices of their own. Yields undefined when a record changed between two
- * statements of the read (a write that ran between them).
+ * large for a page in slices of their own. Each page comes as its UTF-8 bytes (the drivers that
+ * can give them so never make a text of it): the ids and the lengths are read out of them, and
+ * the values' digits go on as bytes to be deciphered in one pass. Yields undefined when a record
+ * changed between two statements of the read (a write that ran between them).
  */
 async function readTable(connection: SqlConnection): Promise<StoredTable | undefined> {
   const width = PERSON_FIELDS.length;
   const ids: number[] = [];
   const lengths: number[] = [];
-  const texts: string[] = [];
-  // The records left out of their page text: where they go among the texts, and their sizes.
+  const chunks: Uint8Array[] = [];
+  // The records left out of their page text: where they go among the chunks, and their sizes.
   const large: { record: number; text: number; id: number; exact: boolean }[] = [];
   let last = Number.NEGATIVE_INFINITY;
-  for (const [page] of await selectArrays(connection, SELECT_PAGES, ['page'])) {
-    if (typeof page !== 'string') throw unreadable();
-    const colon = page.indexOf(':');
-    const pageIds = page.slice(0, colon).split(',');
-    const start = colon + 1;
-    const joined = start + pageIds.length * width;
-    if (colon <= 0 || joined > page.length) throw unreadable();
-    let from = joined;
-    let at = joined;
+  for (const page of await selectTextBytes(connection, SELECT_PAGES, 'page')) {
+    if (page === null) throw unreadable();
+    const colon = page.indexOf(COLON);
+    if (colon <= 0) throw unreadable();
+    const pageIds = asciiDecoder.decode(page.subarray(0, colon)).split(',');
+    // The lengths: one character each, of one to three bytes in UTF-8 (none is past U+D7FF).
+    const pageLengths = pageIds.length * width;
+    let p = colon + 1;
+    const start = lengths.length;
+    for (let n = 0; n < pageLengths; n++) {
+      const lead = page[p];
+      let code: number;
+      if (lead < 0x80) {
+        code = lead;
+        p += 1;
+      } else if (lead < 0xe0) {
+        code = ((lead & 0x1f) << 6) | (page[p + 1] & 0x3f);
+        p += 2;
+      } else {
+        code = ((lead & 0x0f) << 12) | ((page[p + 1] & 0x3f) << 6) | (page[p + 2] & 0x3f);
+        p += 3;
+      }
+      lengths.push(code - 1);
+    }
+    if (!(p <= page.length)) throw unreadable();
+    let from = p;
+    let at = p;
     for (let k = 0; k < pageIds.length; k++) {
       const id = Number(pageIds[k]);
       if (!(id > last)) throw unreadable();
@@ -155,27 +208,26 @@ async function readTable(connection: SqlConnection): Promise<StoredTable | undef
       ids.push(id);
       let size = 0;
       let exact = true;
-      for (let c = 0; c < width; c++) {
-        const length = page.charCodeAt(start + k * width + c) - 1;
+      for (let c = start + k * width; c < start + (k + 1) * width; c++) {
+        const length = lengths[c];
         if (length === LONG_LENGTH) exact = false;
         size += length;
-        lengths.push(length);
       }
       if (size <= PAGE_RECORD_TEXT) {
         at += size;
         continue;
       }
-      texts.push(page.slice(from, at));
+      chunks.push(page.subarray(from, at));
       from = at;
-      large.push({ record: ids.length - 1, text: texts.length, id, exact });
+      large.push({ record: ids.length - 1, text: chunks.length, id, exact });
       // Its slices go in here.
-      texts.push('');
+      chunks.push(new Uint8Array(0));
     }
     if (at !== page.length) throw unreadable();
-    texts.push(page.slice(from));
+    chunks.push(page.subarray(from));
   }
-  if (large.length > 0 && !(await readLarge(connection, large, lengths, texts))) return undefined;
-  return { ids, lengths, texts };
+  if (large.length > 0 && !(await readLarge(connection, large, lengths, chunks))) return undefined;
+  return storedTable(ids, lengths, joinBytes(chunks));
 }
 
 /**
@@ -187,7 +239,7 @@ async function readLarge(
   connection: SqlConnection,
   large: readonly { record: number; text: number; id: number; exact: boolean }[],
   lengths: number[],
-  texts: string[],
+  chunks: Uint8Array[],
 ): Promise<boolean> {
   const width = PERSON_FIELDS.length;
   const inexact = large.filter((r) => !r.exact);
@@ -217,11 +269,15 @@ async function readLarge(
   }
   const parts = await readParts(connection, slices);
   if (parts.length !== slices.length) return false;
+  const pieces = new Map<number, Uint8Array[]>();
   for (let n = 0; n < slices.length; n++) {
     const part = parts[n] ?? '';
     if (part.length !== slices[n].size) return false;
-    texts[slices[n].text] += part;
+    const list = pieces.get(slices[n].text) ?? [];
+    list.push(utf8Encoder.encode(part));
+    pieces.set(slices[n].text, list);
   }
+  for (const [text, list] of pieces) chunks[text] = joinBytes(list);
   return true;
 }
 
@@ -534,9 +590,9 @@ export class DatabaseHelper {
   }
 
   private async _readRecords(keys: KeyTexts): Promise<PersonData[]> {
-    const { ids, lengths, texts } = await this.getStoredData();
+    const { ids, lengths, digits } = await this.getStoredData();
     const width = PERSON_FIELDS.length;
-    const values = decipherTexts(texts, lengths, keys);
+    const values = decipherDigits(digits, lengths, keys);
     // PersonData.map's rule, applied straight to a new record: one object per row instead of two
     // counts at 10,000 records.
     return ids.map((id, k) => {

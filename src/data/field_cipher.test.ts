@@ -5,11 +5,13 @@ import {
   decipher,
   decipherAll,
   decipherTexts,
+  decipherTextsToBytes,
   deriveKeyTexts,
   encipher,
   encipherAll,
   keyStream,
   textBytes,
+  valueSealer,
   type KeyTexts,
 } from './field_cipher';
 
@@ -139,6 +141,42 @@ describe('encipher and decipher', () => {
   });
 });
 
+describe('sealing one value into a buffer', () => {
+  // Lengths 0 to 7 cover a whole Base64 group and one and two bytes past one; odd offsets are
+  // where a file's lines start after an even number of bytes before them.
+  it.each([
+    ['empty', '', 0],
+    ['1 byte', 'a', 1],
+    ['2 bytes', 'é', 2],
+    ['3 bytes', 'abc', 5],
+    ['4 bytes', 'a€', 6],
+    ['5 bytes', 'abcde', 1],
+    ['7 bytes', '~\n%KV|x', 3],
+    ['a long value', 'x'.repeat(4999) + '😀', 7],
+    // 1,536 bytes fill 2,048 Base64 positions, where a cached look-up ends.
+    ['1,536 bytes', 'y'.repeat(1536), 1],
+    ['1,537 bytes', 'y'.repeat(1537), 2],
+    ['1,541 bytes', 'y'.repeat(1541), 3],
+  ])('writes what encipher gives, at the offset, and nothing around it: %s', (_name, value, at) => {
+    const utf8 = new TextEncoder().encode(value);
+    const seal = valueSealer(DEVICE, utf8.length + 4);
+    const out = new Uint8Array(at + Math.ceil(utf8.length / 3) * 8 + 3).fill(0x2a);
+    const end = seal(utf8, utf8.length, out, at);
+    const written = new TextDecoder().decode(out.subarray(at, end));
+    expect(written).toBe(reference(value, DEVICE));
+    expect([...out.subarray(0, at), ...out.subarray(end)].every((b) => b === 0x2a)).toBe(true);
+  });
+
+  it('seals only the first `length` bytes, and refuses more than it was made for', () => {
+    const seal = valueSealer(DEVICE, 4);
+    const out = new Uint8Array(16);
+    expect(new TextDecoder().decode(out.subarray(0, seal(textBytes('abcdZ'), 4, out, 0)))).toBe(
+      reference('abcd', DEVICE),
+    );
+    expect(() => seal(textBytes('abcde'), 5, out, 0)).toThrow(RangeError);
+  });
+});
+
 /** The UTF-8 bytes a sealed value carries, read with the reference cipher. */
 function openBytes(sealed: string, keys: KeyTexts): string {
   const base64 = salsa20(textBytes(keys.id), textBytes(keys.model), Buffer.from(sealed, 'hex'));
@@ -257,6 +295,11 @@ describe('decipher failures', () => {
     ['a truncated sequence', utf8Bytes([0xc3]), NOT_UTF8],
     ['an encoded surrogate', utf8Bytes([0xed, 0xa0, 0x80]), NOT_UTF8],
     ['an overlong encoding', utf8Bytes([0xc0, 0xaf]), NOT_UTF8],
+    ['an overlong three-byte encoding', utf8Bytes([0xe0, 0x9f, 0xbf]), NOT_UTF8],
+    ['an overlong four-byte encoding', utf8Bytes([0xf0, 0x8f, 0xbf, 0xbf]), NOT_UTF8],
+    ['a code point past U+10FFFF', utf8Bytes([0xf4, 0x90, 0x80, 0x80]), NOT_UTF8],
+    ['a lead byte past F4', utf8Bytes([0xf5, 0x80, 0x80, 0x80]), NOT_UTF8],
+    ['a last byte that does not continue', utf8Bytes([0xf0, 0x9f, 0x98, 0x41]), NOT_UTF8],
   ])('%s is refused', (_name, value, message?: string) => {
     // A wrong key fails somewhere along the way; which check sees it first depends on the key.
     expect(() => decipher(value, DEVICE)).toThrow(message === undefined ? Error : message);
@@ -264,6 +307,44 @@ describe('decipher failures', () => {
     // Each entry point gives the same message for the same value.
     expect(() => decipherAll(['', value], DEVICE)).toThrow(message);
     expect(() => decipherTexts([value], [value.length], DEVICE)).toThrow(message);
+    expect(() => decipherTextsToBytes([value], [value.length], DEVICE)).toThrow(message);
+  });
+
+  it('reads a value as bytes exactly when a strict UTF-8 decoder reads it', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    const isText = (bytes: Uint8Array) => {
+      try {
+        strict.decode(bytes);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Every lead at the edge of its range, then up to three bytes at the edges of theirs: where
+    // whole, overlong, surrogate, too large and cut-short characters part.
+    const leads = [0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe1, 0xec, 0xed, 0xee, 0xef];
+    leads.push(0xf0, 0xf1, 0xf3, 0xf4, 0xf5, 0xf7, 0xf8, 0xff);
+    const after = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0];
+    let tails: number[][] = [[]];
+    const sequences: number[][] = [];
+    for (let length = 0; length <= 3; length++) {
+      for (const lead of leads) for (const tail of tails) sequences.push([lead, ...tail]);
+      tails = tails.flatMap((tail) => after.map((b) => [...tail, b]));
+    }
+    const mismatches = sequences.filter((sequence) => {
+      const value = Uint8Array.from([0x61, ...sequence]);
+      const sealed = sealBase64(Buffer.from(value).toString('base64'), DEVICE);
+      let read: boolean;
+      try {
+        const { bytes } = decipherTextsToBytes([sealed], [sealed.length], DEVICE);
+        read = bytes.length === value.length && bytes.every((b, i) => b === value[i]);
+      } catch (error) {
+        if (!(error instanceof Error) || error.message !== NOT_UTF8) throw error;
+        read = false;
+      }
+      return read !== isText(value);
+    });
+    expect(mismatches).toEqual([]);
   });
 
   it.each([

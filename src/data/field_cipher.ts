@@ -169,6 +169,92 @@ export function encipherAll(values: readonly string[], keys: KeyTexts): string[]
 }
 
 /**
+ * The two lower-case hexadecimal digits of each byte as one 16-bit unit, laid out in this
+ * machine's byte order so that storing the unit writes the two digits in reading order.
+ */
+const HEX_UNITS = new Uint16Array(256);
+{
+  const digits = new Uint8Array(HEX_UNITS.buffer);
+  for (let b = 0; b < 256; b++) {
+    digits[2 * b] = HEX_CODES[b >> 4];
+    digits[2 * b + 1] = HEX_CODES[b & 15];
+  }
+}
+/** Shifts that put two units into one 32-bit word in reading order. */
+const FIRST_UNIT = LITTLE_ENDIAN ? 0 : 16;
+const SECOND_UNIT = 16 - FIRST_UNIT;
+
+// Every value is enciphered from the same start of its key stream, so the digits of each Base64
+// character at each of the first positions can be looked up instead of made: 64 units a position.
+// Values, or lines, longer than the table go on the slow way past its end.
+const SEAL_TABLE_POSITIONS = 2048;
+const sealTables = new WeakMap<Uint8Array, Uint16Array>();
+
+function sealTableFor(stream: Uint8Array): Uint16Array {
+  let table = sealTables.get(stream);
+  if (table === undefined) {
+    const positions = Math.min(stream.length, SEAL_TABLE_POSITIONS) & ~3;
+    table = new Uint16Array(positions * 64);
+    for (let s = 0; s < positions; s++) {
+      for (let x = 0; x < 64; x++) table[s * 64 + x] = HEX_UNITS[BASE64_CODES[x] ^ stream[s]];
+    }
+    sealTables.set(stream, table);
+  }
+  return table;
+}
+
+/**
+ * Base64, XOR and hexadecimal for the one value `utf8[from..to)`, its digits written four at a
+ * time as 32-bit words into `words` from `at`; `stream` must hold the value's Base64 length and
+ * `table` be its seal table. Returns the end, in words.
+ */
+function sealWords(
+  utf8: Uint8Array,
+  from: number,
+  to: number,
+  stream: Uint8Array,
+  table: Uint16Array,
+  words: Uint32Array,
+  at: number,
+): number {
+  let w = at;
+  let i = from;
+  // The groups of three bytes whose four positions the table holds.
+  const tabled = from + Math.min(to - from, (table.length >> 8) * 3);
+  for (let s = 0; i + 2 < tabled; i += 3, s += 256, w += 2) {
+    const t = (utf8[i] << 16) | (utf8[i + 1] << 8) | utf8[i + 2];
+    words[w] =
+      (table[s + (t >> 18)] << FIRST_UNIT) | (table[s + 64 + ((t >> 12) & 63)] << SECOND_UNIT);
+    words[w + 1] =
+      (table[s + 128 + ((t >> 6) & 63)] << FIRST_UNIT) | (table[s + 192 + (t & 63)] << SECOND_UNIT);
+  }
+  let s = ((i - from) / 3) * 4;
+  for (; i + 2 < to; i += 3, s += 4, w += 2) {
+    const t = (utf8[i] << 16) | (utf8[i + 1] << 8) | utf8[i + 2];
+    words[w] =
+      (HEX_UNITS[BASE64_CODES[t >> 18] ^ stream[s]] << FIRST_UNIT) |
+      (HEX_UNITS[BASE64_CODES[(t >> 12) & 63] ^ stream[s + 1]] << SECOND_UNIT);
+    words[w + 1] =
+      (HEX_UNITS[BASE64_CODES[(t >> 6) & 63] ^ stream[s + 2]] << FIRST_UNIT) |
+      (HEX_UNITS[BASE64_CODES[t & 63] ^ stream[s + 3]] << SECOND_UNIT);
+  }
+  const rest = to - i;
+  if (rest > 0) {
+    // One or two bytes left: "xx==" or "xxx=".
+    const t = (utf8[i] << 16) | (rest === 2 ? utf8[i + 1] << 8 : 0);
+    const third = rest === 2 ? BASE64_CODES[(t >> 6) & 63] : PAD;
+    words[w] =
+      (HEX_UNITS[BASE64_CODES[t >> 18] ^ stream[s]] << FIRST_UNIT) |
+      (HEX_UNITS[BASE64_CODES[(t >> 12) & 63] ^ stream[s + 1]] << SECOND_UNIT);
+    words[w + 1] =
+      (HEX_UNITS[third ^ stream[s + 2]] << FIRST_UNIT) |
+      (HEX_UNITS[PAD ^ stream[s + 3]] << SECOND_UNIT);
+    w += 2;
+  }
+  return w;
+}
+
+/**
  * Base64, XOR and hexadecimal in one pass over values given as UTF-8 bytes back to back, value k
  * ending at `ends[k]`: `longest` is the longest value's Base64 length and `hexLength` the sum of
  * twice every value's Base64 length.
@@ -182,65 +268,42 @@ function sealBytes(
 ): { hex: Uint8Array; hexEnds: Int32Array } {
   const count = ends.length;
   const stream = streamFor(keys, longest);
-  const hex = new Uint8Array(hexLength);
+  const table = sealTableFor(stream);
+  // Every value's digits come in eights, so each starts on a whole word.
+  const words = new Uint32Array(hexLength >> 2);
   const hexEnds = new Int32Array(count);
-  let p = 0;
-  let i = 0;
+  let w = 0;
+  let start = 0;
   for (let k = 0; k < count; k++) {
-    const stop = ends[k];
-    let s = 0;
-    for (; i + 2 < stop; i += 3) {
-      const t = (utf8[i] << 16) | (utf8[i + 1] << 8) | utf8[i + 2];
-      let b = BASE64_CODES[t >> 18] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-      b = BASE64_CODES[(t >> 12) & 63] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-      b = BASE64_CODES[(t >> 6) & 63] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-      b = BASE64_CODES[t & 63] ^ stream[s++];
-      hex[p++] = HEX_CODES[b >> 4];
-      hex[p++] = HEX_CODES[b & 15];
-    }
-    const rest = stop - i;
-    if (rest > 0) {
-      const t = (utf8[i] << 16) | (rest === 2 ? utf8[i + 1] << 8 : 0);
-      const quad = [
-        BASE64_CODES[t >> 18],
-        BASE64_CODES[(t >> 12) & 63],
-        rest === 2 ? BASE64_CODES[(t >> 6) & 63] : PAD,
-        PAD,
-      ];
-      for (const code of quad) {
-        const b = code ^ stream[s++];
-        hex[p++] = HEX_CODES[b >> 4];
-        hex[p++] = HEX_CODES[b & 15];
-      }
-      i = stop;
-    }
-    hexEnds[k] = p;
+    w = sealWords(utf8, start, ends[k], stream, table, words, w);
+    start = ends[k];
+    hexEnds[k] = w << 2;
   }
-  return { hex, hexEnds };
+  return { hex: new Uint8Array(words.buffer), hexEnds };
 }
 
-/** The hexadecimal digits of each value given as UTF-8 bytes (see `sealBytes`), as bytes. */
-export function encipherBytes(
-  utf8: Uint8Array,
-  ends: Int32Array,
-  keys: KeyTexts,
-): { hex: Uint8Array; hexEnds: Int32Array } {
-  let longest = 0;
-  let hexLength = 0;
-  let start = 0;
-  for (let k = 0; k < ends.length; k++) {
-    const base64Length = Math.ceil((ends[k] - start) / 3) * 4;
-    if (base64Length > longest) longest = base64Length;
-    hexLength += base64Length * 2;
-    start = ends[k];
-  }
-  return sealBytes(utf8, ends, longest, hexLength, keys);
+/** Writes the enciphered form of a value, given as UTF-8 bytes, where it goes; returns the end. */
+export type ValueSealer = (utf8: Uint8Array, length: number, out: Uint8Array, at: number) => number;
+
+/**
+ * A sealer for values of up to `longest` UTF-8 bytes, one at a time, each written straight into
+ * the caller's buffer at any offset: what a backup file's lines need, each after its line feed.
+ * `seal(utf8, length, out, at)` writes the hexadecimal digits of `utf8[0..length)`, exactly those
+ * `encipherAll` gives for the text they are the UTF-8 of, at `out[at]` and returns their end.
+ */
+export function valueSealer(keys: KeyTexts, longest: number): ValueSealer {
+  const groups = Math.ceil(longest / 3);
+  const stream = streamFor(keys, groups * 4);
+  const table = sealTableFor(stream);
+  // The digits are made in a small buffer of whole words and copied, since `at` may be odd.
+  const words = new Uint32Array(groups * 2);
+  const digits = new Uint8Array(words.buffer);
+  return (utf8, length, out, at) => {
+    if (length > longest) throw new RangeError('The value is longer than the sealer was made for.');
+    const end = sealWords(utf8, 0, length, stream, table, words, 0) << 2;
+    out.set(digits.subarray(0, end), at);
+    return at + end;
+  };
 }
 
 function hexTexts(hex: Uint8Array, hexEnds: Int32Array): string[] {
@@ -272,8 +335,13 @@ function notUtf8(): Error {
  * The core of deciphering: values given as their hexadecimal digits back to back, one ASCII byte
  * each, `lengths[k]` digits for value k. Hexadecimal, XOR and Base64 in one pass into one byte
  * buffer, then one strict UTF-8 decode for all of it. Any value that fails fails the whole call.
+ * The form a whole table is cheapest to read in, when the store hands over its bytes.
  */
-function decipherDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTexts): string[] {
+export function decipherDigits(
+  digits: Uint8Array,
+  lengths: ArrayLike<number>,
+  keys: KeyTexts,
+): string[] {
   return valueTexts(openDigits(digits, lengths, keys));
 }
 
@@ -300,8 +368,10 @@ function openDigits(digits: Uint8Array, lengths: ArrayLike<number>, keys: KeyTex
   }
   if (total !== digits.length) throw new Error('The enciphered values do not fill their text.');
   const stream = streamFor(keys, longest >> 1);
-  // Every value has an even number of digits, so every pair starts at an even offset.
-  const pairs = new Uint16Array(digits.buffer, digits.byteOffset, digits.length >> 1);
+  // Every value has an even number of digits, so every pair starts at an even offset; the view
+  // of pairs needs the buffer to start at one too.
+  const even = (digits.byteOffset & 1) === 0 ? digits : digits.slice();
+  const pairs = new Uint16Array(even.buffer, even.byteOffset, even.length >> 1);
   const bytes = new Uint8Array((total >> 3) * 3 + 3);
   const starts = new Int32Array(count + 1);
   // Which values hold a byte past ASCII: only those need their characters counted below.
@@ -449,9 +519,47 @@ export function decipherTexts(
 }
 
 /**
+ * Whether `bytes[from..to)` is UTF-8 on its own, as a strict decoder reads it: whole characters
+ * only, none in more bytes than it needs, no surrogate and nothing past U+10FFFF.
+ */
+function isUtf8(bytes: Uint8Array, from: number, to: number): boolean {
+  let i = from;
+  while (i < to) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      i++;
+      continue;
+    }
+    // The bytes that follow the lead, and the range of the first of them (the others 80..BF).
+    let follow: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      follow = 1;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      follow = 2;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      follow = 3;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else {
+      return false;
+    }
+    if (i + follow >= to) return false;
+    const second = bytes[i + 1];
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= follow; k++) if ((bytes[i + k] & 0xc0) !== 0x80) return false;
+    i += follow + 1;
+  }
+  return true;
+}
+
+/**
  * What `decipherTexts` gives, as UTF-8 bytes rather than texts, for writing the values out as
- * bytes. The same values fail: bytes that are not UTF-8, or a value that starts inside a
- * character.
+ * bytes. The same values fail: a value whose bytes are not UTF-8 on their own. Only the values
+ * holding a byte past ASCII are read again for that, so no text of the whole table is made.
  */
 export function decipherTextsToBytes(
   texts: readonly string[],
@@ -460,16 +568,9 @@ export function decipherTextsToBytes(
 ): OpenValues {
   const open = openDigits(asciiBytes(texts), lengths, keys);
   if (!open.anyWide) return open;
-  try {
-    utf8Decoder.decode(open.bytes);
-  } catch {
-    throw notUtf8();
-  }
   const { bytes, starts, wide } = open;
   for (let k = 0; k < wide.length; k++) {
-    if (wide[k] === 1 && starts[k] < starts[k + 1] && (bytes[starts[k]] & 0xc0) === 0x80) {
-      throw notUtf8();
-    }
+    if (wide[k] === 1 && !isUtf8(bytes, starts[k], starts[k + 1])) throw notUtf8();
   }
   return open;
 }

@@ -165,6 +165,37 @@ export function selectRows(
   });
 }
 
+/**
+ * The first column of every row of a query as the UTF-8 bytes SQLite holds, copied straight out
+ * of the engine's memory; null for a value that is not a text. A long text read this way is never
+ * decoded into a string only to be encoded again by its reader, and its bytes cross to another
+ * thread without a copy.
+ */
+export function selectTextBytes(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  args?: readonly SqlValue[],
+): (Uint8Array<ArrayBuffer> | null)[] {
+  const { capi, wasm } = sqlite3;
+  return withStatement(db, sql, (stmt) => {
+    bindArgs(stmt, args);
+    const out: (Uint8Array<ArrayBuffer> | null)[] = [];
+    while (stmt.step()) {
+      const pointer = stmt.pointer!;
+      if (capi.sqlite3_column_type(pointer, 0) !== capi.SQLITE_TEXT) {
+        out.push(null);
+        continue;
+      }
+      // The blob call gives the text's bytes without converting them; the length comes after it.
+      const at = capi.sqlite3_column_blob(pointer, 0);
+      const size = capi.sqlite3_column_bytes(pointer, 0);
+      out.push(wasm.heap8u().slice(at, at + size));
+    }
+    return out;
+  });
+}
+
 /** The rows of a row set, parsed when they came as JSON text. */
 export function rowsOf<Row>(set: RowSet<Row>): Row[] {
   return set.json === undefined ? set.rows : (JSON.parse(set.json) as Row[]);

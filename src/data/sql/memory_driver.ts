@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from '../../platform/definitions';
 import type { ArraySelectConnection } from './array_select';
-import { rowsOf, runBatch, runStatement, selectRows } from './engine';
+import { rowsOf, runBatch, runStatement, selectRows, selectTextBytes } from './engine';
 import { ensureSchema } from './schema_version';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -34,6 +34,7 @@ export function connectionOver(sqlite3: Sqlite3Static, db: Database): ArraySelec
       }),
     run: (sql, args) => settle(() => runStatement(sqlite3, db, sql, args)),
     select: (sql, args) => settle(() => rowsOf(selectRows(db, sql, args, 'objects'))),
+    selectTextBytes: (sql, args) => settle(() => selectTextBytes(sqlite3, db, sql, args)),
     selectArrays: (sql, args) =>
       settle(() => {
         const set = selectRows(db, sql, args, 'arrays');

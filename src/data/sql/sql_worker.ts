@@ -11,13 +11,13 @@ import type {
   Database as EngineDatabase,
   Sqlite3Static as EngineStatic,
 } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runStatement, selectRows } from './engine';
+import { runBatch, runStatement, selectRows, selectTextBytes } from './engine';
 import { checkKey, keyStatement, openKeyed } from './store_key';
 import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
-  postMessage(message: SqlResponse): void;
+  postMessage(message: SqlResponse, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -211,6 +211,10 @@ async function handle(request: SqlRequest): Promise<unknown> {
       return request.shape === 'arrays'
         ? selectRows(opened().db, request.sql, request.args, 'arrays')
         : selectRows(opened().db, request.sql, request.args, 'objects');
+    case 'selectBytes': {
+      const { sqlite3, db: database } = opened();
+      return selectTextBytes(sqlite3, database, request.sql, request.args);
+    }
     case 'batch': {
       const { sqlite3, db: database } = opened();
       return runBatch(sqlite3, database, request.statements);
@@ -224,12 +228,20 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: SqlResponse;
+    // Bytes read out of the engine are the worker's own copies: they move to the page, uncopied.
+    let transfer: Transferable[] = [];
     try {
-      response = { id: request.id, ok: true, result: await handle(request) };
+      const result = await handle(request);
+      if (request.op === 'selectBytes') {
+        transfer = (result as (Uint8Array<ArrayBuffer> | null)[]).flatMap((b) =>
+          b ? [b.buffer] : [],
+        );
+      }
+      response = { id: request.id, ok: true, result };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
       response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
     }
-    scope.postMessage(response);
+    scope.postMessage(response, transfer);
   });
 };

@@ -122,6 +122,27 @@ describe('the worker driver on OPFS', () => {
     });
   });
 
+  it('gives a text column as its UTF-8 bytes, in row order, and null for what is not a text', async () => {
+    const connection = await driver().open(`/${newPool()}/main.db`, 1, createTable);
+    const long = 'ab01'.repeat(300_000);
+    await connection.batch(
+      ['é😀', '', null, long].map((a) => ({ sql: 'INSERT INTO t(a) VALUES (?)', args: [a] })),
+    );
+    // A blob keeps its type in a text column, as a number would not.
+    await connection.run("INSERT INTO t(a) VALUES (x'0102')");
+    const rows = await connection.selectTextBytes!('SELECT a FROM t ORDER BY id');
+    expect(rows.map((b) => (b === null ? null : Array.from(b.subarray(0, 8))))).toEqual([
+      [0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80],
+      [],
+      null,
+      [0x61, 0x62, 0x30, 0x31, 0x61, 0x62, 0x30, 0x31],
+      null,
+    ]);
+    expect(new TextDecoder().decode(rows[3]!)).toBe(long);
+    // The same worker goes on answering after the bytes have moved to the page.
+    expect(await connection.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 5 }]);
+  });
+
   it('undoes a failed creation step, and the next open runs it again', async () => {
     const path = `/${newPool()}/main.db`;
     const d = driver();

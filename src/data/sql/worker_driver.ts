@@ -74,6 +74,8 @@ function connectionOver(channel: WorkerChannel): ArraySelectConnection {
       rowsOf(
         await channel.call<ObjectRowSet>({ op: 'select', sql, args: copy(args), shape: 'objects' }),
       ),
+    selectTextBytes: (sql, args) =>
+      channel.call<(Uint8Array | null)[]>({ op: 'selectBytes', sql, args: copy(args) }),
     selectArrays: async (sql, args) => {
       const set = await channel.call<ArrayRowSet>({
         op: 'select',

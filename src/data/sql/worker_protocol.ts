@@ -21,6 +21,8 @@ export type SqlRequest =
   | { id: number; op: 'close' }
   | { id: number; op: 'execute' | 'run'; sql: string; args?: SqlValue[] }
   | { id: number; op: 'select'; sql: string; args?: SqlValue[]; shape: RowShape }
+  /** The first column of each row as UTF-8 bytes (null where it is not a text). */
+  | { id: number; op: 'selectBytes'; sql: string; args?: SqlValue[] }
   | { id: number; op: 'batch'; statements: Statement[] };
 
 /** The name of the error an open under a key that does not fit the file rejects with. */
