@@ -5,6 +5,8 @@ export interface BenchModule {
   /** The name given on the command line to run only this section. */
   name: string;
   title: string;
+  /** Runs only when named: a part of another section, which a whole run already measures. */
+  onlyWhenNamed?: boolean;
   run(): Promise<void>;
 }
 

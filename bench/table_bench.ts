@@ -10,6 +10,8 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { registerAndUnlock, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { sentLog } from '../e2e/served_log';
+import { firstVisit, printFirstVisit } from './first_visit';
 import { keystrokeScriptMs } from './keystrokes';
 import { FIRST_ROW, importRecords, makeRecords, printKeystrokes } from './browser_app';
 import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
@@ -24,8 +26,6 @@ const UNLOCK_GOALS = new Map([
 const SAVE_SIZE = 10_000;
 const SAVE_RUNS = 5;
 const SAVE_GOAL_MS = 120;
-const FIRST_VISIT_GOAL_MS = 600;
-const FIRST_VISIT_GOAL_KB = 800;
 const UNLOCK_RUNS = 7;
 const KEYSTROKES = 12;
 const TYPING_DELAY_MS = 150;
@@ -192,89 +192,13 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
   }
 }
 
-interface FirstVisit {
-  /** From the start of the navigation to the first typed character the form takes. */
-  answerMs: number;
-  /** Bytes received (as sent, compressed or not) until then, page and workers together. */
-  bytesBeforeAnswer: number;
-  /** Files downloaded more than once in the whole first visit, offline worker included. */
-  fetchedTwice: string[];
-}
-
-/** A new profile's first visit: the registration form, then the offline worker's install. */
-async function firstVisit(baseURL: string): Promise<FirstVisit> {
-  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-visit-'));
-  let context: BrowserContext | undefined;
-  // Requests of the service worker are reported only with this switch.
-  process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: requireChromium(),
-      args: ['--disable-gpu'],
-      headless: true,
-      baseURL,
-      viewport: { width: 420, height: 860 },
-    });
-    await context.addInitScript(() => {
-      document.addEventListener(
-        'input',
-        () => {
-          (window as unknown as { benchAnswer?: number }).benchAnswer ??= performance.now();
-        },
-        { capture: true },
-      );
-    });
-    const downloads: { url: string; end: number; bytes: number }[] = [];
-    context.on('requestfinished', (request) => {
-      void (async () => {
-        const response = await request.response();
-        if (response === null || response.status() !== 200) return;
-        const { responseBodySize } = await request.sizes();
-        if (responseBodySize === 0) return;
-        const timing = request.timing();
-        downloads.push({
-          url: request.url(),
-          end: timing.startTime + timing.responseEnd,
-          bytes: responseBodySize,
-        });
-      })().catch(() => undefined);
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(120_000);
-    await page.goto('./', { waitUntil: 'commit' });
-    await visibleField(page, 'Name').pressSequentially('B');
-    const { answer, origin } = await page.evaluate(() => ({
-      answer: (window as unknown as { benchAnswer: number }).benchAnswer,
-      origin: performance.timeOrigin,
-    }));
-    // The offline worker's install: every file of the build in its cache.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      while (registration.active?.state !== 'activated') {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    });
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const answeredAt = origin + answer;
-    const bytesBeforeAnswer = downloads
-      .filter((d) => d.end <= answeredAt)
-      .reduce((sum, d) => sum + d.bytes, 0);
-    const counts = new Map<string, number>();
-    for (const { url } of downloads) counts.set(url, (counts.get(url) ?? 0) + 1);
-    const fetchedTwice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
-    return { answerMs: answer, bytesBeforeAnswer, fetchedTwice };
-  } finally {
-    await context?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
 export const tableBench: BenchModule = {
   name: 'table',
   title:
     "The table's browser rows, Chromium on the built app: a first visit; PIN to the first rows " +
     `beside the unlock's key work (median of ${UNLOCK_RUNS}); Save to its row; search keystrokes`,
   async run() {
+    const log = sentLog();
     const root = process.cwd();
     const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
     try {
@@ -290,12 +214,13 @@ export const tableBench: BenchModule = {
         logLevel: 'warn',
         build: { outDir },
         preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+        plugins: [log.plugin],
       });
       try {
         const { port } = server.httpServer.address() as AddressInfo;
         // WebAuthn and OPFS want a host name, as the app is always opened.
         const baseURL = `http://localhost:${port}/`;
-        const visit = await firstVisit(baseURL);
+        const visit = await firstVisit(baseURL, log.sent);
         const results = new Map<number, SizeResult>();
         for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
 
@@ -336,30 +261,7 @@ export const tableBench: BenchModule = {
           goal: `<= ${SAVE_GOAL_MS} ms`,
           met: save <= SAVE_GOAL_MS,
         });
-        const kB = visit.bytesBeforeAnswer / 1000;
-        printTime('first visit: form answers', visit.answerMs);
-        console.log(`${'first visit: bytes before'.padEnd(34)} ${kB.toFixed(1).padStart(8)} kB`);
-        console.log(
-          `${'first visit: fetched twice'.padEnd(34)} ${visit.fetchedTwice.length} ${visit.fetchedTwice.join(' ')}`,
-        );
-        tableRow({
-          what: 'first visit to an interactive form',
-          value: msText(visit.answerMs),
-          goal: `<= ${FIRST_VISIT_GOAL_MS} ms`,
-          met: visit.answerMs <= FIRST_VISIT_GOAL_MS,
-        });
-        tableRow({
-          what: 'first visit: bytes before the form answers',
-          value: `${kB.toFixed(1)} kB`,
-          goal: `<= ${FIRST_VISIT_GOAL_KB} kB`,
-          met: kB <= FIRST_VISIT_GOAL_KB,
-        });
-        tableRow({
-          what: 'first visit: files fetched twice',
-          value: String(visit.fetchedTwice.length),
-          goal: 'none',
-          met: visit.fetchedTwice.length === 0,
-        });
+        printFirstVisit(visit);
         for (const [count, result] of results) {
           const worst = Math.max(...result.keystrokesMs);
           printKeystrokes(count, result.keystrokesMs, FRAME_MS);

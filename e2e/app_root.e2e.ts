@@ -8,6 +8,12 @@ afterEach(async () => {
   session = undefined;
 });
 
+/** The first screen of a new profile: the waiting view, or the registration form once it is up. */
+const firstScreen = (s: AppSession) =>
+  s.page
+    .getByRole('progressbar', { name: 'Opening Korravel' })
+    .or(s.page.getByRole('heading', { name: 'Korravel' }));
+
 const bodyBackground = (s: AppSession) =>
   s.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
@@ -24,7 +30,7 @@ describe('theme', () => {
       await page.evaluate((v) => localStorage.setItem('dynTheme', v), stored);
       await page.reload();
     }
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await firstScreen(session).waitFor();
     await expect.poll(() => bodyBackground(session!)).toBe(background);
     expect(await page.title()).toBe('Korravel');
   });
@@ -36,13 +42,13 @@ describe('inactivity guard', () => {
     const { page } = session;
     await page.clock.install();
     await page.goto('./');
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await firstScreen(session).waitFor();
 
     await page.clock.runFor(89_000);
     await page.mouse.click(200, 200);
     await page.clock.runFor(89_000);
     expect(page.url()).not.toContain('closed.html');
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await firstScreen(session).waitFor();
 
     await page.clock.runFor(1_500);
     await page.waitForURL(/closed\.html$/);
@@ -56,6 +62,6 @@ describe('inactivity guard', () => {
     // A tap on the closed page opens the app again.
     await page.mouse.click(200, 200);
     await page.waitForURL((url) => !url.pathname.endsWith('closed.html'));
-    await page.getByRole('progressbar', { name: 'Opening Korravel' }).waitFor();
+    await firstScreen(session).waitFor();
   });
 });

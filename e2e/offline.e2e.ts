@@ -1,17 +1,26 @@
 // The installable web app: a second visit starts with no network at all, a new build is taken up
 // at once, and the page loads nothing from any other origin.
+import { readdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { register, unlock, visibleField } from './journeys';
+import { isContentNamed } from '../src/pwa/offline_cache';
+import { sentLog, summarise } from './served_log';
 import { baseURL, openApp, type AppSession } from './support';
 
 let session: AppSession | undefined;
+let server: PreviewServer | undefined;
 afterEach(async () => {
   await session?.dispose();
   session = undefined;
+  await server?.close();
+  server = undefined;
 });
 
-const opening = (page: Page) => page.getByRole('progressbar', { name: 'Opening Korravel' });
+/** A new profile's first screen: the registration form. */
+const form = (page: Page) => page.getByRole('heading', { name: 'Korravel' });
 
 /** Every policy violation of the page, from its first script on. */
 async function recordViolations(page: Page): Promise<void> {
@@ -31,10 +40,22 @@ const violations = (page: Page) =>
   );
 
 /** The first visit: the app starts and its worker has taken the page over. */
-async function firstVisit(page: Page): Promise<void> {
-  await page.goto('./');
-  await opening(page).waitFor();
+async function firstVisit(page: Page, address = './'): Promise<void> {
+  await page.goto(address);
+  await form(page).waitFor();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The build served as `npm start` serves it, with a log of every response it sends. */
+async function loggedServer() {
+  const log = sentLog();
+  server = await preview({
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+    logLevel: 'warn',
+    plugins: [log.plugin],
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
+  return { address: `http://localhost:${port}/`, sent: log.sent };
 }
 
 /** A same-origin request that is in no build: only the network could answer it. */
@@ -136,15 +157,52 @@ describe('offline start', () => {
     );
     const build = () => page.locator('#root').getAttribute('data-build');
     await page.reload();
-    await opening(page).waitFor();
+    await form(page).waitFor();
     expect(await build()).toBe('next');
 
     // Without a network the kept build answers again.
     await context.unrouteAll();
     await context.setOffline(true);
     await page.reload();
-    await opening(page).waitFor();
+    await form(page).waitFor();
     expect(await build()).toBeNull();
+  });
+});
+
+describe('first visit', () => {
+  it('shows the registration form while SQLite’s WebAssembly has not come', async () => {
+    session = await openApp();
+    const { page, context } = session;
+    // Never answered: a form that waited for the store's engine would never come up.
+    await context.route('**/*.wasm', () => undefined);
+    await page.goto('./');
+    await visibleField(page, 'Name').pressSequentially('Asha');
+    await expect.poll(() => visibleField(page, 'Name').inputValue()).toBe('Asha');
+  });
+
+  it('downloads every file of the build once, the offline worker’s install included', async () => {
+    const { address, sent } = await loggedServer();
+    session = await openApp();
+    await firstVisit(session.page, address);
+    const installed = await session.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    expect(installed).toBe('activated');
+
+    const built = readdirSync('dist', { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && !entry.name.endsWith('.map'))
+      .map((entry) => `${entry.parentPath.slice('dist'.length)}/${entry.name}`.replace(/\\/g, '/'))
+      .sort();
+    const downloaded = sent
+      .filter((s) => s.status === 200 && s.bodyBytes > 0)
+      .map((s) => s.path)
+      .sort();
+    expect(summarise(sent, Date.now()).fetchedTwice).toEqual([]);
+    expect(downloaded).toEqual(built);
+    // A file named by its content is taken from the HTTP cache as it is, not checked again.
+    const checked = sent.filter((s) => s.status === 304).map((s) => s.path);
+    expect(checked.filter((path) => isContentNamed(path.slice(1)))).toEqual([]);
   });
 });
 
@@ -178,7 +236,7 @@ describe('content security policy', () => {
     const { page } = session;
     await recordViolations(page);
     await page.goto('./');
-    await opening(page).waitFor();
+    await form(page).waitFor();
 
     const url = elsewhere('assets/icon.png');
     await page.evaluate(`{ const URL_ = ${JSON.stringify(url)}; ${load} }`);
@@ -192,7 +250,7 @@ describe('content security policy', () => {
     const { page } = session;
     await recordViolations(page);
     await page.goto('./');
-    await opening(page).waitFor();
+    await form(page).waitFor();
     await page.evaluate(() => {
       // Both run as the page's own code, later: a string timer and an inserted inline script.
       // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the policy must refuse it

@@ -115,6 +115,7 @@ describe('the store', () => {
     // Once no other tab holds the store, the waiting tab starts the app.
     await owner.close();
     await registration(second).waitFor();
-    expect(second.workers().length).toBeGreaterThan(0);
+    // Its workers (the PIN's, the store's) start once its first screen is up.
+    await expect.poll(() => second.workers().length).toBeGreaterThan(0);
   });
 });

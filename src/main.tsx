@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE } from './constants';
 import { Navigator, handleSystemBack } from './navigation';
 import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
+import { warmUpStore } from './data/vault';
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { registerOfflineWorker, whenFirstScreenIdle, whenPageSettled } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
@@ -283,12 +284,12 @@ export function main(): void {
           <LoginApp />
         </StrictMode>,
       );
-      // The other screens' chunks come while the first screen is used; the offline worker after
-      // them, so that its install finds them in the HTTP cache.
+      // The other screens' chunks and the store's engine come while the first screen is used;
+      // the offline worker after them, so that its install finds them in the HTTP cache.
       whenFirstScreenIdle(() => {
-        void loadScreens()
-          .catch(() => undefined)
-          .then(() => whenPageSettled(() => registerOfflineWorker()));
+        void Promise.all([loadScreens().catch(() => undefined), warmUpStore()]).then(() =>
+          whenPageSettled(() => registerOfflineWorker()),
+        );
       });
     },
     () => showAlreadyOpen(element),

@@ -1,6 +1,7 @@
 // The screen registry's table: every screen the app opens by name, and the factory that builds it.
-// The screens before unlock are in the first chunk; every other screen has a chunk of its own,
-// fetched while the PIN is typed, so the first screen comes up on as few bytes as it needs.
+// The first screen (registration or PIN unlock) is in the first chunk; every other screen has a
+// chunk of its own, fetched while the PIN is typed, so the first screen comes up on as few bytes
+// as it needs.
 import {
   lazy,
   Suspense,
@@ -18,7 +19,6 @@ import {
   type ScreenParams,
 } from './navigation';
 import { PinEntryTextField } from './screen/prelogin/Pin';
-import { LandingPage } from './screen/prelogin/Screen_Landing';
 import { LoginScreen } from './screen/prelogin/login_screen';
 
 interface Chunk<M> {
@@ -54,6 +54,8 @@ const contact = chunk(() => import('./screen/contactus/ContactUs'));
 const changePin = chunk(() => import('./screen/prelogin/ChangePin'));
 const importOther = chunk(() => import('./screen/home/ImportOtherApp'));
 const passwordCheck = chunk(() => import('./screen/home/PasswordCheck'));
+// Only the back button of the terms and contact screens opened from it leads there.
+const landing = chunk(() => import('./screen/prelogin/Screen_Landing'));
 const afterUnlock = [home, form, details, search, contact, changePin, importOther, passwordCheck];
 
 /** Fetches the chunks of the screens after unlock; nothing waits for them. */
@@ -63,7 +65,7 @@ export function preloadScreensAfterUnlock(): void {
 
 /** Every screen's chunk: for the app once its first screen is up, and for tests. */
 export async function loadScreens(): Promise<void> {
-  await Promise.all([...afterUnlock, terms].map((load) => load()));
+  await Promise.all([...afterUnlock, terms, landing].map((load) => load()));
 }
 
 /**
@@ -123,13 +125,13 @@ function lazyScreen<N extends ScreenName, M>(
 
 /** Registers every screen; the app root calls it once before the first screen shows. */
 export function registerScreens(): void {
-  registerScreen('LandingPage', () => <LandingPage />);
   registerScreen('LoginScreen', (p) => <LoginScreen {...p} />);
   registerScreen('PinEntryTextField', (p): ReactElement => {
     // The PIN screen is where the screens after unlock are wanted next.
     preloadScreensAfterUnlock();
     return <PinEntryTextField {...p} />;
   });
+  lazyScreen('LandingPage', landing, (m) => m.LandingPage);
   lazyScreen('PostHome', home, (m) => m.PostHome);
   lazyScreen('FormFields', form, (m) => m.FormFields);
   lazyScreen('Tab1ItemPage', details, (m) => m.Tab1ItemPage);

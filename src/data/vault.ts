@@ -127,6 +127,15 @@ export async function accessState(): Promise<AccessState> {
 }
 
 /**
+ * Starts the store's engine (on the web SQLite's worker, its WebAssembly and its pool) once the
+ * first screen is in use, so that the registration's first open does not wait for it; a new
+ * visitor's form comes up without it.
+ */
+export async function warmUpStore(): Promise<void> {
+  await keyStore()?.warmUp();
+}
+
+/**
  * The user row as far as the unlock screen needs it: name, PIN hash, fingerprint flag. On the web
  * the store's worker is started meanwhile (SQLite's WebAssembly and the file pool, without the
  * key), which the user's typing of the PIN then hides; the unlock only opens the file.

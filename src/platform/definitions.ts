@@ -236,6 +236,9 @@ export interface KeyStoreService {
   writeKeyFile(text: string): Promise<void>;
   /** Whether the store file exists; it is not opened for that. */
   storeExists(): Promise<boolean>;
+  /** Starts the store's engine without opening anything, so that the first open waits less;
+   *  settles once it has started or failed to (an open reports the failure). */
+  warmUp(): Promise<void>;
   /** The device texts of a store written before its keys were sealed, or null. */
   legacyDeviceTexts(): Promise<AndroidDeviceInfo | null>;
   /** From now on the store opens under these secrets and the device texts are theirs. A store of

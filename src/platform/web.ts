@@ -11,7 +11,7 @@ import { createWebClipboard } from './web_clipboard';
 import { STORE_DIRECTORY, createWebDirectories } from './web_directories';
 import { createWebFilePicker, createWebFileSaver } from './web_files';
 import { createWebShare } from './web_share';
-import { KEY_FILE_NAME, createWebKeyStore, opfsFile } from './web_key_store';
+import { KEY_FILE_NAME, createWebKeyStore, opfsFile, opfsFolderExists } from './web_key_store';
 import { createWebSql } from './web_sql';
 import { createWebStoreReview } from './web_store_review';
 import { createWebUrlLauncher } from './web_url_launcher';
@@ -25,6 +25,7 @@ export function createWebPlatform(): Platform {
     keyFile: opfsFile(STORE_DIRECTORY, KEY_FILE_NAME),
     legacyStorage: localStorage,
     storage: typeof navigator !== 'undefined' ? navigator.storage : undefined,
+    folderExists: () => opfsFolderExists(STORE_DIRECTORY),
   });
   return {
     preferences: createWebPreferences(),

@@ -42,21 +42,40 @@ export interface WebKeyStoreEnv {
   legacyStorage: Pick<Storage, 'getItem' | 'removeItem'>;
   /** `navigator.storage`, or undefined where the browser has none. */
   storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined;
+  /**
+   * Whether the store's folder is there. Without it there is no store, and the driver (on the
+   * web SQLite's worker, its WebAssembly and its pool) is not started to say so.
+   */
+  folderExists?: () => Promise<boolean>;
 }
 
 const isWrongKey = (error: unknown) => error instanceof Error && error.name === 'WrongStoreKey';
 
+const missing = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+/** The OPFS folder `directory` ("/korravel"), made when `create` is true. */
+async function opfsFolder(directory: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of directory.split('/')) {
+    if (part !== '') dir = await dir.getDirectoryHandle(part, { create });
+  }
+  return dir;
+}
+
+/** Whether the OPFS folder `directory` is there; it is not made for that. */
+export async function opfsFolderExists(directory: string): Promise<boolean> {
+  try {
+    await opfsFolder(directory, false);
+    return true;
+  } catch (error) {
+    if (missing(error)) return false;
+    throw error;
+  }
+}
+
 /** The key file in the OPFS folder `directory` ("/korravel"). */
 export function opfsFile(directory: string, name: string): WholeFile {
-  const folder = async (create: boolean) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of directory.split('/')) {
-      if (part !== '') dir = await dir.getDirectoryHandle(part, { create });
-    }
-    return dir;
-  };
-  const missing = (error: unknown) =>
-    error instanceof DOMException && error.name === 'NotFoundError';
+  const folder = (create: boolean) => opfsFolder(directory, create);
   return {
     async read() {
       try {
@@ -149,7 +168,13 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
     },
     readKeyFile: () => env.keyFile.read(),
     writeKeyFile: (text) => env.keyFile.write(text),
-    storeExists: () => env.driver.exists(env.storePath),
+    async storeExists() {
+      if (env.folderExists !== undefined && !(await env.folderExists())) return false;
+      return env.driver.exists(env.storePath);
+    },
+    async warmUp() {
+      await env.driver.exists(env.storePath).catch(() => undefined);
+    },
     legacyDeviceTexts: () => Promise.resolve(legacyTexts()),
     async unlock(unlocked) {
       secrets = unlocked;

@@ -5,6 +5,7 @@ import {
   cacheName,
   handles,
   installCacheMode,
+  installRequests,
   respond,
   staleCaches,
 } from './offline_cache';
@@ -82,5 +83,33 @@ describe('how the install fetches each file', () => {
     ['closed.js', 'no-cache'],
   ])('%s: %s', (file, mode) => {
     expect(installCacheMode(file)).toBe(mode);
+  });
+});
+
+describe('the install’s requests', () => {
+  it('fetches the page at the address the visit opened and keeps it under its file name', () => {
+    expect(
+      installRequests(['assets/index-CFFWWWfh.js', 'index.html', 'manifest.webmanifest'], scope),
+    ).toEqual([
+      {
+        url: `${scope}assets/index-CFFWWWfh.js`,
+        cache: 'force-cache',
+        key: `${scope}assets/index-CFFWWWfh.js`,
+      },
+      { url: scope, cache: 'no-cache', key: `${scope}index.html` },
+      {
+        url: `${scope}manifest.webmanifest`,
+        cache: 'no-cache',
+        key: `${scope}manifest.webmanifest`,
+      },
+    ]);
+  });
+
+  it('under a scope in a folder, the folder is the page’s address', () => {
+    const inFolder = 'https://example.test/vault/';
+    expect(installRequests(['index.html', 'closed.html'], inFolder)).toEqual([
+      { url: inFolder, cache: 'no-cache', key: `${inFolder}index.html` },
+      { url: `${inFolder}closed.html`, cache: 'no-cache', key: `${inFolder}closed.html` },
+    ]);
   });
 });

@@ -65,11 +65,36 @@ export async function respond({
 /** Vite's names for built files: the name, a dash, eight characters of the content's hash. */
 const CONTENT_NAMED = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/** A file named by its content: the same name always carries the same bytes. */
+export function isContentNamed(file: string): boolean {
+  return CONTENT_NAMED.test(file);
+}
+
 /**
  * How the install fetches a file: a file named by its content is the same bytes wherever it comes
  * from, so the copy the page already put in the HTTP cache serves; any other file is checked with
  * the server first (unchanged, it comes back without its body).
  */
 export function installCacheMode(file: string): RequestCache {
-  return CONTENT_NAMED.test(file) ? 'force-cache' : 'no-cache';
+  return isContentNamed(file) ? 'force-cache' : 'no-cache';
+}
+
+/** One file of the install: where it is fetched from, how, and the key it is kept under. */
+export interface InstallRequest {
+  url: string;
+  cache: RequestCache;
+  key: string;
+}
+
+/**
+ * The install's requests. The app's page is fetched at the address the visit opened (the scope),
+ * whose copy the HTTP cache holds, so that its check with the server comes back without a body;
+ * it is kept under its file name, where a page load looks for it.
+ */
+export function installRequests(files: readonly string[], scope: string): InstallRequest[] {
+  return files.map((file) => {
+    const key = new URL(file, scope).href;
+    const url = key === cacheKey(scope) ? scope : key;
+    return { url, cache: installCacheMode(file), key };
+  });
 }

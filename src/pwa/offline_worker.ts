@@ -3,7 +3,7 @@
 import {
   cacheName,
   handles,
-  installCacheMode,
+  installRequests,
   respond,
   staleCaches,
   type Precache,
@@ -38,17 +38,20 @@ if (precache) {
     // A new build takes over at once: its pages come from the network anyway, and the old
     // build's files are never mixed with the new ones.
     event.waitUntil(
-      caches
-        .open(current)
-        // The files the page has fetched already come from the HTTP cache, not a second
-        // download; only a file named by its content is taken from it unchecked.
-        .then((cache) =>
-          cache.addAll(
-            precache.files.map(
-              (file) => new Request(new URL(file, scope), { cache: installCacheMode(file) }),
-            ),
-          ),
-        )
+      // The files the page has fetched already come from the HTTP cache, not a second download;
+      // only a file named by its content is taken from it unchecked. Every file is fetched before
+      // any is kept: one that fails leaves no half-filled cache behind.
+      Promise.all(
+        installRequests(precache.files, scope).map(async ({ url, cache, key }) => {
+          const response = await fetch(url, { cache });
+          if (!response.ok) throw new Error(`${url} answered ${response.status}.`);
+          return { key, response };
+        }),
+      )
+        .then(async (fetched) => {
+          const kept = await caches.open(current);
+          await Promise.all(fetched.map(({ key, response }) => kept.put(key, response)));
+        })
         .then(() => worker.skipWaiting()),
     );
   });
