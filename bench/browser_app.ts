@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build, preview, type Plugin } from 'vite';
 import { importFile } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { formatBackup } from '../src/data/backup_format';
@@ -35,8 +35,14 @@ export async function importRecords(page: Page, records: PersonData[]): Promise<
   await page.getByRole('tabpanel', { name: 'All' }).waitFor();
 }
 
-/** Builds the app into a temporary folder and serves it on loopback while `run` runs. */
-export async function withBuiltApp(run: (baseURL: string) => Promise<void>): Promise<void> {
+/**
+ * Builds the app into a temporary folder and serves it on loopback, as `npm start` does, while
+ * `run` runs; `plugins` are added to the server (to watch what it sends, never to change it).
+ */
+export async function withBuiltApp(
+  run: (baseURL: string) => Promise<void>,
+  plugins: Plugin[] = [],
+): Promise<void> {
   const root = process.cwd();
   const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
   try {
@@ -52,6 +58,7 @@ export async function withBuiltApp(run: (baseURL: string) => Promise<void>): Pro
       logLevel: 'warn',
       build: { outDir },
       preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+      plugins,
     });
     try {
       const { port } = server.httpServer.address() as AddressInfo;

@@ -2,16 +2,9 @@
 // the offline worker installs. What was sent is counted where it is sent, by the server the app is
 // served with: the page's own requests, its workers' (their scripts and SQLite's WebAssembly) and
 // the offline worker's alike, each as the bytes of its body on the wire.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { build, preview, type Plugin } from 'vite';
-
 import { visibleField } from '../e2e/journeys';
-import { requireChromium } from '../scripts/find-chromium.mjs';
 import { sentLog, summarise, type Sent } from '../e2e/served_log';
+import { withBuiltApp, withProfile } from './browser_app';
 import { msText, printTime, tableRow, type BenchModule } from './support';
 
 const GOAL_MS = 600;
@@ -30,17 +23,8 @@ export interface FirstVisit {
 
 /** A new profile's first visit: the registration form, then the offline worker's install. */
 export async function firstVisit(baseURL: string, sent: Sent[]): Promise<FirstVisit> {
-  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-visit-'));
-  let context: BrowserContext | undefined;
   const from = sent.length;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: requireChromium(),
-      args: ['--disable-gpu'],
-      headless: true,
-      baseURL,
-      viewport: { width: 420, height: 860 },
-    });
+  return withProfile(baseURL, 'visit', async (context, page) => {
     await context.addInitScript(() => {
       document.addEventListener(
         'input',
@@ -50,8 +34,6 @@ export async function firstVisit(baseURL: string, sent: Sent[]): Promise<FirstVi
         { capture: true },
       );
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(120_000);
     await page.goto('./', { waitUntil: 'commit' });
     await visibleField(page, 'Name').pressSequentially('B');
     const { answer, origin } = await page.evaluate(() => ({
@@ -67,10 +49,7 @@ export async function firstVisit(baseURL: string, sent: Sent[]): Promise<FirstVi
     });
     await new Promise((resolve) => setTimeout(resolve, 500));
     return { answerMs: answer, ...summarise(sent.slice(from), origin + answer) };
-  } finally {
-    await context?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The three rows of the closing table, and the lines before it. */
@@ -102,40 +81,6 @@ export function printFirstVisit(visit: FirstVisit): void {
   });
 }
 
-/** Builds the app into a temporary folder and serves it as `npm start` does, with `plugins` added. */
-export async function withServedBuild(
-  plugins: Plugin[],
-  work: (baseURL: string) => Promise<void>,
-): Promise<void> {
-  const root = process.cwd();
-  const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-      plugins,
-    });
-    try {
-      const { port } = server.httpServer.address() as AddressInfo;
-      // WebAuthn and OPFS want a host name, as the app is always opened.
-      await work(`http://localhost:${port}/`);
-    } finally {
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
 /** `npm run bench visit`: the first-visit rows alone (the table section has them too). */
 export const firstVisitBench: BenchModule = {
   name: 'visit',
@@ -143,8 +88,9 @@ export const firstVisitBench: BenchModule = {
   onlyWhenNamed: true,
   async run() {
     const log = sentLog();
-    await withServedBuild([log.plugin], async (baseURL) => {
-      printFirstVisit(await firstVisit(baseURL, log.sent));
-    });
+    await withBuiltApp(
+      async (baseURL) => printFirstVisit(await firstVisit(baseURL, log.sent)),
+      [log.plugin],
+    );
   },
 };
