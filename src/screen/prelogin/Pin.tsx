@@ -124,7 +124,9 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
   }, []);
 
   const onsubmit = async (pin: string): Promise<void> => {
-    const row = await getdata().catch(() => undefined);
+    // The row the greeting shows is the one to check: reading it again cost the unlock a second
+    // read of the key file.
+    const row = state.userRow ?? (await getdata().catch(() => undefined));
     if (!live.current || !row) return;
     // The PIN's hash is checked, and on the web the PIN also opens the vault's sealed keys.
     const matches = await unlockWithPin(pin).catch((error: unknown) => {
