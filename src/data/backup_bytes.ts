@@ -5,7 +5,7 @@
 // and no buffer of the whole file but the file itself, is made on the way.
 import { PERSON_FIELDS } from '../screen/bean/b_form';
 import type { StoredTable } from './database_helper';
-import { decipherTextsToBytes, valueSealer, type KeyTexts } from './field_cipher';
+import { decipherDigitsToBytes, valueSealer, type KeyTexts } from './field_cipher';
 
 const TILDE = 0x7e;
 const LINE_FEED = 0x0a;
@@ -162,7 +162,7 @@ const fileSize = (length: number, enciphered: boolean) =>
  * makes the file grow when the room planned for the lines left runs out.
  */
 export function backupBytes(stored: StoredTable, keys: KeyTexts, enciphered: boolean): Uint8Array {
-  const { bytes, starts } = decipherTextsToBytes(stored.texts, stored.lengths, keys);
+  const { bytes, starts } = decipherDigitsToBytes(stored.digits, stored.lengths, keys);
   const count = stored.ids.length;
   const ids = stored.ids.map(String);
   // Each line's planned length, negated where the line is known to take the escaped form.

@@ -5,7 +5,7 @@ import {
   decipher,
   decipherAll,
   decipherTexts,
-  decipherTextsToBytes,
+  decipherDigitsToBytes,
   deriveKeyTexts,
   encipher,
   encipherAll,
@@ -307,7 +307,9 @@ describe('decipher failures', () => {
     // Each entry point gives the same message for the same value.
     expect(() => decipherAll(['', value], DEVICE)).toThrow(message);
     expect(() => decipherTexts([value], [value.length], DEVICE)).toThrow(message);
-    expect(() => decipherTextsToBytes([value], [value.length], DEVICE)).toThrow(message);
+    // The store's bytes are ASCII digits or not digits at all; code units past ASCII are texts'.
+    if ([...value].some((c) => c.charCodeAt(0) > 0x7f)) return;
+    expect(() => decipherDigitsToBytes(textBytes(value), [value.length], DEVICE)).toThrow(message);
   });
 
   it('reads a value as bytes exactly when a strict UTF-8 decoder reads it', () => {
@@ -336,7 +338,7 @@ describe('decipher failures', () => {
       const sealed = sealBase64(Buffer.from(value).toString('base64'), DEVICE);
       let read: boolean;
       try {
-        const { bytes } = decipherTextsToBytes([sealed], [sealed.length], DEVICE);
+        const { bytes } = decipherDigitsToBytes(textBytes(sealed), [sealed.length], DEVICE);
         read = bytes.length === value.length && bytes.every((b, i) => b === value[i]);
       } catch (error) {
         if (!(error instanceof Error) || error.message !== NOT_UTF8) throw error;

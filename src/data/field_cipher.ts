@@ -557,16 +557,16 @@ function isUtf8(bytes: Uint8Array, from: number, to: number): boolean {
 }
 
 /**
- * What `decipherTexts` gives, as UTF-8 bytes rather than texts, for writing the values out as
+ * What `decipherDigits` gives, as UTF-8 bytes rather than texts, for writing the values out as
  * bytes. The same values fail: a value whose bytes are not UTF-8 on their own. Only the values
  * holding a byte past ASCII are read again for that, so no text of the whole table is made.
  */
-export function decipherTextsToBytes(
-  texts: readonly string[],
+export function decipherDigitsToBytes(
+  digits: Uint8Array,
   lengths: ArrayLike<number>,
   keys: KeyTexts,
 ): OpenValues {
-  const open = openDigits(asciiBytes(texts), lengths, keys);
+  const open = openDigits(digits, lengths, keys);
   if (!open.anyWide) return open;
   const { bytes, starts, wide } = open;
   for (let k = 0; k < wide.length; k++) {
