@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_TITLE } from './constants';
 import { Navigator, handleSystemBack } from './navigation';
 import { FLAG_SECURE, getPlatform, onSystemBack, type Platform } from './platform';
-import { warmUpStore } from './data/vault';
+import { beginAccessState, warmUpStore } from './data/vault';
 import { ShareDialogHost } from './screen/component/ShareDialogHost';
 import { registerOfflineWorker, whenFirstScreenIdle, whenPageSettled } from './pwa/register';
 import { LoginScreen } from './screen/prelogin/login_screen';
@@ -277,6 +277,8 @@ export function main(): void {
     'locks' in navigator ? navigator.locks : undefined,
     () => {
       element.replaceChildren();
+      // The first screen's question is on its way while React draws the waiting view.
+      beginAccessState();
       registerScreens();
       onSystemBack(handleSystemBack);
       createRoot(element).render(

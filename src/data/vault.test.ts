@@ -15,7 +15,9 @@ import { mainThreadKeyWrapper, mainThreadPinHasher, setKeyWrapper, setPinHasher 
 import { createMemoryDriver } from './sql/memory_driver';
 import {
   accessState,
+  beginAccessState,
   createVault,
+  firstAccessState,
   disableFingerprint,
   enableFingerprint,
   resetVaultSession,
@@ -358,6 +360,35 @@ describe('a store whose keys are gone', () => {
     expect(await accessState()).toBe('new');
     await register(r);
     expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+  });
+});
+
+describe('the first screen’s question', () => {
+  it('is asked once before the screen, its answer taken once; later ones ask afresh', async () => {
+    const r = rig();
+    let reads = 0;
+    const read = r.keyFile.read.bind(r.keyFile);
+    r.keyFile.read = () => {
+      reads += 1;
+      return read();
+    };
+    beginAccessState();
+    expect(reads).toBe(1);
+    expect(await firstAccessState()).toBe('new');
+    expect(reads).toBe(1);
+
+    await register(r);
+    const before = reads;
+    // Not the answer of the page's start: the key file is read again.
+    expect(await firstAccessState()).toBe('registered');
+    expect(reads).toBe(before + 1);
+  });
+
+  it('hands a failed read to its taker', async () => {
+    const r = rig();
+    r.keyFile.read = () => Promise.reject(new Error('The file system is gone.'));
+    beginAccessState();
+    await expect(firstAccessState()).rejects.toThrow('The file system is gone.');
   });
 });
 

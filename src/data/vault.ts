@@ -126,6 +126,27 @@ export async function accessState(): Promise<AccessState> {
   return 'lost';
 }
 
+/** The first screen's answer, asked for before that screen is drawn. */
+let earlyAccess: Promise<AccessState> | undefined;
+
+/**
+ * Asks where the app stands while the first screen is still being drawn: reading the key file is
+ * the longest wait before the form or the PIN prompt. The next `firstAccessState` takes the answer.
+ */
+export function beginAccessState(): void {
+  const early = accessState();
+  // Its taker sees a failure; until it is taken, a failure is not an unhandled one.
+  early.catch(() => undefined);
+  earlyAccess = early;
+}
+
+/** The answer `beginAccessState` began, once; without one, or after it, asked afresh. */
+export function firstAccessState(): Promise<AccessState> {
+  const early = earlyAccess;
+  earlyAccess = undefined;
+  return early ?? accessState();
+}
+
 /**
  * Starts the store's engine (on the web SQLite's worker, its WebAssembly and its pool) once the
  * first screen is in use, so that the registration's first open does not wait for it; a new
@@ -376,4 +397,5 @@ export function randomDeviceText(
 export function resetVaultSession(): void {
   session = undefined;
   pendingOptIn = undefined;
+  earlyAccess = undefined;
 }

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
-import { NO_PRF, accessState, createVault, optInFingerprint } from '../../data/vault';
+import { NO_PRF, createVault, firstAccessState, optInFingerprint } from '../../data/vault';
 import { firstScreenShown } from '../../pwa/register';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
@@ -93,7 +93,7 @@ export function WaitingView() {
 }
 
 /** Whether someone has registered; "lost" when a store is there that its keys no longer open. */
-const isLoggedIn = () => accessState();
+const isLoggedIn = () => firstAccessState();
 const getFingerAccess = (): Promise<boolean> => getPlatform().biometrics.isAvailable();
 
 declare module '../../navigation' {
