@@ -2,18 +2,19 @@
 // 100 and 10,000 records in the store, the time from the last digit of a correct PIN to the first
 // rows of "All" beside the key work the PIN worker reports for that unlock, the Save tap to the
 // new record's row, and the script time of one search keystroke.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
 import { registerAndUnlock, visibleField } from '../e2e/journeys';
-import { requireChromium } from '../scripts/find-chromium.mjs';
 import { sentLog } from '../e2e/served_log';
 import { firstVisit, printFirstVisit } from './first_visit';
 import { keystrokeScriptMs } from './keystrokes';
-import { FIRST_ROW, importRecords, makeRecords, printKeystrokes } from './browser_app';
+import {
+  FIRST_ROW,
+  importRecords,
+  makeRecords,
+  printKeystrokes,
+  withBuiltApp,
+  withProfile,
+} from './browser_app';
 import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
 import { median, msText, printRatio, printTime, tableRow, type BenchModule } from './support';
 
@@ -144,18 +145,7 @@ interface SizeResult {
 }
 
 async function measureSize(baseURL: string, count: number): Promise<SizeResult> {
-  const profile = mkdtempSync(join(tmpdir(), 'korravel-bench-records-'));
-  let context: BrowserContext | undefined;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: requireChromium(),
-      args: ['--disable-gpu'],
-      headless: true,
-      baseURL,
-      viewport: { width: 420, height: 860 },
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.setDefaultTimeout(120_000);
+  return withProfile(baseURL, 'records', async (context, page) => {
     await page.goto('./');
     await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
     await importRecords(page, makeRecords(count));
@@ -186,10 +176,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
       keystrokesMs,
       saveMs,
     };
-  } finally {
-    await context?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export const tableBench: BenchModule = {
@@ -199,27 +186,8 @@ export const tableBench: BenchModule = {
     `beside the unlock's key work (median of ${UNLOCK_RUNS}); Save to its row; search keystrokes`,
   async run() {
     const log = sentLog();
-    const root = process.cwd();
-    const outDir = mkdtempSync(join(tmpdir(), 'korravel-bench-dist-'));
-    try {
-      await build({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true },
-      });
-      const server = await preview({
-        root,
-        configFile: join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-        plugins: [log.plugin],
-      });
-      try {
-        const { port } = server.httpServer.address() as AddressInfo;
-        // WebAuthn and OPFS want a host name, as the app is always opened.
-        const baseURL = `http://localhost:${port}/`;
+    await withBuiltApp(
+      async (baseURL) => {
         const visit = await firstVisit(baseURL, log.sent);
         const results = new Map<number, SizeResult>();
         for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
@@ -274,11 +242,8 @@ export const tableBench: BenchModule = {
             });
           }
         }
-      } finally {
-        await server.close();
-      }
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
-    }
+      },
+      [log.plugin],
+    );
   },
 };
