@@ -81,7 +81,7 @@ describe('the worker driver on OPFS', () => {
     expect(await connection.select('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
 
     owner.close();
-    const reopened = await vi.waitFor(() => other.open(path, 1, createTable));
+    const reopened = await vi.waitFor(() => other.open(path, 1, createTable), LET_GO);
     expect(await reopened.select('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
   });
 
