@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
-import { importFile } from '../e2e/journeys';
+import { importFile, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import { formatBackup } from '../src/data/backup_format';
+import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
 import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
 import { median, printTime } from './support';
 
@@ -33,6 +34,70 @@ export async function importRecords(page: Page, records: PersonData[]): Promise<
   await importFile(page, 'Korravel_bench.kvlt', Buffer.from(formatBackup(records), 'utf8'));
   await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
   await page.getByRole('tabpanel', { name: 'All' }).waitFor();
+}
+
+export interface UnlockRun {
+  firstRowsMs: number;
+  /** The key work's durations summed, as if its checks had run one after the other. */
+  keyWorkMs: number;
+  /** The wall-clock time the key work took: the union of its checks' intervals. */
+  keySpanMs: number;
+}
+
+/**
+ * Opens the page afresh, types the PIN (a key every `typingDelayMs`, the time the unlock screen
+ * has to get ready) and gives the time in the page from the input event of its last digit to the
+ * first row of "All" in the document, beside the key work the PIN workers reported meanwhile.
+ */
+export async function unlockToFirstRow(
+  page: Page,
+  pin: string,
+  typingDelayMs: number,
+): Promise<UnlockRun> {
+  await page.reload();
+  const field = visibleField(page, 'Enter your PIN');
+  await field.click();
+  await field.pressSequentially(pin.slice(0, -1), { delay: typingDelayMs });
+  if (typingDelayMs > 0) await page.waitForTimeout(typingDelayMs);
+  await page.evaluate((selector) => {
+    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
+    w.benchRow = new Promise<number>((resolve) => {
+      const seen = () => {
+        if (document.querySelector(selector) === null) return false;
+        resolve(performance.now());
+        return true;
+      };
+      const observer = new MutationObserver(() => {
+        if (seen()) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    document.addEventListener('input', () => (w.benchStart = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  }, FIRST_ROW);
+  await field.press(pin.slice(-1));
+  return page.evaluate(async (measure) => {
+    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
+    const row = await w.benchRow;
+    // The key work this unlock waited for: the workers' own time on each check since the digit.
+    const spans = performance
+      .getEntriesByName(measure)
+      .filter((entry) => entry.startTime >= w.benchStart && entry.startTime < row)
+      .map((entry) => [entry.startTime, entry.startTime + entry.duration] as const)
+      .sort((a, b) => a[0] - b[0]);
+    const keyWork = spans.reduce((sum, [from, to]) => sum + (to - from), 0);
+    // The checks run side by side in two workers: the wall clock they took is their union.
+    let keySpan = 0;
+    let end = Number.NEGATIVE_INFINITY;
+    for (const [from, to] of spans) {
+      if (to <= end) continue;
+      keySpan += to - Math.max(from, end);
+      end = to;
+    }
+    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork, keySpanMs: keySpan };
+  }, KEY_WORK_MEASURE);
 }
 
 /**

@@ -4,7 +4,7 @@
 // fingerprint's path to the first rows, one Argon2id verification in the same page, and the store
 // engine alone, plain beside encrypted, writing and reading the 10,000 records.
 import type { Page } from 'playwright-core';
-import { registerAndUnlock, visibleField as field } from '../e2e/journeys';
+import { addVirtualAuthenticator, registerAndUnlock, visibleField as field } from '../e2e/journeys';
 import { keystrokeScriptMs } from './keystrokes';
 import { PERSON_FIELDS } from '../src/screen/bean/b_form';
 import {
@@ -12,6 +12,7 @@ import {
   importRecords,
   makeRecords,
   printKeystrokes,
+  unlockToFirstRow,
   withBuiltApp,
   withProfile,
 } from './browser_app';
@@ -25,40 +26,6 @@ const FRAME_MS = 16;
 const HOME_GOAL = 2;
 // Unlock to the records with 10,000 of them, against one Argon2id verification.
 const UNLOCK_GOAL = 2.5;
-
-/**
- * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
- * last digit to the first row of "All" in the document.
- */
-async function unlockToFirstRow(page: Page): Promise<number> {
-  await page.reload();
-  const pin = field(page, 'Enter your PIN');
-  await pin.click();
-  await pin.pressSequentially(PIN.slice(0, -1));
-  await page.evaluate((selector) => {
-    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
-    w.benchRow = new Promise<number>((resolve) => {
-      const seen = () => {
-        if (document.querySelector(selector) === null) return false;
-        resolve(performance.now());
-        return true;
-      };
-      const observer = new MutationObserver(() => {
-        if (seen()) observer.disconnect();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    document.addEventListener('input', () => (w.benchStart = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  }, FIRST_ROW);
-  await pin.press(PIN.slice(-1));
-  return page.evaluate(async () => {
-    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
-    return (await w.benchRow) - w.benchStart;
-  });
-}
 
 interface SizeResult {
   firstRowsMs: number;
@@ -206,7 +173,10 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     await importRecords(page, makeRecords(count));
 
     const runs: number[] = [];
-    for (let i = 0; i < UNLOCK_RUNS; i++) runs.push(await unlockToFirstRow(page));
+    // Typed at once, as this bench always has; the table bench types at a person's pace.
+    for (let i = 0; i < UNLOCK_RUNS; i++) {
+      runs.push((await unlockToFirstRow(page, PIN, 0)).firstRowsMs);
+    }
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -217,19 +187,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     const engine = await engineCompare(page, count);
     // The fingerprint path: an authenticator that releases the vault key (PRF), turned on in the
     // drawer; from then on every start prompts by itself.
-    await cdp.send('WebAuthn.enable', { enableUI: false });
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        ctap2Version: 'ctap2_1',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-        hasPrf: true,
-      },
-    });
+    await addVirtualAuthenticator(context, page, { prf: true });
     await page.reload();
     await field(page, 'Enter your PIN').pressSequentially(PIN);
     await page.getByRole('tab', { name: 'All' }).waitFor();

@@ -8,14 +8,13 @@ import { sentLog } from '../e2e/served_log';
 import { firstVisit, printFirstVisit } from './first_visit';
 import { keystrokeScriptMs } from './keystrokes';
 import {
-  FIRST_ROW,
   importRecords,
   makeRecords,
   printKeystrokes,
+  unlockToFirstRow,
   withBuiltApp,
   withProfile,
 } from './browser_app';
-import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
 import { median, msText, printRatio, printTime, tableRow, type BenchModule } from './support';
 
 const SIZES = [100, 10_000];
@@ -33,66 +32,6 @@ const TYPING_DELAY_MS = 150;
 const PIN = '482916';
 const FRAME_MS = 16;
 const HOME_GOAL = 2;
-
-interface UnlockRun {
-  firstRowsMs: number;
-  /** The key work's durations summed, as if its checks had run one after the other. */
-  keyWorkMs: number;
-  /** The wall-clock time the key work took: the union of its checks' intervals. */
-  keySpanMs: number;
-}
-
-/**
- * Opens the page afresh, types the PIN and gives the time in the page from the input event of its
- * last digit to the first row of "All" in the document.
- */
-async function unlockToFirstRow(page: Page): Promise<UnlockRun> {
-  await page.reload();
-  const pin = visibleField(page, 'Enter your PIN');
-  await pin.click();
-  // At a person's pace, a key every 150 ms: the time the unlock screen has to get ready.
-  await pin.pressSequentially(PIN.slice(0, -1), { delay: TYPING_DELAY_MS });
-  await page.waitForTimeout(TYPING_DELAY_MS);
-  await page.evaluate((selector) => {
-    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
-    w.benchRow = new Promise<number>((resolve) => {
-      const seen = () => {
-        if (document.querySelector(selector) === null) return false;
-        resolve(performance.now());
-        return true;
-      };
-      const observer = new MutationObserver(() => {
-        if (seen()) observer.disconnect();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    document.addEventListener('input', () => (w.benchStart = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  }, FIRST_ROW);
-  await pin.press(PIN.slice(-1));
-  return page.evaluate(async (measure) => {
-    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
-    const row = await w.benchRow;
-    // The key work this unlock waited for: the workers' own time on each check since the digit.
-    const spans = performance
-      .getEntriesByName(measure)
-      .filter((entry) => entry.startTime >= w.benchStart && entry.startTime < row)
-      .map((entry) => [entry.startTime, entry.startTime + entry.duration] as const)
-      .sort((a, b) => a[0] - b[0]);
-    const keyWork = spans.reduce((sum, [from, to]) => sum + (to - from), 0);
-    // The checks run side by side in two workers: the wall clock they took is their union.
-    let keySpan = 0;
-    let end = Number.NEGATIVE_INFINITY;
-    for (const [from, to] of spans) {
-      if (to <= end) continue;
-      keySpan += to - Math.max(from, end);
-      end = to;
-    }
-    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork, keySpanMs: keySpan };
-  }, KEY_WORK_MEASURE);
-}
 
 /**
  * On "All" with the list shown: a new record whose name sorts near the top, from the tap on Save
@@ -154,7 +93,7 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     const keyWork: number[] = [];
     const keySpan: number[] = [];
     for (let i = 0; i < UNLOCK_RUNS; i++) {
-      const run = await unlockToFirstRow(page);
+      const run = await unlockToFirstRow(page, PIN, TYPING_DELAY_MS);
       runs.push(run.firstRowsMs);
       keyWork.push(run.keyWorkMs);
       keySpan.push(run.keySpanMs);

@@ -1,7 +1,7 @@
 // What the journeys and the records benchmark do through the app's own screens again and again:
 // register, unlock, open a drawer entry, import a file through the drawer. Plain Playwright, no
 // test runner, so that the benchmark can use it too.
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 /** The PIN the journeys register with unless they need their own. */
 export const PIN = '246810';
@@ -102,4 +102,44 @@ export async function importFile(
   await (
     await chooser
   ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
+}
+
+export interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+  setUserVerified(verified: boolean): Promise<void>;
+}
+
+/**
+ * A platform authenticator with user verification, standing in for a fingerprint sensor; with
+ * `prf` it also releases the PRF output the vault's keys are sealed under. Chromium's PRF
+ * authenticator answers nothing more after one failed verification: a journey that fails one
+ * unlocks with the PIN from then on.
+ */
+export async function addVirtualAuthenticator(
+  context: BrowserContext,
+  page: Page,
+  { prf = false }: { prf?: boolean } = {},
+): Promise<VirtualAuthenticator> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+      hasPrf: prf,
+    },
+  });
+  return {
+    cdp,
+    authenticatorId,
+    setUserVerified: async (verified) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+  };
 }

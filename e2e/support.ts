@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const baseURL = inject('baseURL');
@@ -67,45 +67,7 @@ export async function openApp(
   return session;
 }
 
-export interface VirtualAuthenticator {
-  cdp: CDPSession;
-  authenticatorId: string;
-  setUserVerified(verified: boolean): Promise<void>;
-}
-
-/**
- * A platform authenticator with user verification, standing in for a fingerprint sensor; with
- * `prf` it also releases the PRF output the vault's keys are sealed under. Chromium's PRF
- * authenticator answers nothing more after one failed verification: a journey that fails one
- * unlocks with the PIN from then on.
- */
-export async function addVirtualAuthenticator(
-  context: BrowserContext,
-  page: Page,
-  { prf = false }: { prf?: boolean } = {},
-): Promise<VirtualAuthenticator> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-      hasPrf: prf,
-    },
-  });
-  return {
-    cdp,
-    authenticatorId,
-    setUserVerified: async (verified) => {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
-    },
-  };
-}
+export { addVirtualAuthenticator, type VirtualAuthenticator } from './journeys';
 
 export interface StoredFile {
   path: string;
