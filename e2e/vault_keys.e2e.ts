@@ -1,8 +1,9 @@
 // The vault's keys in Chromium: the store encrypted on disk, the keys sealed under the PIN and the
 // fingerprint's PRF output, unlock attempts that must open nothing, and a store whose key file is
 // gone.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { register, registerAndUnlock, typePin, visibleField } from './journeys';
 import {
   addVirtualAuthenticator,
   openApp,
@@ -24,28 +25,6 @@ const TYPED = {
   Password: 'Qk-71-pw',
 };
 
-/** A field of the screen on top: the screens below it stay mounted, hidden. */
-const field = (page: Page, label: string): Locator =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function register(page: Page, options: { fingerprint?: boolean } = {}) {
-  await field(page, 'Name').fill('Asha');
-  await field(page, 'New PIN').fill(PIN);
-  await field(page, 'Confirm PIN').fill(PIN);
-  if (options.fingerprint) {
-    const toggle = page.getByRole('switch', { name: 'Enable FingerPrint' });
-    await toggle.click();
-    await expect.poll(() => toggle.isChecked()).toBe(true);
-  }
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-async function typePin(page: Page, pin: string) {
-  const pinField = field(page, 'Enter your PIN');
-  await pinField.click();
-  await pinField.pressSequentially(pin);
-}
-
 const home = (page: Page) => page.getByRole('tab', { name: 'All', selected: true });
 
 async function addBankRecord(page: Page) {
@@ -53,7 +32,7 @@ async function addBankRecord(page: Page) {
   await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
   await page.getByRole('button', { name: 'Add' }).click();
   await page.getByRole('heading', { name: 'Bank' }).waitFor();
-  for (const [label, value] of Object.entries(TYPED)) await field(page, label).fill(value);
+  for (const [label, value] of Object.entries(TYPED)) await visibleField(page, label).fill(value);
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('list', { name: 'Bank records' }).getByText('Harbour Bank').waitFor();
 }
@@ -63,9 +42,7 @@ describe('the encrypted store', () => {
     session = await openApp();
     const { page } = session;
     await page.goto('./');
-    await register(page);
-    await typePin(page, PIN);
-    await home(page).waitFor();
+    await registerAndUnlock(page, { pin: PIN });
     await addBankRecord(page);
 
     const { files, local } = await storedFiles(page);
@@ -105,9 +82,7 @@ describe('unlock attempts that must open nothing', () => {
     session = await openApp();
     const { page } = session;
     await page.goto('./');
-    await register(page);
-    await typePin(page, PIN);
-    await home(page).waitFor();
+    await registerAndUnlock(page, { pin: PIN });
 
     // The stored flag flipped to "1" while the app is away.
     await page.goto('./closed.html');
@@ -144,7 +119,7 @@ describe('fingerprint login with the authenticator releasing the key (PRF)', () 
     const { page, context } = session;
     await addVirtualAuthenticator(context, page, { prf: true });
     await page.goto('./');
-    await register(page, { fingerprint: true });
+    await register(page, { pin: PIN, fingerprint: true });
     // The unlock after registration prompts at once, and the finger opens home.
     await home(page).waitFor();
     await addBankRecord(page);
@@ -170,7 +145,7 @@ describe('fingerprint login with the authenticator releasing the key (PRF)', () 
       .getByText('FingerPrint login is not available in this browser. Use your PIN.')
       .waitFor();
     await expect.poll(() => toggle.isChecked()).toBe(false);
-    await register(page);
+    await register(page, { pin: PIN });
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
     expect(await page.getByText('Login with FingerPrint').count()).toBe(0);
     await typePin(page, PIN);
@@ -183,9 +158,7 @@ describe('a store whose key file is gone', () => {
     session = await openApp();
     const { page } = session;
     await page.goto('./');
-    await register(page);
-    await typePin(page, PIN);
-    await home(page).waitFor();
+    await registerAndUnlock(page, { pin: PIN });
     await addBankRecord(page);
 
     const before = await storedFiles(page);
@@ -215,10 +188,8 @@ describe('a store whose key file is gone', () => {
     await page.goto('./');
     await page.getByLabel('Type START OVER to confirm').fill('START OVER');
     await page.getByRole('button', { name: 'Start over with a new vault' }).click();
-    await field(page, 'Name').waitFor();
-    await register(page);
-    await typePin(page, PIN);
-    await home(page).waitFor();
+    await visibleField(page, 'Name').waitFor();
+    await registerAndUnlock(page, { pin: PIN });
     await page.getByRole('tab', { name: 'Bank' }).click();
     await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
     expect(await page.getByText('Harbour Bank').count()).toBe(0);
