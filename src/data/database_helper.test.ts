@@ -621,3 +621,143 @@ describe('the records kept from the last read', () => {
     expect(rig.reads()).toBe(4);
   });
 });
+
+describe('the first screen of rows read ahead of the table', () => {
+  type Asked = 'order' | 'rows' | 'table' | 'other';
+  const kindOf = (sql: string): Asked =>
+    sql.startsWith('WITH page')
+      ? sql.includes('cvv')
+        ? 'table'
+        : 'order'
+      : sql.includes(' IN (')
+        ? 'rows'
+        : 'other';
+
+  /** The memory driver, saying which reads were asked in turn; the whole table's can be held. */
+  function aheadRig() {
+    const driver = createMemoryDriver();
+    const asked: Asked[] = [];
+    let release: (() => void) | undefined;
+    let held: Promise<void> | undefined;
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            const bytes = connection.selectTextBytes!.bind(connection);
+            return {
+              ...connection,
+              selectTextBytes: (sql: string, values?: readonly SqlValue[]) => {
+                const kind = kindOf(sql);
+                asked.push(kind);
+                // Answered as the engine runs it now, handed over once the hold ends.
+                const answer = bytes(sql, values);
+                return kind === 'table' && held !== undefined ? held.then(() => answer) : answer;
+              },
+            };
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    return {
+      helper: DatabaseHelper.instance(),
+      asked,
+      raw: () => driver.database(PATH)!,
+      holdTable: () => {
+        held = new Promise((resolve) => (release = resolve));
+      },
+      releaseTable: () => release?.(),
+    };
+  }
+
+  /** 30 records: equal names, capitals, every category, and two over a page's share of text. */
+  async function fill(helper: DatabaseHelper): Promise<PersonData[]> {
+    const names = ['mail', 'Bank', 'mail', 'card', 'Zoo', 'aunt', 'bank'];
+    const records = Array.from({ length: 30 }, (_, n) =>
+      fullRecord('BCGPSN'[n % 6], `${names[n % names.length]} ${n % 4}`),
+    );
+    records[8].notes = 'a long note ✓ '.repeat(400);
+    records[13].hint = 'a long hint '.repeat(300);
+    await helper.saveAllData(records.map((r) => r.toMap()));
+    return records.map((r, i) => Object.assign(r, { id: i + 1 }));
+  }
+
+  const firstOf = (records: PersonData[], code: string, count: number) =>
+    records
+      .filter((r) => code === 'A' || r.category === code)
+      .sort((a, b) => (a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0))
+      .slice(0, count);
+
+  it.each<[string, number]>([
+    ['A', 5],
+    ['A', 12],
+    ['B', 3],
+    ['N', 40],
+  ])(
+    'tab %s, %i rows: whole records in the list order, while the table is still held',
+    async (code, count) => {
+      const rig = aheadRig();
+      const records = await fill(rig.helper);
+      rig.helper.forgetRecords();
+      rig.asked.length = 0;
+      rig.holdTable();
+      rig.helper.prefetchRecords({ code, count });
+      const rows = await rig.helper.firstRows(code);
+      expect(rows).toEqual(firstOf(records, code, count));
+      // The table's read went to the store behind the first rows', and is what getData gives.
+      expect(rig.asked).toEqual(['order', 'rows', 'table']);
+      rig.releaseTable();
+      expect(await rig.helper.getData()).toEqual(records);
+      expect(rig.helper.firstRows(code)).toBeUndefined();
+      expect(rig.asked).toEqual(['order', 'rows', 'table']);
+    },
+  );
+
+  it('gives no first rows for another tab, after a write, or once locked', async () => {
+    const rig = aheadRig();
+    const records = await fill(rig.helper);
+    rig.helper.forgetRecords();
+    rig.holdTable();
+    rig.helper.prefetchRecords({ code: 'A', count: 5 });
+    expect(rig.helper.firstRows('B')).toBeUndefined();
+    const rows = rig.helper.firstRows('A')!;
+    // A rename while the first rows are read: they would list the old name.
+    const renamed = Object.assign(new PersonData(), records[4], { displayName: 'Aardvark' });
+    const save = rig.helper.saveData({ ...renamed.toMap(), id: renamed.id });
+    expect(rig.helper.firstRows('A')).toBeUndefined();
+    expect(await rows).toBeUndefined();
+    rig.releaseTable();
+    await save;
+    const listed = await rig.helper.getData();
+    expect(listed.find((r) => r.id === renamed.id)?.displayName).toBe('Aardvark');
+
+    rig.helper.forgetRecords();
+    rig.holdTable();
+    rig.helper.prefetchRecords({ code: 'A', count: 5 });
+    rig.helper.forgetRecords();
+    expect(rig.helper.firstRows('A')).toBeUndefined();
+    rig.releaseTable();
+  });
+
+  it('gives no first rows when a value is unreadable, and the whole read fails as before', async () => {
+    const rig = aheadRig();
+    await fill(rig.helper);
+    rig.raw().exec("UPDATE data SET displayName='zz' WHERE id=3");
+    rig.helper.forgetRecords();
+    rig.helper.prefetchRecords({ code: 'A', count: 5 });
+    expect(await rig.helper.firstRows('A')).toBeUndefined();
+    await expect(rig.helper.getData()).rejects.toThrow();
+  });
+
+  it('reads nothing ahead where the records are known already', async () => {
+    const rig = aheadRig();
+    const records = await fill(rig.helper);
+    await rig.helper.getData();
+    rig.asked.length = 0;
+    rig.helper.prefetchRecords({ code: 'A', count: 5 });
+    expect(rig.helper.firstRows('A')).toBeUndefined();
+    expect(rig.helper.knownRecords()).toEqual(records);
+    expect(rig.asked).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
 import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
+import { firstRowsOf } from './list_order';
 import { FileUtil } from './FileUtil';
 import { selectArrays, selectTextBytes } from './sql/array_select';
 import {
@@ -66,32 +67,70 @@ const PIECES_PER_STATEMENT = 100;
  * Stored values are hexadecimal, so their bytes count their characters.
  */
 const LONG_LENGTH = 0xd7fe;
-const LENGTH_CHARS = `char(${PERSON_FIELDS.map((f) => `min(ifnull(octet_length(${f}),0),${LONG_LENGTH})+1`).join(',')})`;
-const RECORD_SIZE = PERSON_FIELDS.map((f) => `ifnull(octet_length(${f}),0)`).join('+');
+
+/** The statements of a read of some of the records' columns, in pages of one text a row. */
+interface TableRead {
+  fields: readonly string[];
+  /** The pages' statement: one text per result row, in id order. */
+  pages: string;
+  args: readonly number[];
+  /** The exact lengths of one record's columns, as JSON. */
+  exactLengths: string;
+  /** A slice of one record's values. */
+  slice: string;
+}
+
 /**
- * A record's values joined into one text, each as stored: concat() reads a NULL as empty, as the
- * lengths say it is.
+ * One page's text over the rows of `rows` (at most RECORDS_PER_PAGE of them): their ids joined by
+ * ",", a ":", one character per value's length, and the values back to back, with the values of a
+ * record over PAGE_RECORD_TEXT left out. concat() reads a NULL as empty, as the lengths say it is.
  */
-const JOINED_VALUES = `concat(${PERSON_FIELDS.join(',')})`;
+function pageText(fields: readonly string[], rows: string): string {
+  const lengthChars = `char(${fields.map((f) => `min(ifnull(octet_length(${f}),0),${LONG_LENGTH})+1`).join(',')})`;
+  const recordSize = fields.map((f) => `ifnull(octet_length(${f}),0)`).join('+');
+  return (
+    `SELECT group_concat(id)||':'||group_concat(${lengthChars}, '')||` +
+    `group_concat(iif(${recordSize}<=${PAGE_RECORD_TEXT},concat(${fields.join(',')}),''), '')` +
+    ` FROM ${rows}`
+  );
+}
+
+function tableRead(fields: readonly string[], pages: string, args: readonly number[]): TableRead {
+  return {
+    fields,
+    pages,
+    args,
+    exactLengths: `SELECT json_array(${fields.map((f) => `ifnull(length(${f}),0)`).join(',')}) AS part FROM data WHERE id=?`,
+    slice: `SELECT substr(concat(${fields.join(',')}), ?, ?) AS part FROM data WHERE id=?`,
+  };
+}
 
 /**
  * The whole table in pages, one result row each: the records of the next RECORDS_PER_PAGE ids
- * from the first id of the page, in id order, as one text: their ids joined by ",", a ":", one
- * character per value's length, and the values back to back, with the values of a record over
- * PAGE_RECORD_TEXT left out. Crossing out of the engine as a few texts, the table costs less than
- * its 210,000 values would one by one, and one statement reads it all from one snapshot. Each
- * page starts at the first id at or after the end of the last, so gaps in the ids cost nothing.
+ * from the first id of the page, in id order. Crossing out of the engine as a few texts, the
+ * table costs less than its 210,000 values would one by one, and one statement reads it all from
+ * one snapshot. Each page starts at the first id at or after the end of the last, so gaps in the
+ * ids cost nothing.
  */
-const SELECT_PAGES =
-  'WITH page(first) AS (SELECT min(id) FROM data UNION ALL' +
-  ` SELECT (SELECT min(id) FROM data WHERE id>=first+${RECORDS_PER_PAGE}) FROM page WHERE first IS NOT NULL)` +
-  ` SELECT (SELECT group_concat(id)||':'||group_concat(${LENGTH_CHARS}, '')||` +
-  `group_concat(iif(${RECORD_SIZE}<=${PAGE_RECORD_TEXT},${JOINED_VALUES},''), '')` +
-  ` FROM data WHERE id>=first AND id<first+${RECORDS_PER_PAGE}) AS page FROM page WHERE first IS NOT NULL`;
-/** The exact lengths of one record, as JSON. */
-const SELECT_EXACT_LENGTHS = `SELECT json_array(${PERSON_FIELDS.map((f) => `ifnull(length(${f}),0)`).join(',')}) AS part FROM data WHERE id=?`;
-/** A slice of one record's values. */
-const SELECT_SLICE = `SELECT substr(${JOINED_VALUES}, ?, ?) AS part FROM data WHERE id=?`;
+function wholeTableRead(fields: readonly string[]): TableRead {
+  const pages =
+    'WITH page(first) AS (SELECT min(id) FROM data UNION ALL' +
+    ` SELECT (SELECT min(id) FROM data WHERE id>=first+${RECORDS_PER_PAGE}) FROM page WHERE first IS NOT NULL)` +
+    ` SELECT (${pageText(fields, `data WHERE id>=first AND id<first+${RECORDS_PER_PAGE}`)}) AS page` +
+    ' FROM page WHERE first IS NOT NULL';
+  return tableRead(fields, pages, []);
+}
+
+const SELECT_TABLE = wholeTableRead(PERSON_FIELDS);
+/** What the order of a tab's list needs of every record. */
+const LIST_FIELDS = ['category', 'displayName'] as const;
+const SELECT_LIST_KEYS = wholeTableRead(LIST_FIELDS);
+
+/** The records of `ids` (no more than RECORDS_PER_PAGE), whole, as one page. */
+function recordsRead(ids: readonly number[]): TableRead {
+  const rows = `(SELECT * FROM data WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id)`;
+  return tableRead(PERSON_FIELDS, `${pageText(PERSON_FIELDS, rows)} AS page`, ids);
+}
 
 function unreadable(): Error {
   return new Error('The stored records could not be read whole.');
@@ -120,7 +159,7 @@ async function readParts(
 /** The records table as stored: every record's id, and its values still enciphered. */
 export interface StoredTable {
   ids: number[];
-  /** PERSON_FIELDS.length lengths per record. */
+  /** One length per record and column read (all PERSON_FIELDS, unless the read named fewer). */
   lengths: number[];
   /** Every value's hexadecimal digits, back to back in id order, one byte each. */
   digits: Uint8Array;
@@ -160,21 +199,24 @@ function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
 const COLON = 0x3a;
 
 /**
- * The whole table in id order, in pages of no more than READ_ROW_TEXT a row; the records too
- * large for a page in slices of their own. Each page comes as its UTF-8 bytes (the drivers that
- * can give them so never make a text of it): the ids and the lengths are read out of them, and
- * the values' digits go on as bytes to be deciphered in one pass. Yields undefined when a record
- * changed between two statements of the read (a write that ran between them).
+ * The records of a read in id order, in pages of no more than READ_ROW_TEXT a row; the records
+ * too large for a page in slices of their own. Each page comes as its UTF-8 bytes (the drivers
+ * that can give them so never make a text of it): the ids and the lengths are read out of them,
+ * and the values' digits go on as bytes to be deciphered in one pass. Yields undefined when a
+ * record changed between two statements of the read (a write that ran between them).
  */
-async function readTable(connection: SqlConnection): Promise<StoredTable | undefined> {
-  const width = PERSON_FIELDS.length;
+async function readTable(
+  connection: SqlConnection,
+  read: TableRead,
+): Promise<StoredTable | undefined> {
+  const width = read.fields.length;
   const ids: number[] = [];
   const lengths: number[] = [];
   const chunks: Uint8Array[] = [];
   // The records left out of their page text: where they go among the chunks, and their sizes.
   const large: { record: number; text: number; id: number; exact: boolean }[] = [];
   let last = Number.NEGATIVE_INFINITY;
-  for (const page of await selectTextBytes(connection, SELECT_PAGES, 'page')) {
+  for (const page of await selectTextBytes(connection, read.pages, 'page', read.args)) {
     if (page === null) throw unreadable();
     const colon = page.indexOf(COLON);
     if (colon <= 0) throw unreadable();
@@ -226,7 +268,8 @@ async function readTable(connection: SqlConnection): Promise<StoredTable | undef
     if (at !== page.length) throw unreadable();
     chunks.push(page.subarray(from));
   }
-  if (large.length > 0 && !(await readLarge(connection, large, lengths, chunks))) return undefined;
+  if (large.length > 0 && !(await readLarge(connection, read, large, lengths, chunks)))
+    return undefined;
   return storedTable(ids, lengths, joinBytes(chunks));
 }
 
@@ -237,15 +280,16 @@ async function readTable(connection: SqlConnection): Promise<StoredTable | undef
  */
 async function readLarge(
   connection: SqlConnection,
+  read: TableRead,
   large: readonly { record: number; text: number; id: number; exact: boolean }[],
   lengths: number[],
   chunks: Uint8Array[],
 ): Promise<boolean> {
-  const width = PERSON_FIELDS.length;
+  const width = read.fields.length;
   const inexact = large.filter((r) => !r.exact);
   const exact = await readParts(
     connection,
-    inexact.map((r) => ({ sql: SELECT_EXACT_LENGTHS, args: [r.id] })),
+    inexact.map((r) => ({ sql: read.exactLengths, args: [r.id] })),
   );
   if (exact.length !== inexact.length) return false;
   inexact.forEach((r, n) => {
@@ -260,7 +304,7 @@ async function readLarge(
     for (let start = 0; start < size; start += READ_ROW_TEXT) {
       const length = Math.min(READ_ROW_TEXT, size - start);
       slices.push({
-        sql: SELECT_SLICE,
+        sql: read.slice,
         args: [start + 1, length, r.id],
         size: length,
         text: r.text,
@@ -279,6 +323,20 @@ async function readLarge(
   }
   for (const [text, list] of pieces) chunks[text] = joinBytes(list);
   return true;
+}
+
+/** The records of a read of every column, deciphered, in its order. */
+function recordsOf({ ids, lengths, digits }: StoredTable, keys: KeyTexts): PersonData[] {
+  const width = PERSON_FIELDS.length;
+  const values = decipherDigits(digits, lengths, keys);
+  // PersonData.map's rule, applied straight to a new record: one object per row instead of two
+  // counts at 10,000 records.
+  return ids.map((id, k) => {
+    const record = new PersonData();
+    for (let c = 0; c < width; c++) record[PERSON_FIELDS[c]] = values[k * width + c];
+    record.id = id;
+    return record;
+  });
 }
 
 /** How often the table read starts again when writes keep changing it meanwhile. */
@@ -347,6 +405,8 @@ interface HelperState {
   recordsAt: number;
   /** A read of the table under way, with the count of writes it started after. */
   reading?: { at: number; records: Promise<PersonData[]> };
+  /** The first rows of one tab's list, read ahead of the whole table (see `prefetchRecords`). */
+  first?: { at: number; code: string; rows: Promise<PersonData[] | undefined> };
 }
 
 // Held for the life of the process, not by one instance: the connection and the key texts.
@@ -558,62 +618,142 @@ export class DatabaseHelper {
     // screen built right after this call (the home screen after an unlock) then runs beside the
     // read instead of before it.
     const keys = this._opened()?.keys ?? (await this.keyTexts());
+    const known = this.knownRecords();
+    if (known !== undefined) return known;
     const s = state;
-    if (s.records !== undefined && s.recordsAt === s.writes) return [...s.records];
     // Callers that ask while a read is under way, with no write since it began, share it.
-    if (s.reading === undefined || s.reading.at !== s.writes) {
-      const at = s.writes;
-      const reading = { at, records: this._readRecords(keys) };
-      s.reading = reading;
-      reading.records.then(
-        (records) => {
-          if (s.reading === reading) s.reading = undefined;
-          if (s.writes === at) {
-            s.records = records;
-            s.recordsAt = at;
-          }
-        },
-        () => {
-          if (s.reading === reading) s.reading = undefined;
-        },
-      );
-    }
-    return [...(await s.reading.records)];
+    if (s.reading === undefined || s.reading.at !== s.writes) this._startRead(keys);
+    return [...(await s.reading!.records)];
+  }
+
+  /**
+   * The records `getData` would give at once: those of the last read with every write since
+   * applied, or undefined when they would have to be read. A screen that has them lists them in
+   * its first frame.
+   */
+  knownRecords(): PersonData[] | undefined {
+    const s = state;
+    return s.records !== undefined && s.recordsAt === s.writes ? [...s.records] : undefined;
+  }
+
+  /** Starts the read of the whole table that `getData` callers share, once `after` is done. */
+  private _startRead(keys: KeyTexts, after?: Promise<void>): void {
+    const s = state;
+    const at = s.writes;
+    const records =
+      after === undefined ? this._readRecords(keys) : after.then(() => this._readRecords(keys));
+    const reading = { at, records };
+    s.reading = reading;
+    records.then(
+      (read) => {
+        if (s.reading === reading) s.reading = undefined;
+        if (s.first?.at === at) s.first = undefined;
+        if (s.writes === at) {
+          s.records = read;
+          s.recordsAt = at;
+        }
+      },
+      () => {
+        if (s.reading === reading) s.reading = undefined;
+      },
+    );
   }
 
   /**
    * Starts reading the records for a screen about to list them, so that the read runs while the
-   * screen is being built; the screen's own `getData` then takes its result.
+   * screen is being built; the screen's own `getData` then takes its result. With `firstScreen`
+   * the first `count` rows of that tab's list ("A": all) are read whole before the rest of the
+   * table (their order and category first, for every record, then those records): with 10,000
+   * records a screen of rows is there long before the whole table. `firstRows` gives them.
    */
-  prefetchRecords(): void {
-    this.getData().catch(() => undefined);
+  prefetchRecords(firstScreen?: { code: string; count: number }): void {
+    const opened = this._opened();
+    const s = state;
+    const known = s.records !== undefined && s.recordsAt === s.writes;
+    if (firstScreen === undefined || opened === undefined || known || s.reading?.at === s.writes) {
+      this.getData().catch(() => undefined);
+      return;
+    }
+    let queued!: () => void;
+    const firstQueued = new Promise<void>((resolve) => (queued = resolve));
+    const rows = this._readFirstRows(opened, firstScreen.code, firstScreen.count, queued);
+    s.first = { at: s.writes, code: firstScreen.code, rows };
+    // The whole table's read goes to the store right behind the first rows' own, not before.
+    this._startRead(opened.keys, firstQueued);
+    s.reading!.records.catch(() => undefined);
+  }
+
+  /**
+   * The first rows of tab `code` that the last `prefetchRecords` read ahead, while no write has
+   * changed the store since and the whole table is not read yet; otherwise undefined, and so is
+   * what it yields when the read ahead did not work out (then the whole read is the answer).
+   */
+  firstRows(code: string): Promise<PersonData[] | undefined> | undefined {
+    const s = state;
+    const first = s.first;
+    if (first === undefined || first.code !== code || first.at !== s.writes) return undefined;
+    return first.rows.then((rows) =>
+      s.first === first && first.at === s.writes ? rows : undefined,
+    );
+  }
+
+  /**
+   * Reads the order keys of every record, picks the first `count` rows of tab `code` by the list's
+   * own rule, and reads those records whole. `queued` is called once their statement is on its
+   * way to the store (or the read gave up), so that what is asked next comes after it. Yields
+   * undefined for anything that did not work out: the whole read that follows says what failed.
+   */
+  private async _readFirstRows(
+    { connection, keys }: { connection: SqlConnection; keys: KeyTexts },
+    code: string,
+    count: number,
+    queued: () => void,
+  ): Promise<PersonData[] | undefined> {
+    try {
+      const at = state.writes;
+      const table = await readTable(connection, SELECT_LIST_KEYS);
+      if (table === undefined || state.writes !== at) return undefined;
+      const values = decipherDigits(table.digits, table.lengths, keys);
+      const width = LIST_FIELDS.length;
+      const picked = firstRowsOf(
+        table.ids.length,
+        (k) => values[k * width],
+        (k) => values[k * width + 1],
+        code,
+        Math.min(count, RECORDS_PER_PAGE),
+      ).map((k) => table.ids[k]);
+      if (picked.length === 0) return [];
+      const reading = readTable(connection, recordsRead([...picked].sort((a, b) => a - b)));
+      queued();
+      const read = await reading;
+      if (read === undefined || state.writes !== at || read.ids.length !== picked.length) {
+        return undefined;
+      }
+      const byId = new Map(recordsOf(read, keys).map((record) => [record.id, record]));
+      return picked.map((id) => byId.get(id)!);
+    } catch {
+      return undefined;
+    } finally {
+      queued();
+    }
   }
 
   private async _readRecords(keys: KeyTexts): Promise<PersonData[]> {
-    const { ids, lengths, digits } = await this.getStoredData();
-    const width = PERSON_FIELDS.length;
-    const values = decipherDigits(digits, lengths, keys);
-    // PersonData.map's rule, applied straight to a new record: one object per row instead of two
-    // counts at 10,000 records.
-    return ids.map((id, k) => {
-      const record = new PersonData();
-      for (let c = 0; c < width; c++) record[PERSON_FIELDS[c]] = values[k * width + c];
-      record.id = id;
-      return record;
-    });
+    return recordsOf(await this.getStoredData(), keys);
   }
 
   /** Drops the records kept from the last read (the vault is locked: nothing stays readable). */
   forgetRecords(): void {
     state.records = undefined;
     state.reading = undefined;
+    state.first = undefined;
   }
 
   /** Every record as stored (still enciphered), in id order: what `getData` deciphers. */
   async getStoredData(): Promise<StoredTable> {
     const { connection } = this._opened() ?? (await this._open());
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt++) {
-      const read = await readTable(connection);
+      const read = await readTable(connection, SELECT_TABLE);
       if (read !== undefined) return read;
     }
     throw unreadable();

@@ -1,6 +1,9 @@
 // The record list's rules without a screen: the sort, the rows of a tab, their colours, the
 // row's subtitle and avatar initials.
+import { compareUtf16 } from '../../data/list_order';
 import type { PersonData } from '../bean/b_form';
+
+export { compareUtf16, firstRowsOf, FIRST_SCREEN_ROWS } from '../../data/list_order';
 
 /** The row colours: blue, blue grey, light blue, blue accent, deep purple accent, indigo accent,
  *  light blue accent, orange accent, purple accent, green. */
@@ -22,11 +25,6 @@ export const FLAGGED_ROW = 49;
 
 export function isLastRow(index: number): boolean {
   return index === FLAGGED_ROW;
-}
-
-/** Orders by UTF-16 code units, so capitals come before small letters. */
-export function compareUtf16(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** Sorts the shared list in place by display name; returns the same list. */

@@ -10,6 +10,7 @@ import { choices } from '../bean/b_choice';
 import { ContactUs } from '../contactus/ContactUs';
 import { TermsCondition } from '../contactus/tc';
 import { FormFields } from '../form/form';
+import { giveElementsASize } from '../screen_test_support';
 import {
   registerUser,
   renderStack,
@@ -179,6 +180,75 @@ describe('PostHome layout', () => {
     await newHome(view);
     const drawer = await openDrawer(user);
     await waitFor(() => expect(drawer).toHaveTextContent('Welcome Asha K'));
+  });
+});
+
+describe('the list before every record is read', () => {
+  const names = (title: string) => {
+    const list = screen.queryByRole('list', { name: `${title} records` });
+    return list === null
+      ? []
+      : within(list)
+          .getAllByRole('listitem')
+          .map((row) => row.querySelector('.MuiListItemText-root > *')?.textContent);
+  };
+
+  it('lists the rows read ahead on their own tab only, and search waits for the whole list', async () => {
+    setUpStore();
+    await registerUser();
+    for (const [category, name] of [
+      ['B', 'Savings'],
+      ['N', 'Locker code'],
+      ['B', 'Card'],
+      ['P', 'Aunt'],
+    ]) {
+      await saveRecord(category, name);
+    }
+    const helper = DatabaseHelper.instance();
+    helper.forgetRecords();
+    // The whole table's answer is held back; the two first rows of "All" are read ahead.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = helper.getData.bind(helper);
+    vi.spyOn(helper, 'getData').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    helper.prefetchRecords({ code: 'A', count: 2 });
+    const undoSize = giveElementsASize();
+    try {
+      const user = userEvent.setup();
+      await home(0);
+      await waitFor(() => expect(names('All')).toEqual(['Aunt', 'Card']));
+      expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+      // "Bank" has records the first rows do not hold: it waits, as for any read.
+      await user.click(screen.getByRole('tab', { name: 'Bank' }));
+      expect(names('Bank')).toEqual([]);
+      await user.click(screen.getByRole('tab', { name: 'All' }));
+      expect(names('All')).toEqual(['Aunt', 'Card']);
+      release();
+      await waitFor(() => expect(names('All')).toEqual(['Aunt', 'Card', 'Locker code', 'Savings']));
+      expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
+      await user.click(screen.getByRole('tab', { name: 'Bank' }));
+      expect(names('Bank')).toEqual(['Card', 'Savings']);
+    } finally {
+      undoSize();
+    }
+  });
+
+  it('lists records already known in its first frame', async () => {
+    setUpStore();
+    await registerUser();
+    await saveRecord('B', 'Savings');
+    await DatabaseHelper.instance().getData();
+    await saveRecord('N', 'Locker code');
+    const undoSize = giveElementsASize();
+    try {
+      renderStack(<PostHome initialTab={0} />);
+      expect(names('All')).toEqual(['Locker code', 'Savings']);
+    } finally {
+      undoSize();
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '../../data/vault';
 import { useScreenInfo } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
+import { choices } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
 import { useSnackBar } from '../component/snack';
 import { HomeAppBar } from './home_app_bar';
@@ -37,7 +38,10 @@ export interface PostHomeProps {
 export interface PostHomeState {
   tab: number;
   settings: HomeSettings;
+  /** Every record, once read. */
   records: PersonData[] | undefined;
+  /** Until then, the first screen of rows of tab `tab`, when they were read ahead. */
+  firstRows: { tab: number; rows: PersonData[] } | undefined;
   userRow: UserRow | undefined;
   fingerprintOn: boolean;
   darkOn: boolean;
@@ -94,7 +98,9 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const [state, setState] = useState<PostHomeState>(() => ({
     tab: initialTab,
     settings: INITIAL_SETTINGS,
-    records: undefined,
+    // Records already known (the home screen again after a save) are listed in the first frame.
+    records: DatabaseHelper.instance().knownRecords(),
+    firstRows: undefined,
     userRow: undefined,
     fingerprintOn: false,
     darkOn: false,
@@ -135,15 +141,27 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       (info) => apply((s) => readSettings({ ...s, buildNumber: info.buildNumber })),
       () => apply((s) => readSettings({ ...s, buildNumber: '' })),
     );
-    DatabaseHelper.instance()
-      .getData()
-      .then(
-        (records) => apply((s) => ({ ...s, records })),
+    const helper = DatabaseHelper.instance();
+    if (state.records === undefined) {
+      // With a large vault the first rows of the shown tab come well before the whole table.
+      helper.firstRows(choices[initialTab].code)?.then(
+        (rows) => {
+          if (rows !== undefined) {
+            apply((s) =>
+              s.records === undefined ? { ...s, firstRows: { tab: initialTab, rows } } : s,
+            );
+          }
+        },
+        () => undefined,
+      );
+      helper.getData().then(
+        (records) => apply((s) => ({ ...s, records, firstRows: undefined })),
         () => {
           // Unreadable is not empty: say so, and leave every stored row as it is.
           if (live.current) showOnArrival(HomeMessages.recordsUnreadable);
         },
       );
+    }
     DatabaseHelper.instance()
       .getUser()
       .then(
@@ -303,6 +321,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
+  // The first rows stand in on their own tab only: another tab's list, or a search, needs them all.
+  const listed = records ?? (state.firstRows?.tab === state.tab ? state.firstRows.rows : undefined);
   const openDrawer = () => setDrawerOpen(true);
 
   return (
@@ -324,7 +344,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
-        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
+        <CategoryPanel tab={state.tab} records={listed} onTab={changeTab} />
       </Box>
 
       <AddControls

@@ -21,6 +21,7 @@ import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vau
 import { namedScreen, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
+import { FIRST_SCREEN_ROWS } from '../../data/list_order';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
@@ -60,8 +61,14 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
   return verifyPin(hash, pin);
 }
 
-/** The home screen after an unlock, or Change PIN when the PIN was asked to change it. */
+/**
+ * The home screen after an unlock, or Change PIN when the PIN was asked to change it. The home
+ * screen's records are read while it is built, not after it: the first screen of "All" first.
+ */
 function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
+  if (afterUnlock !== 'ChangePin') {
+    DatabaseHelper.instance().prefetchRecords({ code: 'A', count: FIRST_SCREEN_ROWS });
+  }
   replaceAll(
     afterUnlock === 'ChangePin'
       ? namedScreen('ChangePin')
@@ -91,10 +98,7 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       return;
     }
     if (!live.current) return;
-    if (authenticated) {
-      DatabaseHelper.instance().prefetchRecords();
-      openHome();
-    }
+    if (authenticated) openHome();
   };
 
   const startFingerprint = useEffectEvent(() => {
@@ -135,8 +139,6 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     });
     if (!live.current) return;
     if (matches) {
-      // The records are read while the home screen is built, not after it.
-      DatabaseHelper.instance().prefetchRecords();
       openHome();
       return;
     }
