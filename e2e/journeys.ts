@@ -55,6 +55,25 @@ export async function homeShown(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
 }
 
+/**
+ * Opens a tab of the home screen and waits for its panel. The tab strip scrolls its selected tab
+ * into view, and shows or hides its scroll buttons, as a home screen opens on another tab; a click
+ * made while it moves can land on a neighbour, so it is made again until the tab is selected.
+ */
+export async function showTab(page: Page, title: string): Promise<void> {
+  const selected = page.getByRole('tab', { name: title, selected: true });
+  for (let attempt = 1; ; attempt++) {
+    await page.getByRole('tab', { name: title }).click();
+    try {
+      await selected.waitFor({ timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
+  await page.getByRole('tabpanel', { name: title }).waitFor();
+}
+
 /** Unlocks with the PIN and waits for the home screen. */
 export async function unlock(page: Page, pin: string = PIN): Promise<void> {
   await typePin(page, pin);

@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_LINK } from '../src/constants';
 import { formatBackup } from '../src/data/backup_format';
 import { PersonData } from '../src/screen/bean/b_form';
-import { importFile, registerAndUnlock, unlock, visibleField } from './journeys';
+import {
+  importFile,
+  registerAndUnlock,
+  showTab as openTab,
+  unlock,
+  visibleField,
+} from './journeys';
 import { baseURL, openApp, type AppSession } from './support';
 
 const PIN = '246810';
@@ -97,9 +103,8 @@ async function listed(title: string): Promise<string[]> {
   return list.locator('.MuiListItemText-primary').allTextContents();
 }
 
-async function showTab(title: string) {
-  await page.getByRole('tab', { name: title }).click();
-  await page.getByRole('tabpanel', { name: title }).waitFor();
+function showTab(title: string): Promise<void> {
+  return openTab(page, title);
 }
 
 /** Matches the whole text, every character taken literally. */

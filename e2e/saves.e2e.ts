@@ -2,6 +2,7 @@
 // keeps one record, and a backup line holding a stray "~" is stored with a warning.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { showTab as openTab } from './journeys';
 import { openApp, type AppSession } from './support';
 
 const PIN = '135790';
@@ -29,9 +30,8 @@ async function type(label: string, text: string) {
   await field(label).fill(text);
 }
 
-async function showTab(title: string) {
-  await page.getByRole('tab', { name: title }).click();
-  await page.getByRole('tabpanel', { name: title }).waitFor();
+function showTab(title: string): Promise<void> {
+  return openTab(page, title);
 }
 
 /** Name and subtitle of every row of the open tab, top to bottom. */
