@@ -605,6 +605,18 @@ describe('the records kept from the last read', () => {
     expect(rig.reads()).toBe(2);
   });
 
+  it('keeps nothing of a read that was still under way when the vault locked', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    rig.helper.forgetRecords();
+    const reading = rig.helper.getData();
+    rig.helper.forgetRecords();
+    expect((await reading).map((r) => r.displayName)).toEqual(['One']);
+    expect(rig.helper.knownRecords()).toBeUndefined();
+    await rig.helper.getData();
+    expect(rig.reads()).toBe(2);
+  });
+
   it('reads the table again after a failed write, an import, or a lock', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());

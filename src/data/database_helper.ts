@@ -407,10 +407,12 @@ interface HelperState {
   reading?: { at: number; records: Promise<PersonData[]> };
   /** The first rows of one tab's list, read ahead of the whole table (see `prefetchRecords`). */
   first?: { at: number; code: string; rows: Promise<PersonData[] | undefined> };
+  /** Counts the locks: a read that ends after one keeps nothing it read. */
+  locks: number;
 }
 
 // Held for the life of the process, not by one instance: the connection and the key texts.
-let state: HelperState = { writes: 0, recordsAt: -1 };
+let state: HelperState = { writes: 0, recordsAt: -1, locks: 0 };
 let shared: DatabaseHelper | undefined;
 
 /**
@@ -640,6 +642,7 @@ export class DatabaseHelper {
   private _startRead(keys: KeyTexts, after?: Promise<void>): void {
     const s = state;
     const at = s.writes;
+    const locks = s.locks;
     const records =
       after === undefined ? this._readRecords(keys) : after.then(() => this._readRecords(keys));
     const reading = { at, records };
@@ -648,7 +651,7 @@ export class DatabaseHelper {
       (read) => {
         if (s.reading === reading) s.reading = undefined;
         if (s.first?.at === at) s.first = undefined;
-        if (s.writes === at) {
+        if (s.writes === at && s.locks === locks) {
           s.records = read;
           s.recordsAt = at;
         }
@@ -744,6 +747,7 @@ export class DatabaseHelper {
 
   /** Drops the records kept from the last read (the vault is locked: nothing stays readable). */
   forgetRecords(): void {
+    state.locks += 1;
     state.records = undefined;
     state.reading = undefined;
     state.first = undefined;
@@ -846,5 +850,5 @@ export class DatabaseHelper {
 
 /** Tests: forget the connection and the key texts, as a new process would. */
 export function resetDatabaseHelper(): void {
-  state = { writes: 0, recordsAt: -1 };
+  state = { writes: 0, recordsAt: -1, locks: 0 };
 }
