@@ -33,6 +33,8 @@ let pool: SAHPoolUtil | undefined;
 let poolDirectory: string | undefined;
 let db: Database | undefined;
 let openFile: string | undefined;
+/** The requests, one after the other, in the order they came. */
+let queue: Promise<void> = Promise.resolve();
 
 /** The engine and the pool of `directory`, started once; the cipher VFS registered over it. */
 async function startPool(
@@ -56,10 +58,52 @@ async function startPool(
     };
     const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
     if (rc !== 0) throw new Error(`The store's cipher layer could not start (code ${rc}).`);
+    // Behind the request that started the pool, before whatever comes next.
+    queue = queue.then(() => warmEngine(sqlite3));
   } else if (poolDirectory !== directory) {
     throw new Error('This worker already holds another store folder.');
   }
   return { sqlite3: engine, pool };
+}
+
+/**
+ * The browser compiles the engine's WebAssembly function by function, the first time each runs:
+ * opened cold, the store's open and first reads spent some 20-30 ms compiling the parser, the
+ * B-tree and the functions the table read uses. The pool starts while the unlock screen is up,
+ * so this runs the same kinds of statements once on a database in memory then (some 30 ms of
+ * this worker's time while the PIN is typed), and the unlock finds them compiled. Nothing of it
+ * touches a file, and a failure here only leaves the engine cold.
+ */
+function warmEngine(sqlite3: Sqlite3Static): void {
+  const engineStatic = sqlite3 as unknown as EngineStatic;
+  let memory: Database | undefined;
+  try {
+    memory = new sqlite3.oo1.DB(':memory:', 'c');
+    const database = memory as unknown as EngineDatabase;
+    database.exec('PRAGMA locking_mode=EXCLUSIVE');
+    database.exec('CREATE TABLE data(id INTEGER PRIMARY KEY, category TEXT, displayName TEXT)');
+    runStatement(engineStatic, database, 'INSERT INTO data (category, displayName) VALUES (?, ?)', [
+      '0a1b',
+      '2c3d4e',
+    ]);
+    selectTextBytes(
+      engineStatic,
+      database,
+      "WITH page(first) AS (SELECT min(id) FROM data UNION ALL SELECT (SELECT min(id) FROM data WHERE id>=first+500) FROM page WHERE first IS NOT NULL) SELECT (SELECT group_concat(id)||':'||group_concat(char(min(ifnull(octet_length(category),0),55294)+1), '')||group_concat(iif(ifnull(octet_length(displayName),0)<=1900,concat(category,displayName),''), '') FROM data WHERE id>=first AND id<first+500) FROM page WHERE first IS NOT NULL",
+    );
+    selectRows(
+      database,
+      'SELECT json_array(length(category)) AS part, substr(displayName, ?, ?) AS slice FROM data WHERE id IN (?)',
+      [1, 2, 1],
+      'arrays',
+    );
+    database.exec('SELECT count(*) FROM sqlite_master');
+    selectRows(database, 'PRAGMA user_version', [], 'objects');
+  } catch {
+    // Cold is slower, not wrong.
+  } finally {
+    memory?.close();
+  }
 }
 
 /**
@@ -221,8 +265,6 @@ async function handle(request: SqlRequest): Promise<unknown> {
     }
   }
 }
-
-let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
