@@ -672,7 +672,7 @@ export class DatabaseHelper {
   prefetchRecords(firstScreen?: { code: string; count: number }): void {
     const opened = this._opened();
     const s = state;
-    const known = s.records !== undefined && s.recordsAt === s.writes;
+    const known = this.knownRecords() !== undefined;
     if (firstScreen === undefined || opened === undefined || known || s.reading?.at === s.writes) {
       this.getData().catch(() => undefined);
       return;
