@@ -12,6 +12,7 @@ import type {
   Sqlite3Static as EngineStatic,
 } from '@sqlite.org/sqlite-wasm';
 import { runBatch, runStatement, selectRows, selectTextBytes } from './engine';
+import { wholeTableRead } from '../table_read';
 import { checkKey, keyStatement, openKeyed } from './store_key';
 import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
 
@@ -86,17 +87,11 @@ function warmEngine(sqlite3: Sqlite3Static): void {
       '0a1b',
       '2c3d4e',
     ]);
-    selectTextBytes(
-      engineStatic,
-      database,
-      "WITH page(first) AS (SELECT min(id) FROM data UNION ALL SELECT (SELECT min(id) FROM data WHERE id>=first+500) FROM page WHERE first IS NOT NULL) SELECT (SELECT group_concat(id)||':'||group_concat(char(min(ifnull(octet_length(category),0),55294)+1), '')||group_concat(iif(ifnull(octet_length(displayName),0)<=1900,concat(category,displayName),''), '') FROM data WHERE id>=first AND id<first+500) FROM page WHERE first IS NOT NULL",
-    );
-    selectRows(
-      database,
-      'SELECT json_array(length(category)) AS part, substr(displayName, ?, ?) AS slice FROM data WHERE id IN (?)',
-      [1, 2, 1],
-      'arrays',
-    );
+    // The unlock's own statements, over two of the columns.
+    const read = wholeTableRead(['category', 'displayName']);
+    selectTextBytes(engineStatic, database, read.pages);
+    selectRows(database, read.exactLengths, [1], 'arrays');
+    selectRows(database, read.slice, [1, 2, 1], 'arrays');
     database.exec('SELECT count(*) FROM sqlite_master');
     selectRows(database, 'PRAGMA user_version', [], 'objects');
   } catch {
