@@ -68,7 +68,7 @@ const SELECT_LIST_KEYS = wholeTableRead(LIST_FIELDS);
 /** The records of `ids` (no more than RECORDS_PER_PAGE), whole, as one page. */
 function recordsRead(ids: readonly number[]): TableRead {
   const rows = `(SELECT * FROM data WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id)`;
-  return tableRead(PERSON_FIELDS, `${pageText(PERSON_FIELDS, rows)} AS page`, ids);
+  return tableRead(PERSON_FIELDS, pageText(PERSON_FIELDS, rows), ids);
 }
 
 function unreadable(): Error {

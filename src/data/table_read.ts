@@ -39,6 +39,8 @@ export interface TableRead {
  * One page's text over the rows of `rows` (at most RECORDS_PER_PAGE of them): their ids joined by
  * ",", a ":", one character per value's length, and the values back to back, with the values of a
  * record over PAGE_RECORD_TEXT left out. concat() reads a NULL as empty, as the lengths say it is.
+ * The one result column is named `page`: a driver that gives rows as objects (Android's) is read
+ * by that name.
  */
 export function pageText(fields: readonly string[], rows: string): string {
   const lengthChars = `char(${fields.map((f) => `min(ifnull(octet_length(${f}),0),${LONG_LENGTH})+1`).join(',')})`;
@@ -46,7 +48,7 @@ export function pageText(fields: readonly string[], rows: string): string {
   return (
     `SELECT group_concat(id)||':'||group_concat(${lengthChars}, '')||` +
     `group_concat(iif(${recordSize}<=${PAGE_RECORD_TEXT},concat(${fields.join(',')}),''), '')` +
-    ` FROM ${rows}`
+    ` AS page FROM ${rows}`
   );
 }
 

@@ -4,7 +4,11 @@
 // Papa Parse; every row is a login, every column without a place of its own goes to the notes.
 import Papa from 'papaparse';
 import type { PersonField } from '../../screen/bean/b_form';
+import { keyUriFor } from '../one_time_code';
 import { ExportReadError, type ImportedEntry, type ParsedExport } from './imported';
+
+/** Header names (lower case) of a one-time-password secret or key URI. */
+const OTP_COLUMNS: ReadonlySet<string> = new Set(['otp', 'totp']);
 
 /** Header names (lower case) that fill a record field. */
 const COLUMN_FIELDS: Record<string, PersonField> = {
@@ -111,6 +115,12 @@ export function parseCsvExport(text: string): ParsedExport {
       if (field !== undefined && fields[field] === undefined) fields[field] = value;
       else if (value !== '') extras.push([name, value]);
     });
+    // A one-time-password column ("otp", "TOTP") keeps a key URI, a bare secret made into one.
+    for (const extra of extras) {
+      if (OTP_COLUMNS.has(extra[0].toLowerCase())) {
+        extra[1] = keyUriFor(extra[1], fields.displayName ?? '');
+      }
+    }
     return { kind: 'login', fields, extras, origin: `line ${row.line}` };
   });
   return { format, entries };

@@ -5,6 +5,7 @@ import { createFakePlatform } from '../../platform/fake';
 import { PersonData } from '../../screen/bean/b_form';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { createMemoryDriver } from '../sql/memory_driver';
+import { oneTimeCodeOf } from '../one_time_code';
 import { planImport, storeImport, type ImportPlan } from './index';
 import { readExport } from './read_export';
 
@@ -272,6 +273,40 @@ describe('a large export reads as its entries do one by one', () => {
       return { ...alone, origin: `entry ${n + 1}` };
     });
     expect(whole.entries).toEqual(expected);
+  });
+});
+
+describe('one-time-password secrets of other apps', () => {
+  const bitwarden = (totp: string) =>
+    JSON.stringify({ items: [{ type: 1, name: 'Mail', login: { username: 'j', totp } }] });
+  const uri = 'otpauth://totp/Mail:j?secret=JBSWY3DPEHPK3PXP&period=60';
+  it.each([
+    ['Bitwarden, a key URI', bitwarden(uri), `TOTP: ${uri}`],
+    [
+      'Bitwarden, a bare secret',
+      bitwarden('jbsw y3dp ehpk 3pxp'),
+      'TOTP: otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP',
+    ],
+    [
+      'KeePass CSV, an otp column',
+      '"Account","Login Name","Password","otp"\n"Mail","j","p","JBSWY3DPEHPK3PXP"',
+      'otp: otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP',
+    ],
+    [
+      'KeePassXC CSV, a TOTP column',
+      `"Group","Title","Username","Password","TOTP"\n"Root","Mail","j","p","${uri}"`,
+      `TOTP: ${uri}`,
+    ],
+  ])('%s lands in the notes as a key URI with a live code', (_name, text, line) => {
+    const [record] = planImport(readExport(bytes(text)), 'P', []).records;
+    expect(record.notes.split('\n')).toContain(line);
+    expect(oneTimeCodeOf(record.notes)).not.toBeNull();
+  });
+
+  it('keeps a value that is no secret as it is', () => {
+    const [record] = planImport(readExport(bytes(bitwarden('steam://XYZ'))), 'P', []).records;
+    expect(record.notes).toBe('TOTP: steam://XYZ');
+    expect(oneTimeCodeOf(record.notes)).toBeNull();
   });
 });
 
