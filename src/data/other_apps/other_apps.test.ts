@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { PersonData } from '../../screen/bean/b_form';
+import { PersonData } from '../../model/person_data';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
-import { createMemoryDriver } from '../sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { oneTimeCodeOf } from '../one_time_code';
 import { planImport, readExport, storeImport, type ImportPlan } from './index';
 

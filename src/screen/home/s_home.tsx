@@ -9,7 +9,7 @@ import {
   disableFingerprint as dropFingerprintSeal,
   enableFingerprint,
   storageKept,
-} from '../../data/vault';
+} from '../../data/keys/vault';
 import { useScreenInfo } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { choices } from '../bean/b_choice';
