@@ -1,4 +1,5 @@
-// The Android services' mappings, with every plugin replaced by a double at its module boundary.
+// The Android services' mappings, one service file beside this one each, with every plugin
+// replaced by a double at its module boundary.
 import { BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import { createElement } from 'react';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
@@ -7,21 +8,23 @@ import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper'
 import { createMemoryDriver } from '../web/memory_driver';
 import { currentStack, push, resetNavigation } from '../../navigation';
 import {
-  base64ToBytes,
-  bytesToBase64,
   createCapacitorApp,
-  createCapacitorBiometrics,
-  createCapacitorClipboard,
-  createCapacitorDeviceInfo,
-  createCapacitorDirectories,
-  createCapacitorFilePicker,
-  createCapacitorFileSaver,
   createCapacitorPreferences,
-  createCapacitorShare,
-  createCapacitorUrlLauncher,
   createCapacitorWindow,
   listenForBackButton,
-} from './platform';
+} from './basics';
+import { createCapacitorBiometrics } from './biometrics';
+import { createCapacitorClipboard } from './clipboard';
+import { createCapacitorDeviceInfo } from './device_info';
+import { createCapacitorDirectories } from './directories';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  createCapacitorFilePicker,
+  createCapacitorFileSaver,
+} from './files';
+import { createCapacitorShare } from './share';
+import { createCapacitorUrlLauncher } from './url_launcher';
 import type { BiometricRequest } from '../definitions';
 import { withClipboardClearing } from '../clipboard_clearing';
 import { FLAG_SECURE, PlatformError } from '../definitions';
