@@ -19,7 +19,7 @@ import {
 } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
-import { BottomBar } from '../component/BottomBar';
+import { BottomBar } from '../component/bottom_bar';
 import { CENTRED_COLUMN } from '../component/column';
 import { useSnackBar } from '../component/snack';
 import { DiscardDialog, ReplaceDialog } from './form_dialogs';

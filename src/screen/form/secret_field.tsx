@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
 import { FIELD_GAP } from '../component/DyTextBox';
 import type { EditorField } from './form_rules';
-import { GeneratorDialog } from './GeneratorDialog';
+import { GeneratorDialog } from './generator_dialog';
 import { useStrengthLine } from './strength_hook';
 
 export function SecretField(props: {
