@@ -12,6 +12,7 @@ import {
   type ParsedLine,
 } from './backup_format';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
+import { checkValueSizes } from './value_limits';
 
 /** A file in the backup folder, named but not created. */
 export interface BackupFileHandle {
@@ -185,8 +186,8 @@ export class FileUtil {
 
   /**
    * Lets the user pick a backup file and stores its records, all or none: every line is read,
-   * deciphered and parsed first, and a line that fails rejects naming its line number before
-   * anything is written. Resolves with what was added and overwritten and the lines worth a
+   * deciphered, parsed and its values' sizes checked first, and a line that fails rejects naming
+   * its line number before anything is written. Resolves with what was added and overwritten and the lines worth a
    * word to the user, or null when nothing was picked.
    */
   static importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
@@ -197,6 +198,7 @@ export class FileUtil {
       const text = decodeBackup(await picked.read());
       const keys = await DatabaseHelper.instance().keyTexts();
       const parsed = parseBackup(text, (line) => decipher(line, keys));
+      for (const { line, record } of parsed) checkValueSizes(record, `Line ${line}`);
       return storeRecords(parsed);
     });
   }

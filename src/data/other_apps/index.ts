@@ -2,6 +2,7 @@
 // preview shows the plan), then store them all in one transaction.
 import { PersonData } from '../../screen/bean/b_form';
 import { DatabaseHelper } from '../database_helper';
+import { checkValueSizes } from '../value_limits';
 import { parseBitwardenJson } from './bitwarden';
 import { parseCsvExport } from './csv_export';
 import {
@@ -29,6 +30,11 @@ export function readExport(bytes: Uint8Array): ParsedExport {
   }
   const parsed = text.trimStart().startsWith('{') ? parseBitwardenJson(text) : parseCsvExport(text);
   if (parsed.entries.length === 0) throw new ExportReadError('The file holds no entries.');
+  // Refused before the preview: a value too long to store stops the whole file.
+  for (const { fields, extras, origin } of parsed.entries) {
+    const notes = notesWithExtras(fields.notes ?? '', extras);
+    checkValueSizes({ ...fields, notes }, `${parsed.format}, ${origin}`);
+  }
   return parsed;
 }
 
