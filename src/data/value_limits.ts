@@ -8,7 +8,7 @@
 // value is enciphered as its UTF-8 bytes and written as hexadecimal), what crosses into the SQL
 // engine and what Android's cursor window (2 MB a row) limits. A count in UTF-16 units would let
 // a value of Chinese or Hindi text weigh three times its limit at rest.
-import type { PersonField } from '../screen/bean/b_form';
+import type { PersonField } from '../model/person_data';
 
 /** The most a value may hold: 64 KiB of UTF-8. */
 export const VALUE_LIMIT_BYTES = 64 * 1024;
