@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Constants } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
+import { checkValueSizes } from '../../data/value_limits';
 import type { Choice } from '../bean/b_choice';
 import type { ColumnMap, PersonData } from '../bean/b_form';
 import {
@@ -16,6 +17,16 @@ import {
 
 /** Shown when the store could not look up or write the record; the typed values stay. */
 export const NOT_SAVED_MESSAGE = 'The record was not saved. Please try again.';
+
+/** The refusal of a value too long to store, naming the record and field; undefined when all fit. */
+function oversizeMessage(working: PersonData): string | undefined {
+  try {
+    checkValueSizes(working);
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
 
 /** A save waiting for the user's word because it would replace stored records. */
 export interface ReplaceQuestion {
@@ -67,6 +78,11 @@ export function useRecordSave(options: RecordSaveOptions) {
       return;
     }
     const working = buildRecord(code, texts, record);
+    const tooLong = oversizeMessage(working);
+    if (tooLong !== undefined) {
+      showInSnackBar(tooLong);
+      return;
+    }
     saving.current = true;
     let sameName: number[];
     try {
