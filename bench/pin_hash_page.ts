@@ -4,7 +4,7 @@ import {
   createWorkerKeyWrapper,
   createWorkerPinHasher,
   type PinHasher,
-} from '../src/data/pin_hash';
+} from '../src/data/keys/pin_hash';
 import { mainThreadKeyWrapper, mainThreadPinHasher } from '../src/data/keys/pin_main_thread';
 
 export interface PinBenchSide {

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../data/database_helper';
-import { setPinHasher } from '../../data/pin_hash';
+import { setPinHasher } from '../../data/keys/pin_hash';
 import { mainThreadPinHasher } from '../../data/keys/pin_main_thread';
 import { currentStack } from '../../navigation';
 import { PlatformError } from '../../platform';
