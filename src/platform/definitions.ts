@@ -244,6 +244,8 @@ export interface KeyStoreService {
   /** From now on the store opens under these secrets and the device texts are theirs. A store of
    *  the earlier kind open at the time is encrypted under the key, and its old texts removed. */
   unlock(secrets: StoreSecrets): Promise<void>;
+  /** Forgets the secrets of an unlock whose store did not open under them. */
+  lock(): void;
   /** Deletes the store and the key file: a start over the user confirmed. */
   removeAll(): Promise<void>;
   /** Asks the browser to keep the storage under pressure; true when it agreed. */
