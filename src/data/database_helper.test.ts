@@ -1,10 +1,16 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setPlatform, type AndroidDeviceInfo, type SqlDriver, type SqlValue } from '../platform';
+import {
+  setPlatform,
+  type AndroidDeviceInfo,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlValue,
+} from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { DatabaseHelper, encipher, resetDatabaseHelper, type SaveMap } from './database_helper';
-import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
 
 const PATH = '/fake/documents/main.db';
 
@@ -760,6 +766,41 @@ describe('the first screen of rows read ahead of the table', () => {
     rig.helper.prefetchRecords({ code: 'A', count: 5 });
     expect(await rig.helper.firstRows('A')).toBeUndefined();
     await expect(rig.helper.getData()).rejects.toThrow();
+  });
+
+  it('reads ahead over a driver that gives rows only as objects by column name, as Android does', async () => {
+    const driver = createMemoryDriver();
+    const asked: string[] = [];
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            // Only the plain select of the driver interface: every row an object keyed by name.
+            const rows: SqlConnection = {
+              execute: (sql, values) => connection.execute(sql, values),
+              run: (sql, values) => connection.run(sql, values),
+              batch: (statements) => connection.batch(statements),
+              select: (sql, values) => {
+                asked.push(kindOf(sql));
+                return connection.select(sql, values);
+              },
+            };
+            return rows;
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    const helper = DatabaseHelper.instance();
+    const records = await fill(helper);
+    helper.forgetRecords();
+    asked.length = 0;
+    helper.prefetchRecords({ code: 'A', count: 7 });
+    expect(await helper.firstRows('A')).toEqual(firstOf(records, 'A', 7));
+    expect(await helper.getData()).toEqual(records);
+    // The two records over a page's share are read in slices of their own ('other').
+    expect(asked.filter((kind) => kind !== 'other')).toEqual(['order', 'rows', 'table']);
   });
 
   it('reads nothing ahead where the records are known already', async () => {

@@ -1,5 +1,5 @@
-// The platform services Korravel uses, one small interface each. `web.ts` implements them in a
-// browser, `capacitor.ts` on Android; `index.ts` picks one. Every call is asynchronous and answers
+// The platform services Korravel uses, one small interface each. `web/` implements them in a
+// browser, `android/` on Android; `index.ts` picks one. Every call is asynchronous and answers
 // only what the screens rely on.
 
 /** Raised by a platform service when the platform itself cannot do what was asked
@@ -223,6 +223,9 @@ export interface StoreSecrets {
   deviceId: string;
   deviceModel: string;
 }
+
+/** The name of the error an open under a key that does not fit the store rejects with. */
+export const WRONG_STORE_KEY = 'WrongStoreKey';
 
 /**
  * The keeping of the store's keys where the platform hands the store its key (the web): the key
