@@ -12,6 +12,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { FileUtil, type ImportOutcome } from '../../data/FileUtil';
 import { namedScreen, replaceAll } from '../../navigation';
+import { askPinAgain } from '../prelogin/pin_again';
 
 export interface HomeActionDialogProps {
   open: boolean;
@@ -124,6 +125,30 @@ function Progress({ label }: { label: string | undefined }) {
   );
 }
 
+/**
+ * The PIN (or finger) asked again on top of the home screen; the dialog that asked steps aside
+ * meanwhile and is back, unchanged, when the user goes back from the PIN instead.
+ */
+function usePinAgain(): {
+  asking: boolean;
+  /** `accepted` runs in the same update as the dialog's return, so that it can close it first. */
+  pinAgain: (accepted?: () => void) => Promise<boolean>;
+} {
+  const [asking, setAsking] = useState(false);
+  const pinAgain = async (accepted?: () => void) => {
+    setAsking(true);
+    let ok = false;
+    try {
+      ok = await askPinAgain();
+      if (ok) accepted?.();
+    } finally {
+      setAsking(false);
+    }
+    return ok;
+  };
+  return { asking, pinAgain };
+}
+
 type Outcome =
   { kind: 'imported'; summary: string } | { kind: 'importFailed'; reason: string } | undefined;
 
@@ -135,7 +160,11 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
   const [busy, setBusy] = useState<string | undefined>();
   const [outcome, setOutcome] = useState<Outcome>();
 
+  const { asking, pinAgain } = usePinAgain();
+
   const exportAs = async (enciphered: boolean) => {
+    // Every password in clear leaves the vault only after the PIN.
+    if (!enciphered && !(await pinAgain(onClose))) return;
     onClose();
     setBusy('Exporting records…');
     try {
@@ -167,7 +196,7 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
   return (
     <>
       <AlertDialog
-        open={open && busy === undefined}
+        open={open && busy === undefined && !asking}
         onClose={onClose}
         title={EXPORT_TITLE}
         text={EXPORT_TEXT}
@@ -214,7 +243,9 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
 /** "Delete All Data?": removes every record; the user, the PIN and the settings stay. */
 export function DeleteAllDialog({ open, onClose }: HomeActionDialogProps) {
   const [deleting, setDeleting] = useState(false);
+  const { asking, pinAgain } = usePinAgain();
   const deleteAll = async () => {
+    if (!(await pinAgain())) return;
     setDeleting(true);
     try {
       await DatabaseHelper.instance().deleteData();
@@ -228,7 +259,7 @@ export function DeleteAllDialog({ open, onClose }: HomeActionDialogProps) {
   };
   return (
     <AlertDialog
-      open={open}
+      open={open && !asking}
       onClose={onClose}
       title={DELETE_ALL_TITLE}
       text={DELETE_ALL_TEXT}
