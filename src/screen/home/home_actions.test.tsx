@@ -221,7 +221,9 @@ describe('export and import dialog', () => {
     expect(snacks).toEqual(['Data Exported successfully in your device storage']);
   });
 
-  it('imports a file, says what it did, and "Ok" opens the home screen on the same tab', async () => {
+  const visa = Object.assign(new PersonData(), { category: 'C', displayName: 'Visa' });
+
+  it('previews a file, stores it on "Import", says what it did, and "Ok" opens home on the same tab', async () => {
     await helper().saveData(bank.toMap());
     let read!: (bytes: Uint8Array) => void;
     const file = pickedText('b.kvlt', '');
@@ -229,16 +231,23 @@ describe('export and import dialog', () => {
     rig.pickerAnswers.push(file);
     const { user } = renderHome(ExpImpDialog);
     await user.click(screen.getByRole('button', { name: 'Import' }));
-    expect(await screen.findByRole('progressbar', { name: 'Importing records…' })).toBeVisible();
-    const lines = [
-      'N',
-      bank.toWrite(),
-      Object.assign(new PersonData(), { category: 'C', displayName: 'Visa' }).toWrite(),
-    ];
+    expect(await screen.findByRole('progressbar', { name: 'Reading the file…' })).toBeVisible();
     await act(async () => {
-      read(new TextEncoder().encode(lines.join('\n')));
+      read(new TextEncoder().encode(['N', bank.toWrite(), visa.toWrite()].join('\n')));
       await Promise.resolve();
     });
+    // The preview: counts by category and the stored record it replaces; nothing written yet.
+    const preview = await screen.findByRole('dialog', { name: 'Korravel backup: 2 records' });
+    expect(within(preview).getByText('b.kvlt')).toBeVisible();
+    expect(within(preview).getByRole('list', { name: 'Records by category' })).toHaveTextContent(
+      'Bank: 1 recordCard: 1 record',
+    );
+    expect(
+      within(preview).getByRole('list', { name: 'Stored records replaced' }),
+    ).toHaveTextContent('BankBank');
+    expect(buttonNames(preview)).toEqual(['Import', 'Cancel']);
+    expect((await helper().getData()).map((r) => r.displayName)).toEqual(['Bank']);
+    await user.click(within(preview).getByRole('button', { name: 'Import' }));
     const dialog = await screen.findByRole('dialog', { name: 'Import data' });
     expect(dialog).toHaveTextContent('Data imported successfully 1 record added, 1 overwritten.', {
       normalizeWhitespace: true,
@@ -247,6 +256,26 @@ describe('export and import dialog', () => {
     expect((await helper().getData()).map((r) => r.displayName)).toEqual(['Bank', 'Visa']);
     await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
     expect(onlyScreen()).toEqual({ initialTab: 3 });
+  });
+
+  it.each([
+    [
+      'Cancel',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Cancel' })),
+    ],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('stores nothing when the preview is left with %s', async (_way, leave) => {
+    await helper().saveData(bank.toMap());
+    rig.pickerAnswers.push(pickedText('b.kvlt', ['N', bank.toWrite(), visa.toWrite()].join('\n')));
+    const { snacks, user } = renderHome(ExpImpDialog);
+    await user.click(screen.getByRole('button', { name: 'Import' }));
+    await screen.findByRole('dialog', { name: 'Korravel backup: 2 records' });
+    await leave(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await helper().getData()).toHaveLength(1);
+    expect(snacks).toEqual([]);
+    stillHome();
   });
 
   it('shows nothing and changes nothing when the picker is cancelled', async () => {

@@ -1,4 +1,5 @@
 // The home screen's export and import dialog and its delete-all dialog.
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -10,8 +11,9 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
-import { FileUtil, type ImportOutcome } from '../../data/FileUtil';
+import { FileUtil, type BackupImportPlan, type ImportOutcome } from '../../data/FileUtil';
 import { namedScreen, replaceAll } from '../../navigation';
+import { ImportPreviewLists, recordsText } from '../component/ImportPreviewLists';
 import { askPinAgain } from '../prelogin/pin_again';
 
 export interface HomeActionDialogProps {
@@ -150,7 +152,10 @@ function usePinAgain(): {
 }
 
 type Outcome =
-  { kind: 'imported'; summary: string } | { kind: 'importFailed'; reason: string } | undefined;
+  | { kind: 'preview'; plan: BackupImportPlan }
+  | { kind: 'imported'; summary: string }
+  | { kind: 'importFailed'; reason: string }
+  | undefined;
 
 /**
  * "Export/Import data". Its own progress and outcome dialogs outlive `open`: the home screen keeps
@@ -177,13 +182,24 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
     }
   };
 
+  // The file is read and shown first; nothing is written before its "Import".
   const importData = async () => {
     onClose();
     try {
-      const result = await FileUtil.importFile({
-        onPicked: () => setBusy('Importing records…'),
-      });
-      if (result !== null) setOutcome({ kind: 'imported', summary: importSummary(result) });
+      const plan = await FileUtil.readImport({ onPicked: () => setBusy('Reading the file…') });
+      if (plan !== null) setOutcome({ kind: 'preview', plan });
+    } catch (error) {
+      setOutcome({ kind: 'importFailed', reason: reasonOf(error) });
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const storeImport = async (plan: BackupImportPlan) => {
+    setOutcome(undefined);
+    setBusy('Importing records…');
+    try {
+      setOutcome({ kind: 'imported', summary: importSummary(await FileUtil.storeImport(plan)) });
     } catch (error) {
       setOutcome({ kind: 'importFailed', reason: reasonOf(error) });
     } finally {
@@ -212,6 +228,39 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
         }
       />
       <Progress label={busy} />
+      <AlertDialog
+        open={outcome?.kind === 'preview'}
+        onClose={closeOutcome}
+        title={
+          outcome?.kind === 'preview'
+            ? `Korravel backup: ${recordsText(outcome.plan.maps.length)}`
+            : ''
+        }
+        text={
+          outcome?.kind === 'preview' && (
+            <>
+              <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+                {outcome.plan.file}
+              </Box>
+              <ImportPreviewLists counts={outcome.plan.counts} replacing={outcome.plan.replacing} />
+              Nothing is stored until you press Import.
+            </>
+          )
+        }
+        actions={
+          <>
+            <Button
+              variant="contained"
+              onClick={() => {
+                if (outcome?.kind === 'preview') void storeImport(outcome.plan);
+              }}
+            >
+              Import
+            </Button>
+            <Button onClick={closeOutcome}>Cancel</Button>
+          </>
+        }
+      />
       <AlertDialog
         open={outcome?.kind === 'imported'}
         onClose={closeOutcome}
