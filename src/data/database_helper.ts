@@ -1,10 +1,10 @@
 // DatabaseHelper: the one way into main.db. It owns the connection and the key texts, enciphers
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
-import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData, type ColumnMap } from '../model/person_data';
 import { firstRowsOf } from './list_order';
-import { FileUtil } from './FileUtil';
-import { selectArrays, selectTextBytes } from './sql/array_select';
+import { createFolder } from './backup/backup_folder';
+import { selectArrays, selectTextBytes } from '../platform/array_select';
 import {
   LONG_LENGTH,
   PAGE_RECORD_TEXT,
@@ -14,7 +14,7 @@ import {
   tableRead,
   wholeTableRead,
   type TableRead,
-} from './table_read';
+} from '../platform/table_read';
 import {
   decipherDigits,
   deriveKeyTexts,
@@ -32,7 +32,7 @@ export {
   type KeyTexts,
 } from './field_cipher';
 
-export { READ_ROW_TEXT } from './table_read';
+export { READ_ROW_TEXT } from '../platform/table_read';
 
 export const DATABASE_NAME = 'main.db';
 export const DATABASE_VERSION = 1;
@@ -473,7 +473,7 @@ export class DatabaseHelper {
   async _onCreate(connection: SqlConnection, _version: number): Promise<void> {
     await connection.execute(CREATE_DATA_TABLE);
     await connection.execute(CREATE_USER_TABLE);
-    await FileUtil.createFolder();
+    await createFolder();
   }
 
   /** The per-entry step of `saveData`: the value under its name, enciphered unless it is the id. */

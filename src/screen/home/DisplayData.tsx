@@ -25,7 +25,7 @@ import { pop, useScreenInfo } from '../../navigation';
 import { CENTRED_COLUMN } from '../component/column';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { BottomBar } from '../component/BottomBar';
+import { BottomBar } from '../component/bottom_bar';
 import { showDemoDialog, useDialogHost } from '../component/demo_dialog';
 import { useSnackBar } from '../component/snack';
 import {
@@ -38,7 +38,7 @@ import {
   shareMessage,
   type Pair,
 } from './detail_rules';
-import { ONE_TIME_CODE_LABEL, OneTimeCodeItem } from './OneTimeCodeItem';
+import { ONE_TIME_CODE_LABEL, OneTimeCodeItem } from './one_time_code_item';
 
 export interface Tab1ItemPageProps {
   /** Shown in an app bar; without it the page has none (inside the search page). */

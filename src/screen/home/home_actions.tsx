@@ -13,7 +13,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { FileUtil, type BackupImportPlan, type ImportOutcome } from '../../data/FileUtil';
 import { namedScreen, replaceAll } from '../../navigation';
-import { ImportPreviewLists, recordsText } from '../component/ImportPreviewLists';
+import { ImportPreviewLists, recordsText } from '../component/import_preview_lists';
 import { askPinAgain } from '../prelogin/pin_again';
 
 export interface HomeActionDialogProps {
