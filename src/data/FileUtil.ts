@@ -19,6 +19,7 @@ import {
   type BackupFileHandle,
 } from './backup/backup_folder';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
+import { checkValueSizes } from './value_limits';
 
 export { BACKUP_FOLDER, type BackupFileHandle };
 
@@ -188,9 +189,9 @@ export class FileUtil {
 
   /**
    * Lets the user pick a backup file and reads it, storing nothing: every line is read,
-   * deciphered and parsed, and matched against the stored records; a line that fails rejects
-   * naming its line number. Resolves with what storing it would do (`storeImport`), or null when
-   * nothing was picked.
+   * deciphered, parsed and its values' sizes checked, and matched against the stored records; a
+   * line that fails rejects naming its line number. Resolves with what storing it would do
+   * (`storeImport`), or null when nothing was picked.
    */
   static readImport(options: ImportOptions = {}): Promise<BackupImportPlan | null> {
     return exclusive(async () => {
@@ -200,6 +201,7 @@ export class FileUtil {
       const text = decodeBackup(await picked.read());
       const keys = await DatabaseHelper.instance().keyTexts();
       const parsed = parseBackup(text, (line) => decipher(line, keys));
+      for (const { line, record } of parsed) checkValueSizes(record, `Line ${line}`);
       return planRecords(picked.path, parsed);
     });
   }

@@ -33,6 +33,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Constants } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
+import { checkValueSizes } from '../../data/value_limits';
 import { canPop, namedScreen, pop, replaceAll } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
 import type { ColumnMap, PersonData } from '../bean/b_form';
@@ -73,6 +74,16 @@ declare module '../../navigation' {
 
 /** Shown when the store could not look up or write the record; the typed values stay. */
 export const NOT_SAVED_MESSAGE = 'The record was not saved. Please try again.';
+
+/** The refusal of a value too long to store, naming the record and field; undefined when all fit. */
+function oversizeMessage(working: PersonData): string | undefined {
+  try {
+    checkValueSizes(working);
+    return undefined;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
 
 /** A save waiting for the user's word because it would replace stored records. */
 interface ReplaceQuestion {
@@ -153,6 +164,11 @@ export function FormFields({ choice, record }: FormFieldsProps) {
       return;
     }
     const working = buildRecord(code, state.texts, record);
+    const tooLong = oversizeMessage(working);
+    if (tooLong !== undefined) {
+      showInSnackBar(tooLong);
+      return;
+    }
     saving.current = true;
     let sameName: number[];
     try {
