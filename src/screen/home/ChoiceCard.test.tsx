@@ -186,6 +186,8 @@ describe('Tab1RowItem', () => {
     showTab(all, zetaAlpha());
     await userEvent.click(openRow(all, 1));
     expect(screen.getByRole('heading', { name: 'alpha' })).toBeVisible();
+    // The card's number is shown once asked for.
+    await userEvent.click(screen.getByRole('button', { name: 'Show Card Number' }));
     expect(screen.getByText('4111222233334444')).toBeVisible();
   });
 
