@@ -5,6 +5,7 @@ import { PERSON_FIELDS, PersonData, type ColumnMap } from '../model/person_data'
 import { firstRowsOf } from './list_order';
 import { createFolder } from './backup/backup_folder';
 import { selectArrays, selectTextBytes } from '../platform/array_select';
+import { checkValueSizes } from './value_limits';
 import {
   LONG_LENGTH,
   PAGE_RECORD_TEXT,
@@ -506,6 +507,7 @@ export class DatabaseHelper {
   // From the fresh working map to the statement nothing waits, so overlapping saves never share
   // a map.
   private _recordStatement(map: SaveMap): { sql: string; args: SqlValue[] } {
+    checkValueSizes(map);
     this._row = new Map();
     for (const [key, value] of Object.entries(map)) {
       if (value !== undefined) this.iterateMapEntry(key, value);
@@ -519,6 +521,7 @@ export class DatabaseHelper {
    */
   async saveAllData(maps: readonly SaveMap[]): Promise<void> {
     const { connection, keys } = this._opened() ?? (await this._open());
+    for (const map of maps) checkValueSizes(map);
     const entries = maps.map((map) =>
       Object.entries(map).filter((entry): entry is [string, string | number] => {
         if (entry[1] === undefined) return false;
