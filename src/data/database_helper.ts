@@ -103,24 +103,13 @@ export interface StoredTable {
   lengths: number[];
   /** Every value's hexadecimal digits, back to back in id order, one byte each. */
   digits: Uint8Array;
-  /** The same digits as texts (made on first use). */
-  readonly texts: string[];
 }
 
 const asciiDecoder = new TextDecoder();
 const utf8Encoder = new TextEncoder();
 
 function storedTable(ids: number[], lengths: number[], digits: Uint8Array): StoredTable {
-  let texts: string[] | undefined;
-  return {
-    ids,
-    lengths,
-    digits,
-    get texts() {
-      texts ??= [asciiDecoder.decode(digits)];
-      return texts;
-    },
-  };
+  return { ids, lengths, digits };
 }
 
 /** Byte arrays joined into one new buffer. */
