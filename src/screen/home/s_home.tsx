@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { BIOMETRIC_REASON, STORE_LINK } from '../../constants';
-import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import { DatabaseHelper, type ListedRecord, type UserRow } from '../../data/database_helper';
 import {
   NO_PRF,
   disableFingerprint as dropFingerprintSeal,
@@ -12,8 +12,6 @@ import {
 } from '../../data/vault';
 import { useScreenInfo } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
-import { choices } from '../bean/b_choice';
-import type { PersonData } from '../bean/b_form';
 import { useSnackBar } from '../component/snack';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDialogs, type HomeDialog } from './home_dialogs';
@@ -27,6 +25,7 @@ import {
 } from './home_settings';
 import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
+import { RECORDS_UNREADABLE } from './list_rules';
 
 export interface PostHomeProps {
   /** The tab shown first: 0 "All", 1..6 the categories. */
@@ -38,10 +37,8 @@ export interface PostHomeProps {
 export interface PostHomeState {
   tab: number;
   settings: HomeSettings;
-  /** Every record, once read. */
-  records: PersonData[] | undefined;
-  /** Until then, the first screen of rows of tab `tab`, when they were read ahead. */
-  firstRows: { tab: number; rows: PersonData[] } | undefined;
+  /** Every record as the lists show it, once read. */
+  records: ListedRecord[] | undefined;
   userRow: UserRow | undefined;
   fingerprintOn: boolean;
   darkOn: boolean;
@@ -61,7 +58,7 @@ export const HomeMessages = {
   noFingerprintHere: 'FingerPrint login is not available in this browser. Use your PIN.',
   storageNotKept:
     'This browser did not agree to keep the vault for good: it may clear it when space runs low. Keep a backup.',
-  recordsUnreadable: 'The stored records could not be read. Nothing was changed or deleted.',
+  recordsUnreadable: RECORDS_UNREADABLE,
 } as const;
 
 /** The drawer's check: the device's own unlock may stand in for the finger. */
@@ -100,7 +97,6 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
     settings: INITIAL_SETTINGS,
     // Records already known (the home screen again after a save) are listed in the first frame.
     records: DatabaseHelper.instance().knownRecords(),
-    firstRows: undefined,
     userRow: undefined,
     fingerprintOn: false,
     darkOn: false,
@@ -142,26 +138,19 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       () => apply((s) => readSettings({ ...s, buildNumber: '' })),
     );
     const helper = DatabaseHelper.instance();
-    if (state.records === undefined) {
-      // With a large vault the first rows of the shown tab come well before the whole table.
-      helper.firstRows(choices[initialTab].code)?.then(
-        (rows) => {
-          if (rows !== undefined) {
-            apply((s) =>
-              s.records === undefined ? { ...s, firstRows: { tab: initialTab, rows } } : s,
-            );
-          }
-        },
-        () => undefined,
-      );
-      helper.getData().then(
-        (records) => apply((s) => ({ ...s, records, firstRows: undefined })),
-        () => {
-          // Unreadable is not empty: say so, and leave every stored row as it is.
-          if (live.current) showOnArrival(HomeMessages.recordsUnreadable);
-        },
-      );
-    }
+    const unreadable = () => {
+      // Unreadable is not empty: say so, list nothing, and leave every stored row as it is.
+      apply((s) => ({ ...s, records: undefined }));
+      if (live.current) showOnArrival(HomeMessages.recordsUnreadable);
+    };
+    const listed =
+      state.records !== undefined
+        ? Promise.resolve()
+        : helper.listRecords().then((records) => apply((s) => ({ ...s, records })));
+    // The rest of every record is read behind the list: a value that cannot be deciphered is
+    // told here as when the whole table was read before the list, and an opened record then
+    // needs no read of its own.
+    listed.then(() => helper.getData()).then(() => undefined, unreadable);
     DatabaseHelper.instance()
       .getUser()
       .then(
@@ -321,8 +310,6 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
-  // The first rows stand in on their own tab only: another tab's list, or a search, needs them all.
-  const listed = records ?? (state.firstRows?.tab === state.tab ? state.firstRows.rows : undefined);
   const openDrawer = () => setDrawerOpen(true);
 
   return (
@@ -344,7 +331,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
-        <CategoryPanel tab={state.tab} records={listed} onTab={changeTab} />
+        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
       </Box>
 
       <AddControls

@@ -21,7 +21,6 @@ import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vau
 import { namedScreen, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
-import { FIRST_SCREEN_ROWS } from '../../data/list_order';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
@@ -63,11 +62,11 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 
 /**
  * The home screen after an unlock, or Change PIN when the PIN was asked to change it. The home
- * screen's records are read while it is built, not after it: the first screen of "All" first.
+ * screen's records (what its lists show of them) are read while it is built, not after it.
  */
 function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
   if (afterUnlock !== 'ChangePin') {
-    DatabaseHelper.instance().prefetchRecords({ code: 'A', count: FIRST_SCREEN_ROWS });
+    DatabaseHelper.instance().prefetchRecords();
   }
   replaceAll(
     afterUnlock === 'ChangePin'
