@@ -1,5 +1,6 @@
 // Bitwarden's unencrypted JSON export: folders and items of type 1 login, 2 secure note, 3 card,
 // 4 identity and 5 SSH key.
+import { keyUriFor } from '../one_time_code';
 import {
   ExportReadError,
   labelOf,
@@ -93,7 +94,8 @@ function itemEntry(item: Json, index: number, folders: Map<string, string>): Imp
         extras.push([uris.length > 1 ? `URL ${i + 1}` : 'URL', uri]);
     });
     const totp = textOf(login.totp);
-    if (totp !== undefined && totp !== '') extras.push(['TOTP', totp]);
+    // A bare secret becomes a key URI, so that the detail page shows its code.
+    if (totp !== undefined && totp !== '') extras.push(['TOTP', keyUriFor(totp, name)]);
     const passkeys = login.fido2Credentials;
     if (Array.isArray(passkeys) && passkeys.length > 0) {
       extras.push(['Passkeys', JSON.stringify(passkeys)]);

@@ -4,7 +4,11 @@
 // Papa Parse; every row is a login, every column without a place of its own goes to the notes.
 import Papa from 'papaparse';
 import type { PersonField } from '../../screen/bean/b_form';
+import { keyUriFor } from '../one_time_code';
 import { ExportReadError, type ImportedEntry, type ParsedExport } from './imported';
+
+/** Header names (lower case) of a one-time-password secret or key URI. */
+const OTP_COLUMNS: ReadonlySet<string> = new Set(['otp', 'totp']);
 
 /** Header names (lower case) that fill a record field. */
 const COLUMN_FIELDS: Record<string, PersonField> = {
@@ -29,11 +33,26 @@ function formatOf(header: readonly string[]): string | undefined {
   return undefined;
 }
 
-/** The 1-based line on which the text at `offset` starts. */
-function lineAt(text: string, offset: number): number {
+/**
+ * Counts lines as the parse moves forward: each row's start is at or after the one before it, so
+ * the text between them is counted once, and the whole file once in all (counting from the top for
+ * every row made a large file quadratic).
+ */
+function lineCounter(text: string): (offset: number) => number {
   let line = 1;
-  for (let i = text.indexOf('\n'); i !== -1 && i < offset; i = text.indexOf('\n', i + 1)) line++;
-  return line;
+  let counted = 0;
+  return (offset) => {
+    for (
+      let i = text.indexOf('\n', counted);
+      i !== -1 && i < offset;
+      i = text.indexOf('\n', i + 1)
+    ) {
+      line++;
+      counted = i + 1;
+    }
+    if (offset > counted) counted = offset;
+    return line;
+  };
 }
 
 interface Row {
@@ -44,6 +63,7 @@ interface Row {
 function readRows(text: string): Row[] {
   const rows: Row[] = [];
   let start = 0;
+  const lineAt = lineCounter(text);
   let failure: ExportReadError | undefined;
   Papa.parse<string[]>(text, {
     header: false,
@@ -51,7 +71,7 @@ function readRows(text: string): Row[] {
     step(result, parser) {
       const end = result.meta.cursor;
       // A row's text begins after the line break that ended the one before it.
-      const line = lineAt(text, start);
+      const line = lineAt(start);
       // A file of one column gives no delimiter to detect: that is for the header check to say.
       const errors = result.errors.filter((e) => e.type !== 'Delimiter');
       if (errors.length > 0) {
@@ -95,6 +115,12 @@ export function parseCsvExport(text: string): ParsedExport {
       if (field !== undefined && fields[field] === undefined) fields[field] = value;
       else if (value !== '') extras.push([name, value]);
     });
+    // A one-time-password column ("otp", "TOTP") keeps a key URI, a bare secret made into one.
+    for (const extra of extras) {
+      if (OTP_COLUMNS.has(extra[0].toLowerCase())) {
+        extra[1] = keyUriFor(extra[1], fields.displayName ?? '');
+      }
+    }
     return { kind: 'login', fields, extras, origin: `line ${row.line}` };
   });
   return { format, entries };
