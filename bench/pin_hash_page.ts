@@ -6,7 +6,7 @@ import {
   mainThreadKeyWrapper,
   mainThreadPinHasher,
   type PinHasher,
-} from '../src/data/pin_hash';
+} from '../src/data/keys/pin_hash';
 
 export interface PinBenchSide {
   /** Median time of one verification, after a warm-up. */

@@ -4,8 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_LINK } from '../src/constants';
-import { formatBackup } from '../src/data/backup_format';
-import { PersonData } from '../src/screen/bean/b_form';
+import { formatBackup } from '../src/data/backup/backup_format';
+import { PersonData } from '../src/model/person_data';
 import {
   importFile,
   registerAndUnlock,

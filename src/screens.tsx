@@ -51,9 +51,9 @@ const details = chunk(() => import('./screen/home/DisplayData'));
 const search = chunk(() => import('./screen/home/Search'));
 const terms = chunk(() => import('./screen/contactus/tc'));
 const contact = chunk(() => import('./screen/contactus/ContactUs'));
-const changePin = chunk(() => import('./screen/prelogin/ChangePin'));
-const importOther = chunk(() => import('./screen/home/ImportOtherApp'));
-const passwordCheck = chunk(() => import('./screen/home/PasswordCheck'));
+const changePin = chunk(() => import('./screen/prelogin/change_pin'));
+const importOther = chunk(() => import('./screen/home/import_other_app'));
+const passwordCheck = chunk(() => import('./screen/home/password_check'));
 // Only the back button of the terms and contact screens opened from it leads there.
 const landing = chunk(() => import('./screen/prelogin/Screen_Landing'));
 const afterUnlock = [home, form, details, search, contact, changePin, importOther, passwordCheck];

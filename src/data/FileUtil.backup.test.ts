@@ -9,8 +9,8 @@ import {
   type SqlDriver,
 } from '../platform';
 import { createFakePlatform, type FakeRecords } from '../platform/fake';
-import { PERSON_FIELDS, PersonData, type PersonField } from '../screen/bean/b_form';
-import { BackupFormatError } from './backup_format';
+import { PERSON_FIELDS, PersonData, type PersonField } from '../model/person_data';
+import { BackupFormatError } from './backup/backup_format';
 import {
   DatabaseHelper,
   decipher,
@@ -19,7 +19,7 @@ import {
   resetDatabaseHelper,
 } from './database_helper';
 import { FileUtil, type ImportOutcome } from './FileUtil';
-import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
 
 const HOME: AndroidDeviceInfo = { androidId: '9774d56d682e549c', model: 'Pixel 7' };
 const OTHER: AndroidDeviceInfo = { androidId: '0000111122223333', model: 'Galaxy' };

@@ -1,7 +1,7 @@
 // FileUtil: backup export and import, and the backup folder made when the database is created.
 import { getPlatform, type SqlConnection } from '../platform';
-import type { ColumnMap, PersonData } from '../screen/bean/b_form';
-import { backupBytes } from './backup_bytes';
+import type { ColumnMap, PersonData } from '../model/person_data';
+import { backupBytes } from './backup/backup_bytes';
 import {
   BACKUP_EXT,
   BACKUP_TYPE,
@@ -10,15 +10,17 @@ import {
   nowWithMicroseconds,
   parseBackup,
   type ParsedLine,
-} from './backup_format';
+} from './backup/backup_format';
+import {
+  BACKUP_FOLDER,
+  backupFolderFile,
+  backupFolderPath,
+  createFolder,
+  type BackupFileHandle,
+} from './backup/backup_folder';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
 
-/** A file in the backup folder, named but not created. */
-export interface BackupFileHandle {
-  path: string;
-}
-
-export const BACKUP_FOLDER = '/Korrvel/backup/data';
+export { BACKUP_FOLDER, type BackupFileHandle };
 
 /** What an import did. Line numbers count from 1, the header being line 1. */
 export interface ImportOutcome {
@@ -130,32 +132,14 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
 }
 
 export class FileUtil {
-  /**
-   * The backup folder under the app's external storage, created without waiting for it; null when
-   * the platform has no external storage, so that nothing is created. The permission is asked
-   * for when it is missing, and the answer does not change what follows.
-   */
+  /** The backup folder under the app's external storage (see backup_folder.ts). */
   static get _localPath(): Promise<string | null> {
-    return (async () => {
-      const directories = getPlatform().directories;
-      const external = await directories.externalStorageDirectory();
-      if (external === null) return null;
-      const path = `${external.replace(/\/+$/, '')}${BACKUP_FOLDER}`;
-      const granted = await directories.storagePermissionGranted().catch(() => false);
-      if (!granted) await directories.requestStoragePermission().catch(() => false);
-      // A folder that cannot be made is of no consequence to the database.
-      directories.createDirectory(path).catch(() => undefined);
-      return path;
-    })();
+    return backupFolderPath();
   }
 
   /** A handle for a backup file named after the current local time, inside the folder. */
   static get _localFile(): Promise<BackupFileHandle | null> {
-    return FileUtil._localPath.then((path) => {
-      if (path === null) return null;
-      const { date, microseconds } = nowWithMicroseconds();
-      return { path: `${path}/${backupFileName(date, microseconds)}` };
-    });
+    return backupFolderFile();
   }
 
   /**
@@ -203,6 +187,6 @@ export class FileUtil {
 
   /** Prepares the backup folder once, when the database file is new. */
   static createFolder(): Promise<BackupFileHandle | null> {
-    return FileUtil._localFile;
+    return createFolder();
   }
 }

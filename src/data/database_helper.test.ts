@@ -8,9 +8,9 @@ import {
   type SqlValue,
 } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { DatabaseHelper, encipher, resetDatabaseHelper, type SaveMap } from './database_helper';
-import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
 
 const PATH = '/fake/documents/main.db';
 

@@ -1,8 +1,9 @@
 // DatabaseHelper: the one way into main.db. It owns the connection and the key texts, enciphers
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
-import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
-import { FileUtil } from './FileUtil';
+import { PERSON_FIELDS, PersonData } from '../model/person_data';
+import { pageText, tableRead, wholeTableRead, type TableRead } from '../platform/table_read';
+import { createFolder } from './backup/backup_folder';
 import { deriveKeyTexts, encipher, encipherAll, type KeyTexts } from './field_cipher';
 import { compareUtf16, LIST_FIELDS, type ListedRecord } from './list_order';
 import { readTable, unreadable, type StoredTable } from './page_codec';
@@ -18,7 +19,6 @@ import {
   type SaveMap,
 } from './records_cache';
 import { decipherInSlices, nextTurn } from './sliced_decipher';
-import { pageText, tableRead, wholeTableRead, type TableRead } from './table_read';
 
 export {
   decipher,
@@ -29,7 +29,7 @@ export {
   type KeyTexts,
 } from './field_cipher';
 
-export { READ_ROW_TEXT } from './table_read';
+export { READ_ROW_TEXT } from '../platform/table_read';
 
 export const DATABASE_NAME = 'main.db';
 export const DATABASE_VERSION = 1;
@@ -229,7 +229,7 @@ export class DatabaseHelper {
   async _onCreate(connection: SqlConnection, _version: number): Promise<void> {
     await connection.execute(CREATE_DATA_TABLE);
     await connection.execute(CREATE_USER_TABLE);
-    await FileUtil.createFolder();
+    await createFolder();
   }
 
   /** The per-entry step of `saveData`: the value under its name, enciphered unless it is the id. */

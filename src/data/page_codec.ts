@@ -2,8 +2,13 @@
 // value's length, the values' digits back to back) turned into the ids, the lengths and one buffer
 // of digits, with the records too large for a page read in slices of their own.
 import type { SqlConnection } from '../platform';
-import { selectArrays, selectTextBytes } from './sql/array_select';
-import { LONG_LENGTH, PAGE_RECORD_TEXT, READ_ROW_TEXT, type TableRead } from './table_read';
+import { selectArrays, selectTextBytes } from '../platform/array_select';
+import {
+  LONG_LENGTH,
+  PAGE_RECORD_TEXT,
+  READ_ROW_TEXT,
+  type TableRead,
+} from '../platform/table_read';
 
 /** The records table as stored: every record's id, and its values still enciphered. */
 export interface StoredTable {

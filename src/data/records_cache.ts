@@ -2,7 +2,7 @@
 // helper since: a home screen shown again after a save lists them without reading and
 // deciphering the table again. Two kinds are kept: whole records, and the listed ones (only what
 // a list, its tabs and the search need).
-import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData, type ColumnMap } from '../model/person_data';
 import { LIST_FIELDS, type ListedRecord } from './list_order';
 
 /** A record's column map as the screens and the import hand it over. */

@@ -1,5 +1,5 @@
-// The platform services Korravel uses, one small interface each. `web.ts` implements them in a
-// browser, `capacitor.ts` on Android; `index.ts` picks one. Every call is asynchronous and answers
+// The platform services Korravel uses, one small interface each. `web/` implements them in a
+// browser, `android/` on Android; `index.ts` picks one. Every call is asynchronous and answers
 // only what the screens rely on.
 
 /** Raised by a platform service when the platform itself cannot do what was asked

@@ -15,7 +15,7 @@ export const LATER_MODULES: readonly { pattern: RegExp; why: string }[] = [
     why: 'the screens after unlock, the terms and the contact screen have chunks of their own',
   },
   {
-    pattern: /\/src\/screen\/prelogin\/(ChangePin|Screen_Landing)\.tsx$/,
+    pattern: /\/src\/screen\/prelogin\/(change_pin|Screen_Landing)\.tsx$/,
     why: 'Change PIN and the landing screen have chunks of their own',
   },
 ];

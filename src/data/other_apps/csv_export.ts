@@ -3,7 +3,7 @@
 // (name,url,username,password,note; Firefox and Safari name their columns alike). Parsed by
 // Papa Parse; every row is a login, every column without a place of its own goes to the notes.
 import Papa from 'papaparse';
-import type { PersonField } from '../../screen/bean/b_form';
+import type { PersonField } from '../../model/person_data';
 import { keyUriFor } from '../one_time_code';
 import { ExportReadError, type ImportedEntry, type ParsedExport } from './imported';
 

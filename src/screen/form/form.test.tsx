@@ -2,7 +2,7 @@ import { act, screen, waitForElementToBeRemoved, within } from '@testing-library
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { currentStack, resetNavigation } from '../../navigation';
 import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';

@@ -36,7 +36,7 @@ import { DatabaseHelper } from '../../data/database_helper';
 import { canPop, namedScreen, pop, replaceAll } from '../../navigation';
 import type { Choice } from '../bean/b_choice';
 import type { ColumnMap, PersonData } from '../bean/b_form';
-import { BottomBar } from '../component/BottomBar';
+import { BottomBar } from '../component/bottom_bar';
 import { CENTRED_COLUMN } from '../component/column';
 import { DyTextBox, FIELD_GAP } from '../component/DyTextBox';
 import { useSnackBar } from '../component/snack';
@@ -53,7 +53,7 @@ import {
   type FieldTexts,
   type SavePlan,
 } from './form_rules';
-import { GeneratorDialog } from './GeneratorDialog';
+import { GeneratorDialog } from './generator_dialog';
 import { useStrengthLine } from './strength_hook';
 
 export { _validateAlphaNum, _validateNumberSpace } from './form_rules';

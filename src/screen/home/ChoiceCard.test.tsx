@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { Navigator, currentStack, resetNavigation } from '../../navigation';
 import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';

@@ -6,9 +6,9 @@ import { alpha } from '@mui/material/styles';
 import type { Choice } from '../bean/b_choice';
 import type { ListedRecord } from '../../data/list_order';
 import { ListDialogContext, useDialogHost } from '../component/demo_dialog';
-import { VirtualList } from '../component/VirtualList';
+import { VirtualList } from '../component/virtual_list';
 import { isLastRow, selectRows, sortByDisplayName, type TabRows } from './list_rules';
-import { ROW_HEIGHT, Tab1RowItem } from './Tab1RowItem';
+import { ROW_HEIGHT, Tab1RowItem } from './tab1_row_item';
 
 export { showDemoDialog } from '../component/demo_dialog';
 

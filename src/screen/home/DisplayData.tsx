@@ -21,7 +21,7 @@ import { pop } from '../../navigation';
 import { CENTRED_COLUMN } from '../component/column';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { BottomBar } from '../component/BottomBar';
+import { BottomBar } from '../component/bottom_bar';
 import { showDemoDialog, useDialogHost } from '../component/demo_dialog';
 import { useSnackBar } from '../component/snack';
 import {

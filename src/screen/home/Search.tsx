@@ -16,7 +16,7 @@ import type { ListedRecord } from '../../data/list_order';
 import { pop } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
 import { CENTRED_COLUMN } from '../component/column';
-import { VirtualList } from '../component/VirtualList';
+import { VirtualList } from '../component/virtual_list';
 import { Tab1ItemPage } from './DisplayData';
 import { RECORDS_UNREADABLE } from './list_rules';
 import { NameIndex, boldPrefix, exactResult, isShownResult, noResultsText } from './search_rules';

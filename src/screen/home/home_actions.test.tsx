@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { isValidElement, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { currentStack, resetNavigation } from '../../navigation';
 import { setPlatform, type PickedFile } from '../../platform';
 import { createFakePlatform, pickedText, type FakeRecords } from '../../platform/fake';

@@ -26,7 +26,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { namedScreen, push } from '../../navigation';
 import { lockNow } from '../../session_lock';
-import { Heartbeat } from '../component/Heartbeat';
+import { Heartbeat } from '../component/heartbeat';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';

@@ -9,8 +9,8 @@ import { currentStack, registerScreen } from '../../navigation';
 import { pickedText } from '../../platform/fake';
 import { makeRecord } from '../screen_test_support';
 import { renderStack, setUpStore, tearDownStore } from '../prelogin/access_test_support';
-import { ImportOtherApp } from './ImportOtherApp';
-import { PasswordCheck } from './PasswordCheck';
+import { ImportOtherApp } from './import_other_app';
+import { PasswordCheck } from './password_check';
 
 beforeEach(() => {
   registerScreen('PostHome', (p) => (

@@ -18,8 +18,8 @@ import {
   tearDownStore,
 } from '../prelogin/access_test_support';
 import { LoginScreen } from '../prelogin/login_screen';
-import { ImportOtherApp } from './ImportOtherApp';
-import { PasswordCheck } from './PasswordCheck';
+import { ImportOtherApp } from './import_other_app';
+import { PasswordCheck } from './password_check';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
 import { PostHome } from './s_home';

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/database_helper';
-import { mainThreadPinHasher, setPinHasher } from '../../data/pin_hash';
+import { mainThreadPinHasher, setPinHasher } from '../../data/keys/pin_hash';
 import { currentStack, push } from '../../navigation';
 import { PlatformError } from '../../platform';
 import { PostHome } from '../home/s_home';

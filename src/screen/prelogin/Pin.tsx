@@ -16,8 +16,8 @@ import {
 } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
-import { verifyPin, warmPinHasher } from '../../data/pin_hash';
-import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vault';
+import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
+import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
 import { namedScreen, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';

@@ -18,12 +18,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
-import { NO_PRF, createVault, firstAccessState, optInFingerprint } from '../../data/vault';
+import { NO_PRF, createVault, firstAccessState, optInFingerprint } from '../../data/keys/vault';
 import { firstScreenShown } from '../../pwa/register';
 import { namedScreen, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
-import { Heartbeat } from '../component/Heartbeat';
-import { NewPinFields, fieldHelper } from '../component/PinField';
+import { Heartbeat } from '../component/heartbeat';
+import { NewPinFields, fieldHelper } from '../component/pin_field';
 import { useSnackBar } from '../component/snack';
 import {
   LoginMessages,
@@ -35,7 +35,7 @@ import {
   type FieldErrors,
 } from './login_rules';
 import { PinEntryTextField } from './Pin';
-import { VaultLost } from './VaultLost';
+import { VaultLost } from './vault_lost';
 
 /** "W" waiting for the store, "P" PIN unlock, "L" registration form. */
 export type LoginMode = 'W' | 'P' | 'L';

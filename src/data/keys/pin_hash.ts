@@ -1,0 +1,138 @@
+// Hashing and checking the PIN, and sealing the store's secrets under it. In a browser the work runs in a Web Worker so the screen keeps
+// painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
+// give the same libsodium string.
+import type { KeySealed, PinSealed } from './key_wrap_core';
+import type { PinHashAnswer, PinHashCall } from './pin_work';
+import { createWorkerCaller } from '../worker_caller';
+
+export type { PinHashCall, PinHashReply, PinHashRequest } from './pin_work';
+
+export interface PinHasher {
+  /** libsodium's password-hash string of the PIN; a new random salt every time. */
+  hash(pin: string): Promise<string>;
+  /** True when the PIN matches the string. */
+  verify(hash: string, pin: string): Promise<boolean>;
+  /** Gets ready for a first request (a worker starts and loads libsodium), answering nothing. */
+  warm?(): void;
+}
+
+/**
+ * The name of the page's performance measure of each call the worker runs, as long as the worker
+ * spent on it: what a benchmark sets an unlock's time against.
+ */
+export const KEY_WORK_MEASURE = 'korravel:key-work';
+
+// libsodium is half a megabyte: the page fetches it only where the work runs on the page itself.
+const core = () => import('./pin_hash_core');
+const wrapCore = () => import('./key_wrap_core');
+
+/** Sealing the store's secrets: under a key made from the PIN (a second Argon2id), or under a
+ *  32-byte key (the fingerprint's). An open that does not fit yields null. */
+export interface KeyWrapper {
+  sealUnderPin(pin: string, plain: string): Promise<PinSealed>;
+  openUnderPin(pin: string, entry: PinSealed): Promise<string | null>;
+  sealUnderKey(key: Uint8Array, plain: string): Promise<KeySealed>;
+  openUnderKey(key: Uint8Array, entry: KeySealed): Promise<string | null>;
+  warm?(): void;
+}
+
+/** The work on the calling thread. */
+export const mainThreadPinHasher: PinHasher = {
+  hash: async (pin) => (await core()).sodiumHashPin(pin),
+  verify: async (hash, pin) => (await core()).sodiumVerifyPin(hash, pin),
+};
+
+export const mainThreadKeyWrapper: KeyWrapper = {
+  sealUnderPin: async (pin, plain) => (await wrapCore()).sealUnderPin(pin, plain),
+  openUnderPin: async (pin, entry) => (await wrapCore()).openUnderPin(pin, entry),
+  sealUnderKey: async (key, plain) => (await wrapCore()).sealUnderKey(key, plain),
+  openUnderKey: async (key, entry) => (await wrapCore()).openUnderKey(key, entry),
+};
+
+/** The worker this build ships, as a module worker. */
+export function startPinHashWorker(): Worker {
+  return new Worker(new URL('./pin_hash.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The PIN worker's calls; each answer's time in the worker is noted as a page measure. */
+function workerCaller(start: () => Worker) {
+  return createWorkerCaller<PinHashCall, PinHashAnswer>(start, 'The PIN worker', (answer) => {
+    if (answer.ms === undefined) return;
+    performance.measure(KEY_WORK_MEASURE, {
+      start: Math.max(0, performance.now() - answer.ms),
+      duration: answer.ms,
+    });
+  });
+}
+
+export function createWorkerPinHasher(start: () => Worker = startPinHashWorker): PinHasher {
+  const worker = workerCaller(start);
+  const call = async (request: PinHashCall) => (await worker.call(request)).value;
+  return {
+    warm: worker.warm,
+    async hash(pin) {
+      const value = await call({ op: 'hash', pin });
+      if (typeof value !== 'string') throw new Error('The PIN worker gave no hash string.');
+      return value;
+    },
+    async verify(hash, pin) {
+      return (await call({ op: 'verify', hash, pin })) === true;
+    },
+  };
+}
+
+/** The sealing work in a worker of its own, so that an unlock's key derivation runs beside the
+ *  PIN's verification instead of after it. */
+export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker): KeyWrapper {
+  const worker = workerCaller(start);
+  const call = async (request: PinHashCall) => (await worker.call(request)).value;
+  return {
+    warm: worker.warm,
+    sealUnderPin: (pin, plain) => call({ op: 'sealUnderPin', pin, plain }) as Promise<PinSealed>,
+    openUnderPin: (pin, entry) =>
+      call({ op: 'openUnderPin', pin, entry }) as Promise<string | null>,
+    sealUnderKey: (key, plain) => call({ op: 'sealUnderKey', key, plain }) as Promise<KeySealed>,
+    openUnderKey: (key, entry) =>
+      call({ op: 'openUnderKey', key, entry }) as Promise<string | null>,
+  };
+}
+
+let currentWrapper: KeyWrapper | undefined;
+
+/** The worker where the runtime has one, else the calling thread. */
+export function getKeyWrapper(): KeyWrapper {
+  currentWrapper ??= typeof Worker === 'function' ? createWorkerKeyWrapper() : mainThreadKeyWrapper;
+  return currentWrapper;
+}
+
+/** Puts a wrapper in place (tests); undefined goes back to the default on next use. */
+export function setKeyWrapper(wrapper: KeyWrapper | undefined): void {
+  currentWrapper = wrapper;
+}
+
+let current: PinHasher | undefined;
+
+/** The worker where the runtime has one, else the calling thread. */
+export function getPinHasher(): PinHasher {
+  current ??= typeof Worker === 'function' ? createWorkerPinHasher() : mainThreadPinHasher;
+  return current;
+}
+
+/** Puts a hasher in place (tests); undefined goes back to the default on next use. */
+export function setPinHasher(hasher: PinHasher | undefined): void {
+  current = hasher;
+}
+
+export function hashPin(pin: string): Promise<string> {
+  return getPinHasher().hash(pin);
+}
+
+export function verifyPin(hash: string, pin: string): Promise<boolean> {
+  return getPinHasher().verify(hash, pin);
+}
+
+/** Readies the PIN's workers while a PIN is being typed, so their first answer does not wait. */
+export function warmPinHasher(): void {
+  getPinHasher().warm?.();
+  getKeyWrapper().warm?.();
+}
