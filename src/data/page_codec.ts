@@ -183,10 +183,11 @@ export async function readTable(
 
 /**
  * Reads the records too large for their page: their exact lengths where a value was too long to
- * count in one character, then each value in slices of at most READ_ROW_TEXT, into the places
- * kept for them. A slice is cut from one value, never from the record's values joined: a record
- * of one 20 MB value would otherwise join all its values once for every slice. False when a
- * record changed since the pages were read.
+ * count in one character, then each record whole in one part when it fits one, else each of its
+ * values in slices of at most READ_ROW_TEXT, into the places kept for them. A slice is cut from
+ * one value, never from the record's values joined: a record of one 20 MB value would otherwise
+ * join all its values once for every slice (SQLite ran out of memory). False when a record
+ * changed since the pages were read.
  */
 async function readLarge(
   connection: SqlConnection,
@@ -211,6 +212,12 @@ async function readLarge(
   });
   const slices: (Part & { text: number })[] = [];
   for (const r of large) {
+    let total = 0;
+    for (let c = 0; c < width; c++) total += lengths[r.record * width + c];
+    if (total <= READ_ROW_TEXT) {
+      slices.push({ sql: read.slice, args: [1, total, r.id], size: total, text: r.text });
+      continue;
+    }
     for (let c = 0; c < width; c++) {
       const size = lengths[r.record * width + c];
       for (let start = 0; start < size; start += READ_ROW_TEXT) {

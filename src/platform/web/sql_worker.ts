@@ -91,6 +91,7 @@ function warmEngine(sqlite3: Sqlite3Static): void {
     const read = wholeTableRead(['category', 'displayName']);
     selectTextBytes(engineStatic, database, read.pages);
     selectRows(database, read.exactLengths, [1], 'arrays');
+    selectRows(database, read.slice, [1, 2, 1], 'arrays');
     selectRows(database, read.slices[0], [1, 2, 1], 'arrays');
     database.exec('SELECT count(*) FROM sqlite_master');
     selectRows(database, 'PRAGMA user_version', [], 'objects');
