@@ -3,10 +3,9 @@
 import {
   createWorkerKeyWrapper,
   createWorkerPinHasher,
-  mainThreadKeyWrapper,
-  mainThreadPinHasher,
   type PinHasher,
 } from '../src/data/keys/pin_hash';
+import { mainThreadKeyWrapper, mainThreadPinHasher } from '../src/data/keys/pin_main_thread';
 
 export interface PinBenchSide {
   /** Median time of one verification, after a warm-up. */

@@ -296,6 +296,23 @@ describe('import', () => {
     expect(await stored()).toEqual([bank, mail].map(fieldsOf));
   });
 
+  it.each([
+    ['password', 'Password', 'p'.repeat(20 * 1024 * 1024), '20 MiB'],
+    ['notes', 'Notes', 'ü\n'.repeat(400_000), '1.1 MiB'],
+  ] as const)(
+    'refuses a file holding a %s too long, naming its line, record and field, and stores nothing',
+    async (field, label, value, size) => {
+      const rig = makeRig();
+      await seed(bank);
+      const huge = line({ category: 'S', displayName: 'Huge', [field]: value });
+      pick(rig, ['N', line({ category: 'C', displayName: 'Visa' }), huge].join('\n'));
+      await expect(FileUtil.importFile()).rejects.toThrow(
+        `Line 3: The ${label} of "Huge" is ${size}, longer than`,
+      );
+      expect(await stored()).toEqual([fieldsOf(bank)]);
+    },
+  );
+
   it('adds a record renamed since the export and keeps the renamed one', async () => {
     const rig = makeRig();
     await seed(bank);

@@ -19,6 +19,7 @@ import {
   type BackupFileHandle,
 } from './backup/backup_folder';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
+import { checkValueSizes } from './value_limits';
 
 export { BACKUP_FOLDER, type BackupFileHandle };
 
@@ -169,8 +170,8 @@ export class FileUtil {
 
   /**
    * Lets the user pick a backup file and stores its records, all or none: every line is read,
-   * deciphered and parsed first, and a line that fails rejects naming its line number before
-   * anything is written. Resolves with what was added and overwritten and the lines worth a
+   * deciphered, parsed and its values' sizes checked first, and a line that fails rejects naming
+   * its line number before anything is written. Resolves with what was added and overwritten and the lines worth a
    * word to the user, or null when nothing was picked.
    */
   static importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
@@ -181,6 +182,7 @@ export class FileUtil {
       const text = decodeBackup(await picked.read());
       const keys = await DatabaseHelper.instance().keyTexts();
       const parsed = parseBackup(text, (line) => decipher(line, keys));
+      for (const { line, record } of parsed) checkValueSizes(record, `Line ${line}`);
       return storeRecords(parsed);
     });
   }

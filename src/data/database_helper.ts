@@ -7,6 +7,7 @@ import { createFolder } from './backup/backup_folder';
 import { deriveKeyTexts, encipher, encipherAll, type KeyTexts } from './field_cipher';
 import { compareUtf16, LIST_FIELDS, type ListedRecord } from './list_order';
 import { readTable, unreadable, type StoredTable } from './page_codec';
+import { checkValueSizes } from './value_limits';
 import {
   currentRecords,
   deleteEffect,
@@ -274,6 +275,7 @@ export class DatabaseHelper {
   // From the fresh working map to the statement nothing waits, so overlapping saves never share
   // a map.
   private _recordStatement(map: SaveMap): { sql: string; args: SqlValue[] } {
+    checkValueSizes(map);
     this._row = new Map();
     for (const [key, value] of Object.entries(map)) {
       if (value !== undefined) this.iterateMapEntry(key, value);
@@ -287,6 +289,7 @@ export class DatabaseHelper {
    */
   async saveAllData(maps: readonly SaveMap[]): Promise<void> {
     const { connection, keys } = this._opened() ?? (await this._open());
+    for (const map of maps) checkValueSizes(map);
     const entries = maps.map((map) =>
       Object.entries(map).filter((entry): entry is [string, string | number] => {
         if (entry[1] === undefined) return false;

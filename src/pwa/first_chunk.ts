@@ -1,6 +1,7 @@
 // The build's guard on the first chunk, the one the page runs before its first screen: nothing the
 // first screen does not need may be in it, for every byte of it is downloaded and run first.
 import type { Plugin } from 'vite';
+import { breaking } from './shipped_only';
 
 /** What comes later, each in a chunk or a worker of its own, and why it is not needed at first. */
 export const LATER_MODULES: readonly { pattern: RegExp; why: string }[] = [
@@ -22,13 +23,7 @@ export const LATER_MODULES: readonly { pattern: RegExp; why: string }[] = [
 
 /** The modules of `moduleIds` (a chunk's) that must not be in the first chunk, with the reason. */
 export function laterModulesIn(moduleIds: readonly string[]): string[] {
-  const found: string[] = [];
-  for (const id of moduleIds) {
-    const path = id.split('\\').join('/');
-    const rule = LATER_MODULES.find(({ pattern }) => pattern.test(path));
-    if (rule !== undefined) found.push(`${path} (${rule.why})`);
-  }
-  return found;
+  return breaking(moduleIds, LATER_MODULES);
 }
 
 /** Fails the build when the page's entry chunk holds a module of `LATER_MODULES`. */

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createWorkerKeyWrapper,
-  createWorkerPinHasher,
-  getPinHasher,
-  mainThreadKeyWrapper,
-  mainThreadPinHasher,
-} from './pin_hash';
+import { createWorkerKeyWrapper, createWorkerPinHasher, getPinHasher } from './pin_hash';
+import { mainThreadKeyWrapper, mainThreadPinHasher } from './pin_main_thread';
 
 const ARGON2ID = /^\$argon2id\$v=19\$m=65536,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createWorkerPinHasher,
-  getPinHasher,
-  mainThreadPinHasher,
-  type PinHashRequest,
-} from './pin_hash';
+import { createWorkerPinHasher, getPinHasher, type PinHashRequest } from './pin_hash';
+import { mainThreadPinHasher } from './pin_main_thread';
 
 /** libsodium's Argon2id string at the interactive limits: 64 MiB, two passes. */
 const ARGON2ID = /^\$argon2id\$v=19\$m=65536,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/;
 
 describe('the PIN hash without a worker', () => {
-  it('runs on the calling thread where the runtime has no Worker', () => {
+  it('where the runtime has no Worker, says so rather than loading libsodium on the page', async () => {
     expect(typeof Worker).toBe('undefined');
-    expect(getPinHasher()).toBe(mainThreadPinHasher);
+    const refused = getPinHasher().hash('482916');
+    await expect(refused).rejects.toThrow('The PIN worker could not be started.');
+    await expect(refused.catch((error: Error) => (error.cause as Error).message)).resolves.toBe(
+      'No worker to run the PIN work in.',
+    );
   });
 
   it('gives two different strings for one PIN, both verifying it and no other', async () => {

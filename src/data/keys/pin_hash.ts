@@ -1,6 +1,7 @@
-// Hashing and checking the PIN, and sealing the store's secrets under it. In a browser the work runs in a Web Worker so the screen keeps
-// painting through Argon2id's 64 MiB; where no Worker exists (Node tests) it runs in place. Both
-// give the same libsodium string.
+// Hashing and checking the PIN, and sealing the store's secrets under it. The work runs in a Web
+// Worker so the screen keeps painting through Argon2id's 64 MiB, and the page never loads
+// libsodium; Node tests, which have no Worker, put the same work on their own thread in place
+// (`pin_main_thread.ts`). Both give the same libsodium string.
 import type { KeySealed, PinSealed } from './key_wrap_core';
 import type { PinHashAnswer, PinHashCall } from './pin_work';
 import { createWorkerCaller } from '../worker_caller';
@@ -22,10 +23,6 @@ export interface PinHasher {
  */
 export const KEY_WORK_MEASURE = 'korravel:key-work';
 
-// libsodium is half a megabyte: the page fetches it only where the work runs on the page itself.
-const core = () => import('./pin_hash_core');
-const wrapCore = () => import('./key_wrap_core');
-
 /** Sealing the store's secrets: under a key made from the PIN (a second Argon2id), or under a
  *  32-byte key (the fingerprint's). An open that does not fit yields null. */
 export interface KeyWrapper {
@@ -36,22 +33,15 @@ export interface KeyWrapper {
   warm?(): void;
 }
 
-/** The work on the calling thread. */
-export const mainThreadPinHasher: PinHasher = {
-  hash: async (pin) => (await core()).sodiumHashPin(pin),
-  verify: async (hash, pin) => (await core()).sodiumVerifyPin(hash, pin),
-};
-
-export const mainThreadKeyWrapper: KeyWrapper = {
-  sealUnderPin: async (pin, plain) => (await wrapCore()).sealUnderPin(pin, plain),
-  openUnderPin: async (pin, entry) => (await wrapCore()).openUnderPin(pin, entry),
-  sealUnderKey: async (key, plain) => (await wrapCore()).sealUnderKey(key, plain),
-  openUnderKey: async (key, entry) => (await wrapCore()).openUnderKey(key, entry),
-};
-
 /** The worker this build ships, as a module worker. */
 export function startPinHashWorker(): Worker {
   return new Worker(new URL('./pin_hash.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Where the runtime has no Worker, every call says so (tests put the work in place). */
+function startWhereWorkersRun(): Worker {
+  if (typeof Worker !== 'function') throw new Error('No worker to run the PIN work in.');
+  return startPinHashWorker();
 }
 
 /** The PIN worker's calls; each answer's time in the worker is noted as a page measure. */
@@ -99,9 +89,9 @@ export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker)
 
 let currentWrapper: KeyWrapper | undefined;
 
-/** The worker where the runtime has one, else the calling thread. */
+/** The PIN worker's. */
 export function getKeyWrapper(): KeyWrapper {
-  currentWrapper ??= typeof Worker === 'function' ? createWorkerKeyWrapper() : mainThreadKeyWrapper;
+  currentWrapper ??= createWorkerKeyWrapper(startWhereWorkersRun);
   return currentWrapper;
 }
 
@@ -112,9 +102,9 @@ export function setKeyWrapper(wrapper: KeyWrapper | undefined): void {
 
 let current: PinHasher | undefined;
 
-/** The worker where the runtime has one, else the calling thread. */
+/** The PIN worker's. */
 export function getPinHasher(): PinHasher {
-  current ??= typeof Worker === 'function' ? createWorkerPinHasher() : mainThreadPinHasher;
+  current ??= createWorkerPinHasher(startWhereWorkersRun);
   return current;
 }
 

@@ -11,7 +11,8 @@ import {
 import { changePin } from './change_pin';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { textBytes } from '../field_cipher';
-import { mainThreadKeyWrapper, mainThreadPinHasher, setKeyWrapper, setPinHasher } from './pin_hash';
+import { setKeyWrapper, setPinHasher } from './pin_hash';
+import { mainThreadKeyWrapper, mainThreadPinHasher } from './pin_main_thread';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import {
   accessState,

@@ -75,6 +75,40 @@ describe('Import from another app', () => {
     expect(screen.queryByRole('button', { name: 'Import' })).toBeNull();
     expect(await stored()).toEqual([]);
   });
+
+  const huge = 'Q'.repeat(20 * 1024 * 1024);
+  it.each([
+    [
+      'a CSV password',
+      'passwords.csv',
+      `${BROWSER_CSV}Bank,https://b,ann,${huge},\n`,
+      'Browser CSV, line 4: The Password of "Bank" is 20 MiB, longer than 64 KiB',
+    ],
+    [
+      'a Bitwarden custom field, which goes to the notes',
+      'vault.json',
+      JSON.stringify({
+        items: [
+          { type: 1, name: 'Mail', login: { username: 'j' } },
+          { type: 2, name: 'Wifi', fields: [{ name: 'Key', value: huge, type: 1 }] },
+        ],
+      }),
+      'Bitwarden JSON, entry 2: The Notes of "Wifi" is 20 MiB, longer than 1 MiB',
+    ],
+  ])('refuses %s of 20 MB naming the entry and field, and stores nothing', async (...args) => {
+    const [, file, text, message] = args;
+    const { platform } = setUpStore();
+    platform.records.pickedFiles.push(pickedText(file, text));
+    const user = userEvent.setup();
+    renderStack(<ImportOtherApp />);
+    await user.click(screen.getByRole('button', { name: 'Choose export file' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(`${file} was not imported. Nothing was stored.`);
+    expect(alert).toHaveTextContent(message);
+    expect(alert.textContent).not.toContain('QQQQ');
+    expect(screen.queryByRole('button', { name: 'Import' })).toBeNull();
+    expect(await stored()).toEqual([]);
+  });
 });
 
 describe('Password check', () => {

@@ -1,0 +1,87 @@
+// The editor's secret field: hidden text with an eye button, and for a password a "Generate
+// password" button and the strength line under it.
+import PasswordGenerate from '@mui/icons-material/Cached';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useState, type ReactNode } from 'react';
+import { FIELD_GAP } from '../component/DyTextBox';
+import type { EditorField } from './form_rules';
+import { GeneratorDialog } from './generator_dialog';
+import { useStrengthLine } from './strength_hook';
+
+export function SecretField(props: {
+  field: EditorField;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  obscure: boolean;
+  onToggle: () => void;
+  /** A password field: a "Generate password" button and the strength line under it. */
+  password: boolean;
+}) {
+  const { field, obscure } = props;
+  const [generating, setGenerating] = useState(false);
+  const strength = useStrengthLine(props.password ? props.value : '');
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      type={obscure ? 'password' : 'text'}
+      label={field.label}
+      placeholder={field.hint}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      // The line's room is kept from the start, so the estimate's late answer moves no field.
+      helperText={props.password ? (strength ?? '\u00a0') : undefined}
+      sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+      slotProps={{
+        formHelperText: { 'aria-live': 'polite' },
+        input: {
+          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={`${obscure ? 'Show' : 'Hide'} ${field.label}`}
+                aria-pressed={!obscure}
+                color={obscure ? 'default' : 'secondary'}
+                onClick={props.onToggle}
+                edge="end"
+              >
+                {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+              {props.password && (
+                <IconButton
+                  aria-label={`Generate password for ${field.label}`}
+                  title="Generate password"
+                  onClick={() => setGenerating(true)}
+                  edge="end"
+                  sx={{ ml: 0.5 }}
+                >
+                  <PasswordGenerate />
+                </IconButton>
+              )}
+              {/* The dialog draws in a portal of its own; it sits here beside its button. */}
+              {generating && (
+                <GeneratorDialog
+                  fieldLabel={field.label}
+                  onClose={() => setGenerating(false)}
+                  onUse={(password) => {
+                    setGenerating(false);
+                    props.onChange(password);
+                  }}
+                />
+              )}
+            </InputAdornment>
+          ),
+        },
+        htmlInput: {
+          autoComplete: 'off',
+          ...(field.keyboard === 'number' ? { inputMode: 'numeric' as const } : {}),
+        },
+      }}
+    />
+  );
+}
