@@ -548,7 +548,21 @@ describe('table reads at the bounds of a page', () => {
     const driver = createMemoryDriver();
     setPlatform(createFakePlatform({ sql: driver }));
     resetDatabaseHelper();
-    return { helper: DatabaseHelper.instance(), raw: () => driver.database(PATH)! };
+    const helper = DatabaseHelper.instance();
+    return {
+      helper,
+      /** Records as stored before values had a size limit: written to the table directly. */
+      storeAsBefore: async (records: PersonData[]) => {
+        const keys = await helper.keyTexts();
+        const raw = driver.database(PATH)!;
+        for (const r of records) {
+          raw.exec({
+            sql: `INSERT INTO data (${PERSON_FIELDS.join(',')}) VALUES (${PERSON_FIELDS.map(() => '?').join(',')})`,
+            bind: PERSON_FIELDS.map((field) => encipher(r[field], keys)),
+          });
+        }
+      },
+    };
   }
 
   /** Record n of a store: every field its own short value, so a record in the wrong place shows. */
@@ -589,7 +603,7 @@ describe('table reads at the bounds of a page', () => {
   it.each([708, 711, 714, 20_733, 20_736, 374_997, 375_000, 375_003])(
     'a record with notes of %i characters among others, read record by record',
     async (size) => {
-      const { helper } = plainRig();
+      const { helper, storeAsBefore } = plainRig();
       const records = Array.from({ length: 7 }, (_, n) => {
         const r = new PersonData();
         r.notes = `${n}`.padEnd(size, 'x');
@@ -597,7 +611,7 @@ describe('table reads at the bounds of a page', () => {
       });
       records[3] = numbered(4);
       records[5].displayName = `${5}`.padEnd(size, 'n');
-      await helper.saveAllData(records.map((r) => r.toMap()));
+      await storeAsBefore(records);
       helper.forgetRecords();
       const stored = await helper.getData();
       stored.forEach((r, n) => expect(r).toEqual(Object.assign(records[n], { id: n + 1 })));
@@ -608,14 +622,14 @@ describe('table reads at the bounds of a page', () => {
     },
   );
 
-  it('reads a record of one 20 MB value: the list, and the record when it is opened', async () => {
-    const { helper } = plainRig();
+  it('reads a record of one 20 MB value stored before the size limit: the list, and the record opened', async () => {
+    const { helper, storeAsBefore } = plainRig();
     const big = Object.assign(new PersonData(), {
       category: 'B',
       displayName: 'Big',
       password: 'p'.repeat(20_000_000),
     });
-    await helper.saveAllData([big.toMap(), record('N', 'Small').toMap()]);
+    await storeAsBefore([big, record('N', 'Small')]);
     helper.forgetRecords();
     const listed = await helper.listRecords();
     expect(listed.map((r) => r.displayName)).toEqual(['Big', 'Small']);
