@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it, inject } from 'vitest';
-import { chooseInExportDialog, importFile, registerAndUnlock, unlock } from './journeys';
+import {
+  chooseInExportDialog,
+  confirmPin,
+  importFile,
+  registerAndUnlock,
+  unlock,
+} from './journeys';
 import { baseURL } from './support';
 
 const KILLS = Number(process.env.KILLS ?? 20);
@@ -114,6 +120,7 @@ function batchFile(n: number): Buffer {
 /** How many records of each import the store holds, read back through a plain export. */
 async function heldPerImport(page: Page): Promise<Map<number, number>> {
   await chooseInExportDialog(page, 'Plain Export');
+  await confirmPin(page);
   const text = await page.waitForFunction(() => {
     const saved = (window as unknown as { __saved: string[] }).__saved;
     return saved.length > 0 ? saved[0] : false;

@@ -296,6 +296,45 @@ describe('import', () => {
     expect(await stored()).toEqual([bank, mail].map(fieldsOf));
   });
 
+  it('reads a file to preview it without storing anything, and stores it only when asked', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    pick(
+      rig,
+      [
+        'N',
+        line({ category: 'B', displayName: 'Bank', password: 'new' }),
+        line({ category: 'C', displayName: 'Visa' }),
+        line({ category: 'B', displayName: 'Bank', password: 'newer' }),
+        line({ category: 'S', displayName: 'Mail' }),
+      ].join('\n'),
+      'Korravel_x.kvlt',
+    );
+    const plan = await FileUtil.readImport();
+    expect(plan).toMatchObject({
+      file: 'Korravel_x.kvlt',
+      outcome: outcome(1, 2, { repeatsOverwriting: [4] }),
+      replacing: [
+        { id: 1, category: 'B', displayName: 'Bank' },
+        { id: 2, category: 'S', displayName: 'Mail' },
+      ],
+    });
+    expect([...plan!.counts]).toEqual([
+      ['B', 2],
+      ['C', 1],
+      ['S', 1],
+    ]);
+    expect(await stored()).toEqual([bank, mail].map(fieldsOf));
+
+    await expect(FileUtil.storeImport(plan!)).resolves.toEqual(plan!.outcome);
+    const after = await rig.helper.getData();
+    expect(after.map((r) => [r.id, r.displayName, r.password])).toEqual([
+      [1, 'Bank', 'newer'],
+      [2, 'Mail', ''],
+      [3, 'Visa', ''],
+    ]);
+  });
+
   it.each([
     ['password', 'Password', 'p'.repeat(20 * 1024 * 1024), '20 MiB'],
     ['notes', 'Notes', 'ü\n'.repeat(400_000), '1.1 MiB'],

@@ -79,14 +79,27 @@ async function findIds(
   return ids;
 }
 
+/** A read backup, not yet stored: what its import would write, and what it would replace. */
+export interface BackupImportPlan {
+  /** The picked file's name or path, as the picker gave it. */
+  file: string;
+  /** The column maps to write, in file order; those overwriting a stored record carry its id. */
+  maps: ColumnMap[];
+  /** What storing the maps will have done. */
+  outcome: ImportOutcome;
+  /** How many records of the file go to each category code, in the order of first use. */
+  counts: Map<string, number>;
+  /** The stored records the import overwrites, each once, in file order. */
+  replacing: { id: number; category: string; displayName: string }[];
+}
+
 /**
- * Writes the records in one transaction, in file order: a record whose category and display
- * name match a stored record overwrites it, every other one is added. All lines are matched
- * against the store as it was before the import, so two lines of one file with the same pair are
- * both added when no such record was stored, and both write the stored one (the later holding)
- * when it was.
+ * Matches the file's lines against the store: a record whose category and display name match a
+ * stored record overwrites it, every other one is added. All lines are matched against the store
+ * as it is before the import, so two lines of one file with the same pair are both added when no
+ * such record was stored, and both write the stored one (the later holding) when it was.
  */
-async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome> {
+async function planRecords(file: string, lines: readonly ParsedLine[]): Promise<BackupImportPlan> {
   const outcome: ImportOutcome = {
     added: 0,
     overwritten: 0,
@@ -94,7 +107,11 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
     repeatsAdded: [],
     repeatsOverwriting: [],
   };
-  if (lines.length === 0) return outcome;
+  const counts = new Map<string, number>();
+  for (const { record } of lines)
+    counts.set(record.category, (counts.get(record.category) ?? 0) + 1);
+  const plan: BackupImportPlan = { file, maps: [], outcome, counts, replacing: [] };
+  if (lines.length === 0) return plan;
   const helper = DatabaseHelper.instance();
   const connection = await helper.db;
   const keys = await helper.keyTexts();
@@ -112,7 +129,7 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
   const ids = await findIds(connection, [...pairs.values()]);
   const seen = new Set<string>();
   const overwritten = new Set<number>();
-  const maps: ColumnMap[] = lines.map(({ line, record }, i) => {
+  plan.maps = lines.map(({ line, record }, i) => {
     const map = record.toMap();
     const id = ids.get(keyOf[i]);
     const repeat = seen.has(keyOf[i]);
@@ -122,14 +139,16 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
       if (repeat) outcome.repeatsAdded.push(line);
     } else {
       map.id = id;
+      if (!overwritten.has(id)) {
+        plan.replacing.push({ id, category: record.category, displayName: record.displayName });
+      }
       overwritten.add(id);
       if (repeat) outcome.repeatsOverwriting.push(line);
     }
     return map;
   });
   outcome.overwritten = overwritten.size;
-  await helper.saveAllData(maps);
-  return outcome;
+  return plan;
 }
 
 export class FileUtil {
@@ -169,12 +188,12 @@ export class FileUtil {
   }
 
   /**
-   * Lets the user pick a backup file and stores its records, all or none: every line is read,
-   * deciphered, parsed and its values' sizes checked first, and a line that fails rejects naming
-   * its line number before anything is written. Resolves with what was added and overwritten and the lines worth a
-   * word to the user, or null when nothing was picked.
+   * Lets the user pick a backup file and reads it, storing nothing: every line is read,
+   * deciphered, parsed and its values' sizes checked, and matched against the stored records; a
+   * line that fails rejects naming its line number. Resolves with what storing it would do
+   * (`storeImport`), or null when nothing was picked.
    */
-  static importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
+  static readImport(options: ImportOptions = {}): Promise<BackupImportPlan | null> {
     return exclusive(async () => {
       const picked = await getPlatform().filePicker.pickFile();
       if (picked === null) return null;
@@ -183,8 +202,26 @@ export class FileUtil {
       const keys = await DatabaseHelper.instance().keyTexts();
       const parsed = parseBackup(text, (line) => decipher(line, keys));
       for (const { line, record } of parsed) checkValueSizes(record, `Line ${line}`);
-      return storeRecords(parsed);
+      return planRecords(picked.path, parsed);
     });
+  }
+
+  /** Writes a read backup's records in one transaction: all of them, or none. */
+  static storeImport(plan: BackupImportPlan): Promise<ImportOutcome> {
+    return exclusive(async () => {
+      if (plan.maps.length > 0) await DatabaseHelper.instance().saveAllData(plan.maps);
+      return plan.outcome;
+    });
+  }
+
+  /**
+   * Lets the user pick a backup file and stores its records, all or none (`readImport`, then
+   * `storeImport`). Resolves with what was added and overwritten and the lines worth a word to
+   * the user, or null when nothing was picked.
+   */
+  static async importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
+    const plan = await FileUtil.readImport(options);
+    return plan === null ? null : FileUtil.storeImport(plan);
   }
 
   /** Prepares the backup folder once, when the database file is new. */

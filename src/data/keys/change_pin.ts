@@ -14,9 +14,9 @@ export async function changePin(newPin: string): Promise<void> {
   const hash = await hashPin(newPin);
   await helper.saveUser({ password: hash });
   try {
-    // One write of the key file: the keys sealed under the new PIN and its hash together. Until
-    // it is done the unlock still reads the old seal and hash, whatever the user row says.
-    await rewrapUnderPin(newPin, hash);
+    // One write of the key file: the keys sealed under the new PIN. Until it is done the unlock
+    // still opens the old seal, whatever the user row says.
+    await rewrapUnderPin(newPin);
   } catch (error) {
     await helper.saveUser({ password: row.password }).catch(() => undefined);
     throw error;

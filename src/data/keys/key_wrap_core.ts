@@ -1,18 +1,17 @@
 // Sealing the store's secrets: XChaCha20-Poly1305 (libsodium's IETF AEAD) under a key from the PIN
-// (Argon2id, its own salt, interactive limits) or under the fingerprint's PRF output.
+// (Argon2id, its own salt) or under the fingerprint's PRF output. Opening the PIN's seal is the
+// unlock's only PIN check, so its Argon2id is what every offline guess has to pay for.
 import sodium from 'libsodium-wrappers-sumo';
+import {
+  SEAL_LANES,
+  SEAL_LIMITS,
+  newSalts,
+  sealSalts,
+  type PinLimits,
+  type PinSealed,
+} from './pin_seal';
 
-/** The secrets under a PIN: what Argon2id needs to make the key again, and the sealed text. */
-export interface PinSealed {
-  /** Argon2id's salt, Base64. */
-  salt: string;
-  opslimit: number;
-  memlimit: number;
-  /** The AEAD's 24-byte nonce, Base64. */
-  nonce: string;
-  /** The sealed text with its tag, Base64. */
-  sealed: string;
-}
+export type { PinLimits, PinSealed } from './pin_seal';
 
 /** The secrets under a 32-byte key the caller holds (the fingerprint's PRF output). */
 export interface KeySealed {
@@ -26,11 +25,20 @@ const text = new TextDecoder('utf-8', { fatal: true });
 // Each seal names what it is for, so a sealed text cannot be passed off as another.
 const PIN_CONTEXT = 'korravel keys v1: pin';
 const FINGERPRINT_CONTEXT = 'korravel keys v1: fingerprint';
+const LANES_CONTEXT = 'korravel keys v2: pin lanes';
 
 const b64 = (bytes: Uint8Array) => sodium.to_base64(bytes, sodium.base64_variants.ORIGINAL);
 const unb64 = (value: string) => sodium.from_base64(value, sodium.base64_variants.ORIGINAL);
 
-function pinKey(pin: string, salt: Uint8Array, opslimit: number, memlimit: number): Uint8Array {
+/** One lane: Argon2id of the PIN under one salt (Base64), 32 bytes. */
+export async function pinLane(
+  pin: string,
+  saltText: string,
+  { opslimit, memlimit }: PinLimits,
+): Promise<Uint8Array> {
+  await sodium.ready;
+  const salt = unb64(saltText);
+  if (salt.length !== sodium.crypto_pwhash_SALTBYTES) throw new RangeError('A salt has 16 bytes.');
   return sodium.crypto_pwhash(
     sodium.crypto_aead_xchacha20poly1305_ietf_KEYBYTES,
     utf8.encode(pin),
@@ -39,6 +47,27 @@ function pinKey(pin: string, salt: Uint8Array, opslimit: number, memlimit: numbe
     memlimit,
     sodium.crypto_pwhash_ALG_ARGON2ID13,
   );
+}
+
+/** The sealing key of the lanes' outputs: one lane's output is the key itself (an earlier seal);
+ *  two are joined by BLAKE2b, keyed with what the key is for. */
+function laneKey(lanes: readonly Uint8Array[]): Uint8Array {
+  if (lanes.length === 1) return lanes[0];
+  const joined = new Uint8Array(lanes.reduce((n, lane) => n + lane.length, 0));
+  let at = 0;
+  for (const lane of lanes) {
+    joined.set(lane, at);
+    at += lane.length;
+  }
+  try {
+    return sodium.crypto_generichash(
+      sodium.crypto_aead_xchacha20poly1305_ietf_KEYBYTES,
+      joined,
+      utf8.encode(LANES_CONTEXT),
+    );
+  } finally {
+    sodium.memzero(joined);
+  }
 }
 
 function seal(plain: string, key: Uint8Array, context: string): KeySealed {
@@ -70,29 +99,58 @@ function open(entry: KeySealed, key: Uint8Array, context: string): string | null
   }
 }
 
-/** Seals `plain` under a key made from the PIN with a new random salt. */
-export async function sealUnderPin(pin: string, plain: string): Promise<PinSealed> {
+/** Seals `plain` under the lanes' outputs for `salts` (two new salts for a new seal). */
+export async function sealUnderLanes(
+  lanes: readonly Uint8Array[],
+  salts: readonly string[],
+  plain: string,
+  { opslimit, memlimit }: PinLimits = SEAL_LIMITS,
+): Promise<PinSealed> {
   await sodium.ready;
-  const salt = sodium.randombytes_buf(sodium.crypto_pwhash_SALTBYTES);
-  const opslimit = sodium.crypto_pwhash_OPSLIMIT_INTERACTIVE;
-  const memlimit = sodium.crypto_pwhash_MEMLIMIT_INTERACTIVE;
-  const key = pinKey(pin, salt, opslimit, memlimit);
+  if (lanes.length !== SEAL_LANES || salts.length !== SEAL_LANES) {
+    throw new RangeError('A new seal has two lanes.');
+  }
+  const key = laneKey(lanes);
   try {
-    return { salt: b64(salt), opslimit, memlimit, ...seal(plain, key, PIN_CONTEXT) };
+    const [first, second] = salts;
+    return { salts: [first, second], opslimit, memlimit, ...seal(plain, key, PIN_CONTEXT) };
   } finally {
     sodium.memzero(key);
   }
 }
 
-/** The text sealed under the PIN, or null for another PIN. */
-export async function openUnderPin(pin: string, entry: PinSealed): Promise<string | null> {
+/** The text sealed under the lanes' outputs, or null for another PIN. */
+export async function openUnderLanes(
+  lanes: readonly Uint8Array[],
+  entry: PinSealed,
+): Promise<string | null> {
   await sodium.ready;
-  const key = pinKey(pin, unb64(entry.salt), entry.opslimit, entry.memlimit);
+  const key = laneKey(lanes);
   try {
     return open(entry, key, PIN_CONTEXT);
   } finally {
-    sodium.memzero(key);
+    if (lanes.length > 1) sodium.memzero(key);
   }
+}
+
+/** Seals `plain` under a key made from the PIN, its lanes one after the other. */
+export async function sealUnderPin(
+  pin: string,
+  plain: string,
+  limits: PinLimits = SEAL_LIMITS,
+): Promise<PinSealed> {
+  const salts = newSalts();
+  const lanes = [];
+  for (const salt of salts) lanes.push(await pinLane(pin, salt, limits));
+  return sealUnderLanes(lanes, salts, plain, limits);
+}
+
+/** The text sealed under the PIN, or null for another PIN, its lanes one after the other. The key
+ *  file's reader has refused costs this app never writes before this runs them. */
+export async function openUnderPin(pin: string, entry: PinSealed): Promise<string | null> {
+  const lanes = [];
+  for (const salt of sealSalts(entry)) lanes.push(await pinLane(pin, salt, entry));
+  return openUnderLanes(lanes, entry);
 }
 
 function checkKey(key: Uint8Array): void {

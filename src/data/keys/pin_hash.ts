@@ -2,7 +2,8 @@
 // Worker so the screen keeps painting through Argon2id's 64 MiB, and the page never loads
 // libsodium; Node tests, which have no Worker, put the same work on their own thread in place
 // (`pin_main_thread.ts`). Both give the same libsodium string.
-import type { KeySealed, PinSealed } from './key_wrap_core';
+import type { KeySealed } from './key_wrap_core';
+import { SEAL_LIMITS, newSalts, sealSalts, type PinLimits, type PinSealed } from './pin_seal';
 import type { PinHashAnswer, PinHashCall } from './pin_work';
 import { createWorkerCaller } from '../worker_caller';
 
@@ -23,7 +24,7 @@ export interface PinHasher {
  */
 export const KEY_WORK_MEASURE = 'korravel:key-work';
 
-/** Sealing the store's secrets: under a key made from the PIN (a second Argon2id), or under a
+/** Sealing the store's secrets: under a key made from the PIN (its Argon2id lanes), or under a
  *  32-byte key (the fingerprint's). An open that does not fit yields null. */
 export interface KeyWrapper {
   sealUnderPin(pin: string, plain: string): Promise<PinSealed>;
@@ -71,16 +72,34 @@ export function createWorkerPinHasher(start: () => Worker = startPinHashWorker):
   };
 }
 
-/** The sealing work in a worker of its own, so that an unlock's key derivation runs beside the
- *  PIN's verification instead of after it. */
+/**
+ * The sealing work in two workers of its own: a seal's two Argon2id lanes run side by side, one in
+ * each, so that the unlock waits for one run while a guess costs two. The first worker then joins
+ * the lanes' outputs and seals or opens.
+ */
 export function createWorkerKeyWrapper(start: () => Worker = startPinHashWorker): KeyWrapper {
-  const worker = workerCaller(start);
-  const call = async (request: PinHashCall) => (await worker.call(request)).value;
+  const workers = [workerCaller(start), workerCaller(start)];
+  const call = async (request: PinHashCall, lane = 0) => (await workers[lane].call(request)).value;
+  const lanes = (pin: string, salts: string[], limits: PinLimits) =>
+    Promise.all(
+      salts.map(
+        async (salt, i) =>
+          (await call({ op: 'pinLane', pin, salt, limits }, i % workers.length)) as Uint8Array,
+      ),
+    );
   return {
-    warm: worker.warm,
-    sealUnderPin: (pin, plain) => call({ op: 'sealUnderPin', pin, plain }) as Promise<PinSealed>,
-    openUnderPin: (pin, entry) =>
-      call({ op: 'openUnderPin', pin, entry }) as Promise<string | null>,
+    warm() {
+      for (const worker of workers) worker.warm();
+    },
+    async sealUnderPin(pin, plain) {
+      const salts = newSalts();
+      const made = await lanes(pin, salts, SEAL_LIMITS);
+      return (await call({ op: 'sealUnderLanes', lanes: made, salts, plain })) as PinSealed;
+    },
+    async openUnderPin(pin, entry) {
+      const made = await lanes(pin, sealSalts(entry), entry);
+      return (await call({ op: 'openUnderLanes', lanes: made, entry })) as string | null;
+    },
     sealUnderKey: (key, plain) => call({ op: 'sealUnderKey', key, plain }) as Promise<KeySealed>,
     openUnderKey: (key, entry) =>
       call({ op: 'openUnderKey', key, entry }) as Promise<string | null>,

@@ -2,10 +2,12 @@
 // there is none, on the calling thread.
 import {
   openUnderKey,
-  openUnderPin,
+  openUnderLanes,
+  pinLane,
   sealUnderKey,
-  sealUnderPin,
+  sealUnderLanes,
   type KeySealed,
+  type PinLimits,
   type PinSealed,
 } from './key_wrap_core';
 import { sodiumHashPin, sodiumVerifyPin } from './pin_hash_core';
@@ -14,8 +16,9 @@ import type { WorkerReply } from '../worker_caller';
 export type PinHashCall =
   | { op: 'hash'; pin: string }
   | { op: 'verify'; hash: string; pin: string }
-  | { op: 'sealUnderPin'; pin: string; plain: string }
-  | { op: 'openUnderPin'; pin: string; entry: PinSealed }
+  | { op: 'pinLane'; pin: string; salt: string; limits: PinLimits }
+  | { op: 'sealUnderLanes'; lanes: Uint8Array[]; salts: string[]; plain: string }
+  | { op: 'openUnderLanes'; lanes: Uint8Array[]; entry: PinSealed }
   | { op: 'sealUnderKey'; key: Uint8Array; plain: string }
   | { op: 'openUnderKey'; key: Uint8Array; entry: KeySealed };
 
@@ -37,10 +40,12 @@ export function runPinHashCall(call: PinHashCall): Promise<unknown> {
       return sodiumHashPin(call.pin);
     case 'verify':
       return sodiumVerifyPin(call.hash, call.pin);
-    case 'sealUnderPin':
-      return sealUnderPin(call.pin, call.plain);
-    case 'openUnderPin':
-      return openUnderPin(call.pin, call.entry);
+    case 'pinLane':
+      return pinLane(call.pin, call.salt, call.limits);
+    case 'sealUnderLanes':
+      return sealUnderLanes(call.lanes, call.salts, call.plain);
+    case 'openUnderLanes':
+      return openUnderLanes(call.lanes, call.entry);
     case 'sealUnderKey':
       return sealUnderKey(call.key, call.plain);
     case 'openUnderKey':

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sodium from 'libsodium-wrappers-sumo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type PrfSecret } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import {
@@ -20,6 +21,7 @@ import {
   createVault,
   firstAccessState,
   disableFingerprint,
+  KEY_FILE_DAMAGED_MESSAGE,
   enableFingerprint,
   resetVaultSession,
   randomDeviceText,
@@ -192,11 +194,15 @@ async function register(r: ReturnType<typeof rig>, touch = '0') {
 }
 
 describe('the vault on the web: sealed keys', () => {
-  it('keeps no key in the clear: the key file holds the unlock details and sealed texts only', async () => {
+  it('keeps no key and no PIN verifier in the clear: the key file holds name, flag and sealed texts', async () => {
     const r = await register(rig());
     const file = JSON.parse(r.keyFile.text!) as Record<string, unknown>;
     expect(Object.keys(file).sort()).toEqual(['pin', 'user', 'version']);
-    expect(file.user).toMatchObject({ userId: 'Asha', isTouchRegistered: '0' });
+    expect(file.user).toEqual({ userId: 'Asha', isTouchRegistered: '0' });
+    expect(r.keyFile.text).not.toContain('argon2');
+    // The hash string is kept, in the user row inside the encrypted store.
+    const stored = await DatabaseHelper.instance().getUser();
+    expect(await mainThreadPinHasher.verify(String(stored?.password), '246810')).toBe(true);
     const storeKey = r.driver.keyOf(STORE)!;
     expect(storeKey).toMatch(/^[0-9a-f]{64}$/);
     const device = await r.platform.device.getAndroidInfo();
@@ -206,12 +212,11 @@ describe('the vault on the web: sealed keys', () => {
     expect(r.legacyStorage.map.size).toBe(0);
   });
 
-  it('opens nothing before an unlock, and tells the unlock screen only name, flag and hash', async () => {
+  it('opens nothing before an unlock, and tells the unlock screen only name and flag', async () => {
     const r = reload(await register(rig()));
     expect(await accessState()).toBe('registered');
     const user = await unlockUser();
-    expect(user).toMatchObject({ userId: 'Asha', isTouchRegistered: '0' });
-    expect(String(user?.password)).toMatch(/^\$argon2id\$/);
+    expect(user).toEqual({ id: 1, userId: 'Asha', isTouchRegistered: '0' });
     await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
     await expect(r.platform.device.getAndroidInfo()).rejects.toThrow('The vault is locked.');
   });
@@ -264,8 +269,7 @@ describe('the vault on the web: sealed keys', () => {
 
   it('seals again under a new PIN: the old PIN opens nothing, the new one every record', async () => {
     const r = await register(rig());
-    const newHash = await mainThreadPinHasher.hash('135790');
-    await rewrapUnderPin('135790', newHash);
+    await rewrapUnderPin('135790');
     reload(r);
     expect(await unlockWithPin('246810')).toBe(false);
     expect(await unlockWithPin('135790')).toBe(true);
@@ -401,5 +405,251 @@ describe('randomDeviceText', () => {
     });
     expect(Array.from(textBytes(text))).toEqual(Array.from({ length: 256 }, (_, i) => i));
     expect(/^[\u0100-\u01ff]+$/.test(text)).toBe(true);
+  });
+});
+
+/** Every Argon2id run of libsodium from here on: a seal's lanes, hash strings made and checked. */
+function argon2Runs() {
+  const spies = [
+    vi.spyOn(sodium, 'crypto_pwhash'),
+    vi.spyOn(sodium, 'crypto_pwhash_str'),
+    vi.spyOn(sodium, 'crypto_pwhash_str_verify'),
+  ];
+  const count = () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+  const start = count();
+  return {
+    since: () => count() - start,
+    verifications: () => spies[2].mock.calls.length,
+  };
+}
+
+/**
+ * The key file as the earlier version wrote it, for the vault `r` registered with `pin`: the hash
+ * string beside the name and flag, the secrets sealed under one Argon2id lane at the interactive
+ * limits, its output the key (made here with libsodium directly, as that version did).
+ */
+async function earlierKeyFile(r: ReturnType<typeof rig>, pin: string, fingerprint?: unknown) {
+  await sodium.ready;
+  const device = await r.platform.device.getAndroidInfo();
+  const secrets = JSON.stringify({
+    storeKey: r.driver.keyOf(STORE),
+    deviceId: device.androidId,
+    deviceModel: device.model,
+  });
+  const salt = sodium.randombytes_buf(16);
+  const key = sodium.crypto_pwhash(32, pin, salt, 2, 64 * 1024 * 1024, 2);
+  const nonce = sodium.randombytes_buf(24);
+  const sealed = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(
+    secrets,
+    'korravel keys v1: pin',
+    null,
+    nonce,
+    key,
+  );
+  const b64 = (b: Uint8Array) => sodium.to_base64(b, sodium.base64_variants.ORIGINAL);
+  return JSON.stringify({
+    version: 1,
+    user: {
+      userId: 'Asha',
+      password: await mainThreadPinHasher.hash(pin),
+      isTouchRegistered: fingerprint === undefined ? '0' : '1',
+    },
+    pin: {
+      salt: b64(salt),
+      opslimit: 2,
+      memlimit: 64 * 1024 * 1024,
+      nonce: b64(nonce),
+      sealed: b64(sealed),
+    },
+    ...(fingerprint === undefined ? {} : { fingerprint }),
+  });
+}
+
+describe('the unlock: opening the seal is the PIN check', () => {
+  beforeEach(async () => {
+    await sodium.ready;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  type Case = {
+    file: 'now' | 'earlier';
+    with: { pin: string } | 'finger';
+    opens: boolean;
+    runs: number;
+  };
+  it.each<[string, Case]>([
+    ['the right PIN', { file: 'now', with: { pin: '246810' }, opens: true, runs: 2 }],
+    ['a wrong PIN', { file: 'now', with: { pin: '246811' }, opens: false, runs: 2 }],
+    ['the fingerprint', { file: 'now', with: 'finger', opens: true, runs: 0 }],
+    // An earlier file: one lane to open, and the new seal's two lanes as it is rewritten.
+    [
+      'an earlier file, the right PIN',
+      { file: 'earlier', with: { pin: '246810' }, opens: true, runs: 3 },
+    ],
+    [
+      'an earlier file, a wrong PIN',
+      { file: 'earlier', with: { pin: '135790' }, opens: false, runs: 1 },
+    ],
+    ['an earlier file, the fingerprint', { file: 'earlier', with: 'finger', opens: true, runs: 0 }],
+  ])('%s: Argon2id runs and what opens', async (_name, c) => {
+    const first = await register(rig());
+    await enableFingerprint(REQUEST);
+    const fingerprint = (JSON.parse(first.keyFile.text!) as { fingerprint: unknown }).fingerprint;
+    if (c.file === 'earlier')
+      first.keyFile.text = await earlierKeyFile(first, '246810', fingerprint);
+    const before = first.keyFile.text;
+    const r = reload(first);
+    const runs = argon2Runs();
+    const opened =
+      c.with === 'finger' ? await unlockWithFingerprint(REQUEST) : await unlockWithPin(c.with.pin);
+    expect(opened).toBe(c.opens);
+    expect(runs.since()).toBe(c.runs);
+    // No unlock checks a hash string: the seal's lanes are the only Argon2id work.
+    expect(runs.verifications()).toBe(0);
+    if (!c.opens) {
+      expect(r.keyFile.text).toBe(before);
+      await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+      return;
+    }
+    expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
+    // Whatever opened it, the hash string has left the key file.
+    const now = JSON.parse(r.keyFile.text!) as { version: number; user: object; pin: object };
+    expect(now.version).toBe(2);
+    expect(Object.keys(now.user).sort()).toEqual(['isTouchRegistered', 'userId']);
+    expect(r.keyFile.text).not.toContain('argon2');
+    // A PIN at hand gives the seal its two lanes; the fingerprint leaves that to the next PIN.
+    const lanes = c.file === 'earlier' && c.with === 'finger' ? 1 : 2;
+    expect('salts' in now.pin ? (now.pin.salts as string[]).length : 1).toBe(lanes);
+    reload(r);
+    const later = argon2Runs();
+    expect(await unlockWithPin('246810')).toBe(true);
+    expect(later.since()).toBe(lanes === 2 ? 2 : 3);
+  });
+
+  it('an earlier file whose rewrite fails still opens, and is mended at the next unlock', async () => {
+    const first = await register(rig());
+    first.keyFile.text = await earlierKeyFile(first, '246810');
+    const r = reload(first);
+    const write = r.keyFile.write.bind(r.keyFile);
+    r.keyFile.write = () => Promise.reject(new Error('page closed'));
+    await expect(unlockWithPin('246810')).rejects.toThrow('page closed');
+    expect(r.keyFile.text).toContain('argon2');
+    r.keyFile.write = write;
+    const later = reload(r);
+    expect(await unlockWithPin('246810')).toBe(true);
+    expect(later.keyFile.text).not.toContain('argon2');
+  });
+});
+
+describe('registration: whole or not there', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('taken up again after a failing user-row write: one key file, the PIN opens after a reload', async () => {
+    const r = rig();
+    const helper = DatabaseHelper.instance();
+    vi.spyOn(helper, 'saveUser').mockRejectedValueOnce(new Error('disk full'));
+    await expect(createVault('246810', row('0'))).rejects.toThrow('disk full');
+    // Marked unfinished: the next start offers the registration again, not the unlock.
+    expect(await accessState()).toBe('new');
+    const storeKey = r.driver.keyOf(STORE);
+    await createVault('135790', row('0'));
+    // The same secrets: the store the failed attempt opened stays theirs.
+    expect(r.driver.keyOf(STORE)).toBe(storeKey);
+    await helper.saveData({ category: '1', displayName: 'Axis', password: 'p@ss' });
+    expect(r.keyFile.writes).toBe(3);
+
+    reload(r);
+    expect(await accessState()).toBe('registered');
+    expect(await unlockWithPin('246810')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+    expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
+    expect(await DatabaseHelper.instance().getUser()).toMatchObject({ userId: 'Asha' });
+  });
+
+  it('cut short in an earlier page: the next registration starts over, leaving one vault', async () => {
+    const first = rig();
+    vi.spyOn(DatabaseHelper.instance(), 'saveUser').mockRejectedValueOnce(new Error('page closed'));
+    await expect(createVault('246810', row('0'))).rejects.toThrow('page closed');
+    const r = reload(first);
+    expect(await accessState()).toBe('new');
+    await register(r);
+    reload(r);
+    expect(await unlockWithPin('246810')).toBe(true);
+    expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+  });
+
+  it('never replaces the key file of a registered vault', async () => {
+    const r = reload(await register(rig()));
+    const before = r.keyFile.text;
+    await expect(createVault('135790', row('0'))).rejects.toThrow(
+      'A vault is registered here already.',
+    );
+    expect(r.keyFile.text).toBe(before);
+  });
+});
+
+describe('a key file that cannot be read', () => {
+  const edit = (text: string, change: (file: { pin: Record<string, unknown> }) => void) => {
+    const file = JSON.parse(text) as { pin: Record<string, unknown> };
+    change(file);
+    return JSON.stringify(file);
+  };
+  it.each<[string, (text: string) => string]>([
+    ['empty', () => ''],
+    ['cut in half', (text) => text.slice(0, text.length >> 1)],
+    ['not JSON', () => '{"version": 2, user:'],
+    ['JSON of another shape', () => '[1, 2, 3]'],
+    ['Argon2 passes raised to 2^32-1', (text) => edit(text, (f) => (f.pin.opslimit = 2 ** 32 - 1))],
+    ['Argon2 memory raised to 4 GiB', (text) => edit(text, (f) => (f.pin.memlimit = 2 ** 32))],
+    ['a lane missing', (text) => edit(text, (f) => (f.pin.salts = [(f.pin.salts as string[])[0]]))],
+  ])(
+    '%s: "damaged", nothing run, the store untouched, whole again with the file back',
+    async (_name, damage) => {
+      const r = reload(await register(rig()));
+      const good = r.keyFile.text!;
+      const storeKey = r.driver.keyOf(STORE);
+      r.keyFile.text = damage(good);
+      await sodium.ready;
+      const runs = argon2Runs();
+      expect(await accessState()).toBe('damaged');
+      await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+      await expect(createVault('246810', row('0'))).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+      expect(runs.since()).toBe(0);
+      vi.restoreAllMocks();
+      expect(r.keyFile.writes).toBe(0);
+      expect(r.driver.keyOf(STORE)).toBe(storeKey);
+
+      r.keyFile.text = good;
+      reload(r);
+      expect(await unlockWithPin('246810')).toBe(true);
+      expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+    },
+  );
+
+  it('of another vault: its PIN opens its seal, not this store, which stays as it was', async () => {
+    const other = await register(rig());
+    const otherFile = other.keyFile.text;
+    resetDatabaseHelper();
+    resetVaultSession();
+    const r = reload(await register(rig()));
+    const storeKey = r.driver.keyOf(STORE);
+    r.keyFile.text = otherFile;
+    expect(await accessState()).toBe('registered');
+    await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+    expect(r.driver.keyOf(STORE)).toBe(storeKey);
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+  });
+
+  it('can be started over after the confirmation, as a missing one', async () => {
+    const r = reload(await register(rig()));
+    r.keyFile.text = '';
+    await startOver();
+    expect(await accessState()).toBe('new');
+    await register(r);
+    expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
   });
 });

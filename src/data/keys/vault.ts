@@ -1,33 +1,61 @@
 // The unlock's key path: registration, the unlock by PIN or fingerprint, the fingerprint switch, a
-// new PIN, and a store whose keys are gone. Where the platform hands the store its key (the web,
-// `platform.keyStore`), the store's secrets are kept only sealed: under a key made from the PIN,
-// and with fingerprint login on also under the authenticator's PRF output; the unlock screen's
-// name, fingerprint flag and PIN hash are the only things readable before an unlock. Where the
-// platform keeps the store's key itself (Android's Keystore), these are the plain checks.
+// new PIN, and a store whose keys are gone or damaged. Where the platform hands the store its key
+// (the web, `platform.keyStore`), the store's secrets are kept only sealed: under a key made from
+// the PIN, and with fingerprint login on also under the authenticator's PRF output. Opening the
+// PIN's seal is the PIN check: no verifier of the PIN is kept outside the encrypted store (the PIN's
+// hash string lives in the user row, inside it), and the unlock screen's name and fingerprint flag
+// are the only things readable before an unlock. Where the platform keeps the store's key itself
+// (Android's Keystore), these are the plain checks against the user row's hash string.
 import {
   getPlatform,
   PlatformError,
   type BiometricRequest,
   type KeyStoreService,
   type StoreSecrets,
+  WRONG_STORE_KEY,
 } from '../../platform';
 import { DatabaseHelper, type UserRow } from '../database_helper';
-import type { KeySealed, PinSealed } from './key_wrap_core';
+import type { KeySealed } from './key_wrap_core';
 import { getKeyWrapper, hashPin, verifyPin } from './pin_hash';
+import { SEAL_LANES, knownLimits, sealSalts, type PinSealed } from './pin_seal';
 
-/** The key file: what the unlock screen reads, and the sealed secrets. */
+/**
+ * The key file: what the unlock screen reads, and the sealed secrets. Version 2 holds no PIN
+ * verifier; version 1 (written before) also held the PIN's hash string, and its seal has one lane.
+ * A read file of either version is handed on as version 2 with `earlier` telling what is to be
+ * mended at the next unlock.
+ */
 export interface KeyFile {
-  version: 1;
-  user: { userId: string; password: string; isTouchRegistered: string };
+  version: 2;
+  user: { userId: string; isTouchRegistered: string };
   pin: PinSealed;
   fingerprint?: { credentialId: string; prfSalt: string; sealed: KeySealed };
+  /** Written by a registration before its user row is stored, and dropped once it is: a file
+   *  still marked is a registration cut short, which the next one starts over. */
+  pending?: true;
+}
+
+/** A key file as read: the file, and whether it is of the earlier shape (the hash string in it). */
+interface ReadFile {
+  file: KeyFile;
+  earlier: boolean;
 }
 
 /** "new": nobody registered; "registered": the unlock screen; "lost": a store is there but the
- *  keys that open it are gone. */
-export type AccessState = 'new' | 'registered' | 'lost';
+ *  keys that open it are gone; "damaged": the key file is there but cannot be read as one. */
+export type AccessState = 'new' | 'registered' | 'lost' | 'damaged';
 
 export const KEYS_LOST_MESSAGE = 'The keys of the stored vault are missing.';
+export const KEY_FILE_DAMAGED_MESSAGE = 'The key file of this vault is damaged.';
+
+/** The error of a key file that is there but is not one this app wrote (empty, cut, not JSON,
+ *  or asking for Argon2 costs this app never writes). Nothing of it is run or rewritten. */
+export class KeyFileDamaged extends Error {
+  override readonly name = 'KeyFileDamaged';
+  constructor() {
+    super(KEY_FILE_DAMAGED_MESSAGE);
+  }
+}
 
 /** The fingerprint is not there, or this browser's authenticator cannot release a key. */
 export const NO_PRF = 'no-prf';
@@ -86,18 +114,89 @@ function secretsOf(text: string): StoreSecrets {
   return { storeKey: fromHex(storeKey), deviceId, deviceModel };
 }
 
-/** The key file, or null when there is none. A file that cannot be read as one fails loudly:
- *  it is never taken for a missing one, which would offer to start over. */
-export function parseKeyFile(text: string | null): KeyFile | null {
-  if (text === null) return null;
-  const file = JSON.parse(text) as KeyFile;
-  if (file?.version !== 1 || typeof file.user?.password !== 'string' || file.pin === undefined) {
-    throw new Error('The key file of this vault cannot be read.');
-  }
-  return file;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The byte length of a Base64 text, or -1 when it is not one. */
+function base64Length(value: unknown): number {
+  if (typeof value !== 'string' || !BASE64.test(value)) return -1;
+  return (value.length / 4) * 3 - (value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0);
 }
 
-async function readKeyFile(store: KeyStoreService): Promise<KeyFile | null> {
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** A sealed text: a 24-byte nonce, at least the 16-byte tag. */
+function sealedShape(entry: unknown): boolean {
+  const e = entry as Partial<KeySealed> | undefined;
+  return base64Length(e?.nonce) === 24 && base64Length(e?.sealed) >= 16;
+}
+
+/** The PIN's seal as this app writes it: one lane (version 1, and a version 2 file mended by a
+ *  fingerprint unlock, which had no PIN to make the second lane) or two; each lane's salt 16
+ *  bytes, and the costs this app writes, never others. */
+function pinShape(pin: unknown, version: 1 | 2): pin is PinSealed {
+  const p = pin as Partial<PinSealed> | undefined;
+  if (p === undefined || p === null || !sealedShape(p)) return false;
+  if (typeof p.opslimit !== 'number' || typeof p.memlimit !== 'number') return false;
+  if (!knownLimits({ opslimit: p.opslimit, memlimit: p.memlimit })) return false;
+  if ((p.salt === undefined) === (p.salts === undefined)) return false;
+  const lanes: unknown = p.salts ?? [p.salt];
+  return (
+    Array.isArray(lanes) &&
+    lanes.length === (p.salts === undefined ? 1 : SEAL_LANES) &&
+    (version === 2 || lanes.length === 1) &&
+    lanes.every((salt) => base64Length(salt) === 16)
+  );
+}
+
+function fingerprintShape(f: Partial<NonNullable<KeyFile['fingerprint']>> | null | undefined) {
+  if (f === undefined) return true;
+  return isText(f?.credentialId) && base64Length(f?.prfSalt) > 0 && sealedShape(f?.sealed);
+}
+
+/**
+ * The key file, or null when there is none. A file that cannot be read as one this app wrote
+ * fails with KeyFileDamaged: it is never taken for a missing one (which would offer to start
+ * over), and costs other than the ones written here are never run (raised limits would hang the
+ * unlock).
+ */
+export function parseKeyFile(text: string | null): ReadFile | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new KeyFileDamaged();
+  }
+  const raw = parsed as Partial<Omit<KeyFile, 'version' | 'user'>> & {
+    version?: unknown;
+    user?: Record<string, unknown>;
+  };
+  const version = raw?.version;
+  if (version !== 1 && version !== 2) throw new KeyFileDamaged();
+  const user = raw.user;
+  if (
+    typeof user !== 'object' ||
+    user === null ||
+    !isText(user.userId) ||
+    !isText(user.isTouchRegistered) ||
+    (version === 1 && !isText(user.password)) ||
+    !pinShape(raw.pin, version) ||
+    !fingerprintShape(raw.fingerprint) ||
+    (raw.pending !== undefined && raw.pending !== true)
+  ) {
+    throw new KeyFileDamaged();
+  }
+  const file: KeyFile = {
+    version: 2,
+    user: { userId: user.userId, isTouchRegistered: user.isTouchRegistered },
+    pin: raw.pin,
+  };
+  if (raw.fingerprint !== undefined) file.fingerprint = raw.fingerprint;
+  if (raw.pending === true) file.pending = true;
+  return { file, earlier: version === 1 };
+}
+
+async function readKeyFile(store: KeyStoreService): Promise<ReadFile | null> {
   return parseKeyFile(await store.readKeyFile());
 }
 
@@ -108,9 +207,16 @@ async function writeKeyFile(store: KeyStoreService, file: KeyFile): Promise<void
 /** Unlocks with the opened secrets and opens the store under them, so that the unlock ends
  *  with the vault readable (and a store the key does not open fails the unlock). */
 async function openSession(store: KeyStoreService, text: string): Promise<void> {
-  await store.unlock(secretsOf(text));
+  try {
+    await store.unlock(secretsOf(text));
+    await DatabaseHelper.instance().db;
+  } catch (error) {
+    store.lock();
+    // The seal opened, so the PIN was right: the store is not the one these keys are for.
+    if (error instanceof Error && error.name === WRONG_STORE_KEY) throw new KeyFileDamaged();
+    throw error;
+  }
   session = text;
-  await DatabaseHelper.instance().db;
 }
 
 /** Where the app stands before anything is unlocked. */
@@ -119,7 +225,15 @@ export async function accessState(): Promise<AccessState> {
   const registered = async () =>
     (await DatabaseHelper.instance().isLoggedIn()) ? 'registered' : 'new';
   if (store === undefined) return registered();
-  if ((await readKeyFile(store)) !== null) return 'registered';
+  let read: ReadFile | null;
+  try {
+    read = await readKeyFile(store);
+  } catch (error) {
+    if (error instanceof KeyFileDamaged) return 'damaged';
+    throw error;
+  }
+  // A registration cut short before its user row: the next registration starts over.
+  if (read !== null) return read.file.pending === true ? 'new' : 'registered';
   if (!(await store.storeExists())) return 'new';
   // A store of the earlier kind (plain, its texts in localStorage) is read as it is.
   if ((await store.legacyDeviceTexts()) !== null) return registered();
@@ -157,17 +271,18 @@ export async function warmUpStore(): Promise<void> {
 }
 
 /**
- * The user row as far as the unlock screen needs it: name, PIN hash, fingerprint flag. On the web
- * the store's worker is started meanwhile (SQLite's WebAssembly and the file pool, without the
- * key), which the user's typing of the PIN then hides; the unlock only opens the file.
+ * The user row as far as the unlock screen needs it: the name and the fingerprint flag (on the web
+ * nothing else is readable before the unlock). On the web the store's worker is started meanwhile
+ * (SQLite's WebAssembly and the file pool, without the key), which the user's typing of the PIN
+ * then hides; the unlock only opens the file.
  */
 export async function unlockUser(): Promise<UserRow | undefined> {
   const store = keyStore();
   if (store !== undefined) {
-    const file = await readKeyFile(store);
-    if (file !== null) {
+    const read = await readKeyFile(store);
+    if (read !== null) {
       store.storeExists().catch(() => undefined);
-      return { id: 1, ...file.user };
+      return { id: 1, ...read.file.user };
     }
   }
   return DatabaseHelper.instance().getUser();
@@ -199,38 +314,55 @@ export async function optInFingerprint(request: BiometricRequest): Promise<boole
 }
 
 /**
- * Makes the vault: hashes the PIN and, on the web, makes the store's secrets (the earlier store's
- * device texts where there is one), seals them under the PIN (and the fingerprint when the row
- * turns it on), writes the key file, asks the browser to keep the storage and unlocks. Yields the
- * user row to save. Refuses where a store is there whose keys are gone: no new keys for it.
+ * Makes the vault and stores its user row: hashes the PIN and, on the web, makes the store's
+ * secrets (the earlier store's device texts where there is one), seals them under the PIN (and the
+ * fingerprint when the row turns it on), writes the key file marked as a registration under way,
+ * asks the browser to keep the storage, unlocks, stores the user row and then drops the mark. A
+ * registration is whole or it is not there: one cut short in an earlier page is removed and made
+ * anew; one that failed in this page (the user row's write) is taken up again under the same
+ * secrets, so the store written meanwhile stays theirs. It never replaces the key file of a
+ * registered vault, and refuses where a store is there whose keys are gone or damaged. Yields the
+ * user row as stored.
  */
 export async function createVault(
   pin: string,
   makeRow: (hash: string) => UserRow,
 ): Promise<UserRow> {
   const store = keyStore();
-  if (store === undefined) return makeRow(await hashPin(pin));
-  if ((await accessState()) === 'lost') throw new Error(KEYS_LOST_MESSAGE);
-  const legacy = await store.legacyDeviceTexts();
-  const secrets: StoreSecrets = {
-    storeKey: random(STORE_KEY_BYTES),
-    deviceId: legacy?.androidId ?? randomDeviceText(16),
-    deviceModel: legacy?.model ?? randomDeviceText(8),
-  };
-  const text = secretsText(secrets);
+  if (store === undefined) {
+    const row = makeRow(await hashPin(pin));
+    await DatabaseHelper.instance().saveUser(row);
+    return row;
+  }
+  const access = await accessState();
+  if (access === 'lost') throw new Error(KEYS_LOST_MESSAGE);
+  if (access === 'damaged') throw new KeyFileDamaged();
+  if (access === 'registered') throw new Error('A vault is registered here already.');
+  const unfinished = (await readKeyFile(store)) !== null;
+  let text = unfinished ? session : undefined;
+  if (text === undefined) {
+    // Nothing of an unfinished registration of an earlier page is kept: no record was saved in it.
+    if (unfinished) await store.removeAll();
+    const legacy = await store.legacyDeviceTexts();
+    text = secretsText({
+      storeKey: random(STORE_KEY_BYTES),
+      deviceId: legacy?.androidId ?? randomDeviceText(16),
+      deviceModel: legacy?.model ?? randomDeviceText(8),
+    });
+  }
   const [hash, pinSealed] = await Promise.all([
     hashPin(pin),
     getKeyWrapper().sealUnderPin(pin, text),
   ]);
   const row = makeRow(hash);
   const file: KeyFile = {
-    version: 1,
+    version: 2,
     user: {
       userId: String(row.userId ?? ''),
-      password: hash,
       isTouchRegistered: String(row.isTouchRegistered ?? '0'),
     },
     pin: pinSealed,
+    pending: true,
   };
   const optIn = file.user.isTouchRegistered === '1' ? await pendingOptIn : null;
   pendingOptIn = undefined;
@@ -238,8 +370,12 @@ export async function createVault(
   else if (file.user.isTouchRegistered === '1') file.user.isTouchRegistered = '0';
   await writeKeyFile(store, file);
   await store.persist();
-  await openSession(store, text);
-  return { ...row, isTouchRegistered: file.user.isTouchRegistered };
+  if (session !== text) await openSession(store, text);
+  const saved = { ...row, isTouchRegistered: file.user.isTouchRegistered };
+  await DatabaseHelper.instance().saveUser(saved);
+  delete file.pending;
+  await writeKeyFile(store, file);
+  return saved;
 }
 
 async function fingerprintEntry(
@@ -254,13 +390,15 @@ async function fingerprintEntry(
 }
 
 /**
- * The PIN check of the unlock: true when the PIN matches its hash and, on the web, opens the
- * sealed secrets. The two Argon2id runs (the hash's check, the sealing key) run side by side.
+ * The PIN check of the unlock: true when, on the web, the PIN opens the sealed secrets (one key
+ * derivation, its two Argon2id lanes side by side; nothing else checks the PIN), and where the
+ * platform keeps the key itself when it matches the user row's hash string. A key file of the
+ * earlier shape is rewritten in the new one once it has opened.
  */
 export async function unlockWithPin(pin: string): Promise<boolean> {
   const store = keyStore();
-  const file = store === undefined ? null : await readKeyFile(store);
-  if (store === undefined || file === null) {
+  const read = store === undefined ? null : await readKeyFile(store);
+  if (store === undefined || read === null) {
     const row = await DatabaseHelper.instance().getUser();
     if (row === undefined) return false;
     const matches = await verifyPin(typeof row.password === 'string' ? row.password : '', pin);
@@ -268,13 +406,22 @@ export async function unlockWithPin(pin: string): Promise<boolean> {
     await sealEarlierStore(store, row, pin);
     return true;
   }
-  const [matches, text] = await Promise.all([
-    verifyPin(file.user.password, pin),
-    getKeyWrapper().openUnderPin(pin, file.pin),
-  ]);
-  if (!matches || text === null) return false;
+  const text = await getKeyWrapper().openUnderPin(pin, read.file.pin);
+  if (text === null) return false;
   await openSession(store, text);
+  if (read.earlier || sealSalts(read.file.pin).length !== SEAL_LANES) {
+    await mendKeyFile(store, read.file, await getKeyWrapper().sealUnderPin(pin, text));
+  }
   return true;
+}
+
+/**
+ * A key file of the earlier shape, rewritten (in one replacement of the whole file) without the
+ * hash string, and with the PIN's seal of two lanes when the PIN is at hand. Cut short, the earlier
+ * file stays whole and the next unlock mends it again.
+ */
+async function mendKeyFile(store: KeyStoreService, file: KeyFile, pin?: PinSealed): Promise<void> {
+  await writeKeyFile(store, pin === undefined ? file : { ...file, pin });
 }
 
 /**
@@ -290,17 +437,12 @@ async function sealEarlierStore(store: KeyStoreService, row: UserRow, pin: strin
     deviceId: legacy.androidId ?? '',
     deviceModel: legacy.model ?? '',
   });
-  const password = String(row.password ?? '');
   const touch = String(row.isTouchRegistered ?? '0');
   await writeKeyFile(store, {
-    version: 1,
+    version: 2,
     // The earlier fingerprint login only asked for a verified finger; it has no key to open, so
     // it is off until it is turned on again.
-    user: {
-      userId: String(row.userId ?? ''),
-      password,
-      isTouchRegistered: touch === '1' ? '0' : touch,
-    },
+    user: { userId: String(row.userId ?? ''), isTouchRegistered: touch === '1' ? '0' : touch },
     pin: await getKeyWrapper().sealUnderPin(pin, text),
   });
   await openSession(store, text);
@@ -315,20 +457,23 @@ async function sealEarlierStore(store: KeyStoreService, row: UserRow, pin: strin
 export async function unlockWithFingerprint(request: BiometricRequest): Promise<boolean> {
   const store = keyStore();
   if (store === undefined) return getPlatform().biometrics.authenticate(request);
-  const entry = (await readKeyFile(store))?.fingerprint;
-  if (entry === undefined) return false;
+  const read = await readKeyFile(store);
+  const entry = read?.file.fingerprint;
+  if (read === null || entry === undefined) return false;
   const answer = await fingerprintSecret(request, entry.credentialId, fromBase64(entry.prfSalt));
   if (answer === null) return false;
   const text = await getKeyWrapper().openUnderKey(answer.secret, entry.sealed);
   if (text === null) return false;
   await openSession(store, text);
+  // The hash string leaves an earlier file now; its seal gets its second lane with the next PIN.
+  if (read.earlier) await mendKeyFile(store, read.file);
   return true;
 }
 
 async function unlockedFile(store: KeyStoreService): Promise<{ file: KeyFile; text: string }> {
-  const file = await readKeyFile(store);
-  if (file === null || session === undefined) throw new Error('The vault is locked.');
-  return { file, text: session };
+  const read = await readKeyFile(store);
+  if (read === null || session === undefined) throw new Error('The vault is locked.');
+  return { file: read.file, text: session };
 }
 
 /** The drawer's switch turned on: a verified finger and, on the web, the keys sealed under its
@@ -356,23 +501,23 @@ export async function disableFingerprint(): Promise<void> {
 }
 
 /**
- * A new PIN: the unlocked secrets sealed again under it (a new salt), and the unlock screen's
- * hash replaced by `newHash`, in one write of the key file. The caller saves the same hash in the
- * user row. Needs an unlocked vault; a no-op where the platform keeps the store's key itself.
+ * A new PIN: the unlocked secrets sealed again under it (new salts), in one write of the key file.
+ * Needs an unlocked vault; a no-op where the platform keeps the store's key itself.
  */
-export async function rewrapUnderPin(newPin: string, newHash: string): Promise<void> {
+export async function rewrapUnderPin(newPin: string): Promise<void> {
   const store = keyStore();
   if (store === undefined) return;
   const { file, text } = await unlockedFile(store);
   file.pin = await getKeyWrapper().sealUnderPin(newPin, text);
-  file.user.password = newHash;
   await writeKeyFile(store, file);
 }
 
-/** Deletes a store whose keys are gone, after the user typed the confirmation. */
+/** Deletes a store whose keys are gone or damaged, after the user typed the confirmation. */
 export async function startOver(): Promise<void> {
   const store = keyStore();
-  if (store === undefined || (await accessState()) !== 'lost') return;
+  if (store === undefined) return;
+  const access = await accessState();
+  if (access !== 'lost' && access !== 'damaged') return;
   await store.removeAll();
 }
 

@@ -73,11 +73,49 @@ export async function opfsFolderExists(directory: string): Promise<boolean> {
   }
 }
 
-/** The key file in the OPFS folder `directory` ("/korravel"). */
+/** What a write of `name` may leave behind when the page dies in it: the staged copy, and the
+ *  browser's own swap files of a writable stream (Chromium's ".crswap"). */
+export const stagedName = (name: string) => `${name}.new`;
+const leftovers = (name: string) => [
+  stagedName(name),
+  `${stagedName(name)}.crswap`,
+  `${name}.crswap`,
+];
+
+/**
+ * The key file in the OPFS folder `directory` ("/korravel"). A write is whole or not there: the
+ * text goes to a staged file beside it, which takes the name by one move (`FileSystemFileHandle.
+ * move`, a rename in the origin's files) only once it is closed, so an empty or cut file never
+ * stands at the name. What a write cut short by the page's end left is removed at the page's
+ * first read.
+ */
 export function opfsFile(directory: string, name: string): WholeFile {
   const folder = (create: boolean) => opfsFolder(directory, create);
+  let tidied: Promise<void> | undefined;
+  const removeIn = async (dir: FileSystemDirectoryHandle, entry: string) => {
+    try {
+      await dir.removeEntry(entry);
+    } catch (error) {
+      if (!missing(error)) throw error;
+    }
+  };
+  const tidy = () =>
+    (tidied ??= (async () => {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(false);
+      } catch (error) {
+        if (missing(error)) return;
+        throw error;
+      }
+      for (const entry of leftovers(name)) await removeIn(dir, entry);
+    })().catch((error: unknown) => {
+      tidied = undefined;
+      throw error;
+    }));
   return {
     async read() {
+      await tidy();
       try {
         const handle = await (await folder(false)).getFileHandle(name);
         return await (await handle.getFile()).text();
@@ -87,12 +125,18 @@ export function opfsFile(directory: string, name: string): WholeFile {
       }
     },
     async write(text) {
-      const handle = await (await folder(true)).getFileHandle(name, { create: true });
-      // A writable stream writes to a copy that takes the file's place only on close: a write
-      // cut short leaves the old file whole.
-      const stream = await handle.createWritable();
-      await stream.write(text);
-      await stream.close();
+      await tidy();
+      const dir = await folder(true);
+      const staged = await dir.getFileHandle(stagedName(name), { create: true });
+      const stream = await staged.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+      await (staged as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
     },
     async remove() {
       try {
@@ -141,7 +185,12 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
       }
       const key = secrets.storeKey;
       try {
-        return await env.driver.open(path, version, onCreate, { key });
+        const connection = await env.driver.open(path, version, onCreate, { key });
+        // The store opened under the sealed key, which carries the device texts: an earlier
+        // store's copies in localStorage are no longer needed (a migration cut short after its
+        // encryption left them).
+        if (legacyTexts() !== null) dropLegacyTexts();
+        return connection;
       } catch (error) {
         // Sealed keys but a plain store: the encryption of an earlier store was cut short.
         if (!isWrongKey(error) || legacyTexts() === null) throw error;
@@ -184,6 +233,9 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
       await env.driver.encrypt(env.storePath, unlocked.storeKey);
       openPlain = false;
       dropLegacyTexts();
+    },
+    lock() {
+      secrets = undefined;
     },
     async removeAll() {
       await env.driver.remove(env.storePath);

@@ -25,8 +25,7 @@ export type SqlRequest =
   | { id: number; op: 'selectBytes'; sql: string; args?: SqlValue[] }
   | { id: number; op: 'batch'; statements: Statement[] };
 
-/** The name of the error an open under a key that does not fit the file rejects with. */
-export const WRONG_STORE_KEY = 'WrongStoreKey';
+export { WRONG_STORE_KEY } from '../definitions';
 
 /** An error as it crosses: its name and message (an Error object itself would lose its class). */
 export interface SqlErrorData {

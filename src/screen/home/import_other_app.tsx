@@ -5,9 +5,6 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -25,7 +22,7 @@ import {
 import { namedScreen, pop, replaceAll } from '../../navigation';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { choices } from '../bean/b_choice';
+import { ImportPreviewLists, recordsText, titleOf } from '../component/import_preview_lists';
 import { ToolScreen } from '../component/tool_screen';
 
 declare module '../../navigation' {
@@ -47,9 +44,7 @@ type ImportOtherAppState =
       failure?: string;
     };
 
-const titleOf = (code: string) => choices.find((c) => c.code === code)?.title ?? code;
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const recordsText = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
 export function ImportOtherApp() {
   const [state, setState] = useState<ImportOtherAppState>({ kind: 'start' });
@@ -164,27 +159,7 @@ export function ImportOtherApp() {
             ))}
           </TextField>
         )}
-        <List aria-label="Records by category" dense>
-          {[...plan.counts].map(([code, n]) => (
-            <ListItem key={code}>
-              <ListItemText primary={`${titleOf(code)}: ${recordsText(n)}`} />
-            </ListItem>
-          ))}
-        </List>
-        {plan.replacing.length > 0 && (
-          <>
-            <Typography component="h2" variant="subtitle1" sx={{ mt: 1 }}>
-              These stored records will be replaced ({plan.replacing.length}):
-            </Typography>
-            <List aria-label="Stored records replaced" dense>
-              {plan.replacing.map((r) => (
-                <ListItem key={r.id}>
-                  <ListItemText primary={r.displayName} secondary={titleOf(r.category)} />
-                </ListItem>
-              ))}
-            </List>
-          </>
-        )}
+        <ImportPreviewLists counts={plan.counts} replacing={plan.replacing} />
         <Typography variant="body2" sx={{ my: 2 }}>
           Fields Korravel has no place for are kept in each record&apos;s notes. The export file is
           not encrypted: delete it once the records are in Korravel.

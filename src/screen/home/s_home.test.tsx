@@ -552,12 +552,13 @@ describe('the other drawer entries', () => {
     expect(currentStack()).toHaveLength(2);
     expect(topScreen().type).toBe(type);
     expect(topScreen().props).toEqual(props);
-    // The drawer stays open beneath the new screen, never over it, and is there on return.
+    // The drawer closes as the screen opens, and back finds the home screen without it.
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
     act(() => {
       handleSystemBack();
     });
-    expect(await screen.findByRole('navigation', { name: 'Menu' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Korravel' })).toBeVisible();
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
 
   it('"Invite a Firend" shares the invitation and "Rate our App" opens the store page', async () => {

@@ -1,4 +1,5 @@
 // PinEntryTextField: the PIN unlock and fingerprint login of a registered user.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import PinIcon from '@mui/icons-material/Pin';
 import Box from '@mui/material/Box';
@@ -18,15 +19,19 @@ import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
-import { namedScreen, replaceAll } from '../../navigation';
+import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
 import { useSnackBar } from '../component/snack';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
   fieldWidth: number;
-  /** "ChangePin": the drawer's Change PIN asked for the current PIN first. */
-  afterUnlock?: 'ChangePin';
+  /**
+   * "ChangePin": the drawer's Change PIN asked for the current PIN first. "Confirm": asked again
+   * before a step that destroys or lets out the records (`askPinAgain`); the screen closes with
+   * true once the PIN or the finger is accepted.
+   */
+  afterUnlock?: 'ChangePin' | 'Confirm';
 }
 
 export interface PinEntryTextFieldState {
@@ -61,10 +66,15 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 }
 
 /**
- * The home screen after an unlock, or Change PIN when the PIN was asked to change it. The home
- * screen's records (what its lists show of them) are read while it is built, not after it.
+ * The home screen after an unlock, Change PIN when the PIN was asked to change it, or back to the
+ * step that asked for it again. The home screen's records (what its lists show of them) are read
+ * while it is built, not after it.
  */
 function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
+  if (afterUnlock === 'Confirm') {
+    pop(true);
+    return;
+  }
   if (afterUnlock !== 'ChangePin') {
     DatabaseHelper.instance().prefetchRecords();
   }
@@ -108,8 +118,9 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     live.current = true;
     // The check runs as soon as the last digit is in: its worker starts while the PIN is typed.
     warmPinHasher();
-    // Locked: no record stays in memory for the next unlock to list.
-    DatabaseHelper.instance().forgetRecords();
+    // Locked: no record stays in memory for the next unlock to list. Asked again over an open
+    // vault, the records stay.
+    if (afterUnlock !== 'Confirm') DatabaseHelper.instance().forgetRecords();
     getdata().then(
       (row) => {
         if (!live.current) return;
@@ -124,7 +135,8 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     return () => {
       live.current = false;
     };
-  }, []);
+    // A screen keeps the mode it was opened with.
+  }, [afterUnlock]);
 
   const onsubmit = async (pin: string): Promise<void> => {
     // The row the greeting shows is the one to check: reading it again cost the unlock a second
@@ -158,6 +170,7 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       component="main"
       sx={{
         minHeight: '100vh',
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -166,6 +179,16 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
         p: 2,
       }}
     >
+      {afterUnlock === 'Confirm' && (
+        // Asked again on top of the vault: going back leaves the step undone.
+        <IconButton
+          aria-label="Back"
+          onClick={() => pop()}
+          sx={{ position: 'absolute', top: 8, left: 8 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      )}
       <img src="assets/icon.png" width={100} height={100} alt="Korravel" />
       {name !== undefined && name !== null && (
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, whiteSpace: 'pre' }}>

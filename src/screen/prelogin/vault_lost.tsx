@@ -1,6 +1,7 @@
 // VaultLost: the store is there but the keys that open it are gone (site data cleared in part, an
-// eviction). Nothing is made anew for it: the screen says so plainly and starts over only after
-// the user has typed the confirmation; until then the store's file stays as it is.
+// eviction), or their file is damaged (empty, cut, changed). Nothing is made anew for it: the
+// screen says so plainly and starts over only after the user has typed the confirmation; until
+// then the store's file stays as it is.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +23,25 @@ export const VaultLostTexts = {
   failed: 'The old vault could not be removed. Please try again.',
 } as const;
 
-export function VaultLost({ onStartedOver }: { onStartedOver: () => void }) {
+/** What the screen says when the key file is there but cannot be read. */
+export const KeyFileDamagedTexts = {
+  title: 'The key file of this vault is damaged',
+  body:
+    'The file beside the vault that holds its keys, sealed under your PIN, cannot be read: it is ' +
+    'empty, cut short or changed. The stored vault has been left exactly as it is, and a copy of ' +
+    'the key file put back in its place opens it again. If you have a backup file, you can start ' +
+    'over with a new, empty vault and restore it from there.',
+} as const;
+
+export function VaultLost({
+  onStartedOver,
+  damaged = false,
+}: {
+  onStartedOver: () => void;
+  /** The key file is there but damaged, rather than gone. */
+  damaged?: boolean;
+}) {
+  const texts = damaged ? KeyFileDamagedTexts : VaultLostTexts;
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -60,9 +79,9 @@ export function VaultLost({ onStartedOver }: { onStartedOver: () => void }) {
           sx={{ display: 'grid', gap: 2 }}
         >
           <Typography id="vault-lost-title" component="h1" sx={{ fontWeight: 700, fontSize: 20 }}>
-            {VaultLostTexts.title}
+            {texts.title}
           </Typography>
-          <Typography>{VaultLostTexts.body}</Typography>
+          <Typography>{texts.body}</Typography>
           <TextField
             label={VaultLostTexts.field}
             value={typed}
