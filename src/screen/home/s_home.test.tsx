@@ -209,7 +209,7 @@ describe('the list before every record is read', () => {
         category: 'S',
         displayName: 'Forum',
         userName: 'asha',
-        password: 'hunter2',
+        hint: 'the blue notebook',
       }).toMap(),
     });
     const helper = DatabaseHelper.instance();
@@ -234,10 +234,10 @@ describe('the list before every record is read', () => {
       await user.click(screen.getByRole('tab', { name: 'Bank' }));
       expect(names('Bank')).toEqual(['Card', 'Savings']);
       await user.click(screen.getByRole('tab', { name: 'Social' }));
-      // The row's subtitle is listed; the password is read when the record is opened.
+      // The row's subtitle is listed; the hint is read when the record is opened.
       expect(screen.getByText('asha')).toBeInTheDocument();
       await user.click(screen.getByText('Forum'));
-      expect(await screen.findByText('hunter2')).toBeInTheDocument();
+      expect(await screen.findByText('the blue notebook')).toBeInTheDocument();
       expect(whole).toHaveBeenCalled();
       release();
     } finally {
