@@ -7,7 +7,7 @@ import { breaking } from './shipped_only';
 export const LATER_MODULES: readonly { pattern: RegExp; why: string }[] = [
   { pattern: /\/node_modules\/libsodium/, why: 'the PIN workers hold it' },
   { pattern: /\/node_modules\/@zxcvbn-ts\//, why: 'the strength estimator’s worker holds it' },
-  { pattern: /\/node_modules\/(@sqlite\.org|@evolu)\//, why: 'the store’s worker holds it' },
+  { pattern: /\/node_modules\/@evolu\//, why: 'the store’s worker holds it' },
   { pattern: /\/node_modules\/papaparse\//, why: 'only the import from other apps reads CSV' },
   { pattern: /\/node_modules\/parse5\//, why: 'only the terms screen parses HTML' },
   { pattern: /\/node_modules\/@tanstack\//, why: 'only the home list is virtualised' },
