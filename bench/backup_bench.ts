@@ -1,5 +1,5 @@
 // Backup: export and import of many records, each beside the raw SQL reads or writes it stands on.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@evolu/sqlite-wasm';
 import { DatabaseHelper, encipherAll, resetDatabaseHelper } from '../src/data/database_helper';
 import { backupBytes } from '../src/data/backup/backup_bytes';
 import { FileUtil } from '../src/data/FileUtil';

@@ -1,5 +1,5 @@
 // The store: getData and a large write, each beside the same work done raw on the same engine.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@evolu/sqlite-wasm';
 import { DatabaseHelper, encipherAll, resetDatabaseHelper } from '../src/data/database_helper';
 import { keyStream, textBytes, type KeyTexts } from '../src/data/field_cipher';
 import { createMemoryDriver } from '../src/platform/web/memory_driver';

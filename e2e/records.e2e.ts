@@ -176,13 +176,14 @@ async function deleteRow(title: string, name: string) {
 }
 
 describe('keeping records', () => {
-  it('registers and unlocks', async () => {
+  beforeAll(async () => {
     await page.goto('./');
     await registerAndUnlock(page, { name: 'Tester', pin: PIN, agreeToTerms: true });
-    expect(await listed('All')).toEqual([]);
   });
 
   it('adds one record of every category and lists each on its tab and on "All"', async () => {
+    // A new vault lists nothing.
+    expect(await listed('All')).toEqual([]);
     await addFromAll('Bank', BANK);
     expect(await listed('Bank')).toEqual(['Zeta']);
     await addOnTab('Card', CARD);

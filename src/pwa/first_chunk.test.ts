@@ -8,7 +8,6 @@ describe('modules the first chunk must not hold', () => {
     ['/w/node_modules/libsodium-wrappers-sumo/dist/modules-sumo-esm/libsodium-wrappers.mjs', true],
     ['/w/node_modules/@zxcvbn-ts/core/dist/index.esm.js', true],
     ['/w/node_modules/@evolu/sqlite-wasm/dist/index.mjs', true],
-    ['/w/node_modules/@sqlite.org/sqlite-wasm/index.mjs', true],
     ['/w/node_modules/papaparse/papaparse.js', true],
     ['/w/node_modules/parse5/dist/index.js', true],
     ['/w/node_modules/@tanstack/virtual-core/dist/esm/index.js', true],

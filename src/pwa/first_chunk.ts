@@ -1,13 +1,13 @@
 // The build's guard on the first chunk, the one the page runs before its first screen: nothing the
 // first screen does not need may be in it, for every byte of it is downloaded and run first.
 import type { Plugin } from 'vite';
-import { breaking } from './shipped_only';
+import { breaking } from './shipped_only.ts';
 
 /** What comes later, each in a chunk or a worker of its own, and why it is not needed at first. */
 export const LATER_MODULES: readonly { pattern: RegExp; why: string }[] = [
   { pattern: /\/node_modules\/libsodium/, why: 'the PIN workers hold it' },
   { pattern: /\/node_modules\/@zxcvbn-ts\//, why: 'the strength estimator’s worker holds it' },
-  { pattern: /\/node_modules\/(@sqlite\.org|@evolu)\//, why: 'the store’s worker holds it' },
+  { pattern: /\/node_modules\/@evolu\//, why: 'the store’s worker holds it' },
   { pattern: /\/node_modules\/papaparse\//, why: 'only the import from other apps reads CSV' },
   { pattern: /\/node_modules\/parse5\//, why: 'only the terms screen parses HTML' },
   { pattern: /\/node_modules\/@tanstack\//, why: 'only the home list is virtualised' },

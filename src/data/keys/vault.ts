@@ -216,11 +216,7 @@ async function writeKeyFile(store: KeyStoreService, file: KeyFile): Promise<void
 
 /** Unlocks with the opened secrets and opens the store under them, so that the unlock ends
  *  with the vault readable (and a store the key does not open fails the unlock). */
-async function openSession(
-  store: KeyStoreService,
-  text: string,
-  newStore = false,
-): Promise<void> {
+async function openSession(store: KeyStoreService, text: string, newStore = false): Promise<void> {
   try {
     await store.unlock(secretsOf(text), { newStore });
     await DatabaseHelper.instance().db;

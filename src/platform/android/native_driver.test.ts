@@ -1,6 +1,6 @@
 // The device's SQL driver over a double of the plugin that runs the real SQLite engine in memory
 // and answers asynchronously, as the plugin's bridge does.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../definitions';
 import {

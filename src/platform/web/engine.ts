@@ -1,6 +1,6 @@
 // The SQL work both drivers share, on one sqlite-wasm connection: statements, transactions, and
 // rows read out of WebAssembly cheaply.
-import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@evolu/sqlite-wasm';
 import type { SqlValue } from '../definitions';
 
 export interface Statement {

@@ -1,5 +1,5 @@
 // SQLite in memory for Node tests and benchmarks: the same engine and SQL as in the browser.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import type { SqlDriver } from '../definitions';
 import type { ArraySelectConnection } from '../array_select';
 import { rowsOf, runBatch, runStatement, selectRows, selectTextBytes } from './engine';

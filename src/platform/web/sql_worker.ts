@@ -7,10 +7,6 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@evolu/sqlite-wasm';
-import type {
-  Database as EngineDatabase,
-  Sqlite3Static as EngineStatic,
-} from '@sqlite.org/sqlite-wasm';
 import { runBatch, runStatement, selectRows, selectTextBytes } from './engine';
 import { wholeTableRead } from '../table_read';
 import { checkKey, keyStatement, openKeyed } from './store_key';
@@ -76,24 +72,23 @@ async function startPool(
  * touches a file, and a failure here only leaves the engine cold.
  */
 function warmEngine(sqlite3: Sqlite3Static): void {
-  const engineStatic = sqlite3 as unknown as EngineStatic;
   let memory: Database | undefined;
   try {
     memory = new sqlite3.oo1.DB(':memory:', 'c');
-    const database = memory as unknown as EngineDatabase;
-    database.exec('PRAGMA locking_mode=EXCLUSIVE');
-    database.exec('CREATE TABLE data(id INTEGER PRIMARY KEY, category TEXT, displayName TEXT)');
-    runStatement(engineStatic, database, 'INSERT INTO data (category, displayName) VALUES (?, ?)', [
+    memory.exec('PRAGMA locking_mode=EXCLUSIVE');
+    memory.exec('CREATE TABLE data(id INTEGER PRIMARY KEY, category TEXT, displayName TEXT)');
+    runStatement(sqlite3, memory, 'INSERT INTO data (category, displayName) VALUES (?, ?)', [
       '0a1b',
       '2c3d4e',
     ]);
     // The unlock's own statements, over two of the columns.
     const read = wholeTableRead(['category', 'displayName']);
-    selectTextBytes(engineStatic, database, read.pages);
-    selectRows(database, read.exactLengths, [1], 'arrays');
-    selectRows(database, read.slice, [1, 2, 1], 'arrays');
-    database.exec('SELECT count(*) FROM sqlite_master');
-    selectRows(database, 'PRAGMA user_version', [], 'objects');
+    selectTextBytes(sqlite3, memory, read.pages);
+    selectRows(memory, read.exactLengths, [1], 'arrays');
+    selectRows(memory, read.slice, [1, 2, 1], 'arrays');
+    selectRows(memory, read.slices[0], [1, 2, 1], 'arrays');
+    memory.exec('SELECT count(*) FROM sqlite_master');
+    selectRows(memory, 'PRAGMA user_version', [], 'objects');
   } catch {
     // Cold is slower, not wrong.
   } finally {
@@ -267,14 +262,9 @@ function close(): null {
   return null;
 }
 
-// The shared SQL helpers are typed against the plain engine's declarations; the cipher build has
-// the same API, from the same sources.
-function opened(): { sqlite3: EngineStatic; db: EngineDatabase & Database } {
+function opened(): { sqlite3: Sqlite3Static; db: Database } {
   if (engine === undefined || db === undefined) throw new Error('The database is not open.');
-  return {
-    sqlite3: engine as unknown as EngineStatic,
-    db: db as unknown as EngineDatabase & Database,
-  };
+  return { sqlite3: engine, db };
 }
 
 async function handle(request: SqlRequest): Promise<unknown> {

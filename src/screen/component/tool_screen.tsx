@@ -8,7 +8,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-export function ToolScreen(props: { title: string; onBack: () => void; children: ReactNode }) {
+export interface ToolScreenProps {
+  title: string;
+  onBack: () => void;
+  /** False when the body brings its own main landmark (the PIN entry does). */
+  bodyIsMain?: boolean;
+  children: ReactNode;
+}
+
+export function ToolScreen(props: ToolScreenProps) {
+  const bodyIsMain = props.bodyIsMain ?? true;
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
@@ -21,7 +30,18 @@ export function ToolScreen(props: { title: string; onBack: () => void; children:
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, p: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
+      <Box
+        component={bodyIsMain ? 'main' : 'div'}
+        sx={{
+          flex: 1,
+          p: 2,
+          maxWidth: 720,
+          width: '100%',
+          mx: 'auto',
+          // A body that is a whole screen of its own fills what the bar leaves, no more.
+          ...(bodyIsMain ? {} : { display: 'flex', '& > main': { flex: 1, minHeight: 0 } }),
+        }}
+      >
         {props.children}
       </Box>
     </Box>

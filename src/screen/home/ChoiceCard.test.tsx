@@ -71,18 +71,20 @@ const zetaAlpha = () => [
 ];
 
 describe('ChoiceCard', () => {
+  // Only an "All" known to be empty says how to add a first record: not while the records are
+  // still being read, and not on a category tab that is empty while others have records.
   it.each([
-    ['while loading', undefined],
-    ['with no records', []],
-  ])('shows only the faded category icon %s', (_case, records) => {
-    showTab(all, records);
-    expect(screen.getByRole('img', { name: 'All' })).toBeVisible();
-    expect(rows(all)).toEqual([]);
-  });
-
-  it('shows the faded icon on a tab whose category has no records', () => {
-    showTab(notes, zetaAlpha());
-    expect(screen.getByRole('img', { name: 'Notes' })).toBeVisible();
+    ['"All" while loading', all, undefined, false],
+    ['"All" with no records', all, [], true],
+    ['"Notes" with no records', notes, [], false],
+    ['"Notes" when only other categories have records', notes, zetaAlpha(), false],
+  ])('shows the faded category icon: %s', (_case, choice, records, says) => {
+    showTab(choice, records);
+    expect(screen.getByRole('img', { name: choice.title })).toBeVisible();
+    expect(rows(choice)).toEqual([]);
+    expect(screen.queryByText('No records yet. Tap Add to keep your first one.') !== null).toBe(
+      says,
+    );
   });
 
   it.each([

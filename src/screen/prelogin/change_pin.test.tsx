@@ -1,10 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
 import { verifyPin } from '../../data/keys/pin_hash';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
-import { currentStack, namedScreen, registerScreen } from '../../navigation';
+import { currentStack, namedScreen, push, registerScreen } from '../../navigation';
 import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { registerScreens } from '../../screens';
@@ -48,6 +48,30 @@ describe('Change PIN', () => {
     await user.type(screen.getByLabelText('Enter your PIN'), OLD_PIN);
     expect(await screen.findByRole('form', { name: 'Change PIN' })).toBeVisible();
     expect(currentStack()).toHaveLength(1);
+  });
+
+  it('asks the current PIN under its own title, with a back button to the screen below', async () => {
+    setUpStore();
+    await registerUser({ pin: OLD_PIN });
+    registerScreens();
+    const user = userEvent.setup();
+    renderStack(<p>home below</p>);
+    act(() => void push(namedScreen('LoginScreen', { afterUnlock: 'ChangePin' })));
+    expect(await screen.findByLabelText('Enter your PIN')).toHaveFocus();
+    expect(screen.getByRole('heading', { level: 1, name: 'Change PIN' })).toBeVisible();
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    await user.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('home below')).toBeVisible();
+    expect(currentStack()).toHaveLength(1);
+  });
+
+  it('the unlock at start has no such title or back button', async () => {
+    setUpStore();
+    await registerUser({ pin: OLD_PIN });
+    renderStack(namedScreen('LoginScreen'));
+    await screen.findByLabelText('Enter your PIN');
+    expect(screen.queryByRole('heading', { name: 'Change PIN' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
   it.each([

@@ -19,11 +19,12 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { NO_PRF, createVault, firstAccessState, optInFingerprint } from '../../data/keys/vault';
 import { firstScreenShown } from '../../pwa/register';
-import { namedScreen, push } from '../../navigation';
+import { namedScreen, pop, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { Heartbeat } from '../component/heartbeat';
 import { NewPinFields, fieldHelper } from '../component/pin_field';
 import { useSnackBar } from '../component/snack';
+import { ToolScreen } from '../component/tool_screen';
 import {
   LoginMessages,
   NAME_MAX_LENGTH,
@@ -233,7 +234,16 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
   }
   if (state.mode === 'W') return <WaitingView />;
   if (state.mode === 'P') {
-    return <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} afterUnlock={afterUnlock} />;
+    const pin = (
+      <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} afterUnlock={afterUnlock} />
+    );
+    if (afterUnlock !== 'ChangePin') return pin;
+    // Change PIN's first step asks the current PIN: its own title and a way back say so.
+    return (
+      <ToolScreen title="Change PIN" onBack={() => pop()} bodyIsMain={false}>
+        {pin}
+      </ToolScreen>
+    );
   }
 
   return (
