@@ -11,6 +11,8 @@ import { runBatch, runStatement, selectRows, selectTextBytes } from './engine';
 import { wholeTableRead } from '../table_read';
 import { checkKey, keyStatement, openKeyed } from './store_key';
 import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
+import { StorageFullError, isStorageFull } from '../storage_full';
+import { watchQuota } from './quota_watch';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -32,6 +34,7 @@ let db: Database | undefined;
 let openFile: string | undefined;
 /** The requests, one after the other, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
+const quota = watchQuota();
 
 /** The engine and the pool of `directory`, started once; the cipher VFS registered over it. */
 async function startPool(
@@ -314,6 +317,7 @@ scope.onmessage = (event) => {
     let response: SqlResponse;
     // Bytes read out of the engine are the worker's own copies: they move to the page, uncopied.
     let transfer: Transferable[] = [];
+    quota.takeSeen();
     try {
       const result = await handle(request);
       if (request.op === 'selectBytes') {
@@ -323,7 +327,9 @@ scope.onmessage = (event) => {
       }
       response = { id: request.id, ok: true, result };
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
+      let e = error instanceof Error ? error : new Error(String(error));
+      // The pool reports a full device to SQLite as a bare I/O error: say what it was.
+      if (quota.takeSeen() || isStorageFull(e)) e = new StorageFullError();
       response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
     }
     scope.postMessage(response, transfer);
