@@ -96,8 +96,6 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
-  // The first rows stand in on their own tab only: another tab's list, or a search, needs them all.
-  const listed = records ?? (state.firstRows?.tab === state.tab ? state.firstRows.rows : undefined);
   const openDrawer = () => setDrawerOpen(true);
 
   return (
@@ -119,7 +117,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
-        <CategoryPanel tab={state.tab} records={listed} onTab={changeTab} />
+        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
       </Box>
 
       <AddControls
