@@ -1,6 +1,7 @@
 // The benchmark entry: one section per module in this list; add a module to add a section.
 import { backupBench } from './backup_bench';
 import { firstVisitBench } from './first_visit';
+import { keepassBench } from './keepass_bench';
 import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
@@ -11,6 +12,7 @@ const modules: BenchModule[] = [
   storeBench,
   pinHashBench,
   backupBench,
+  keepassBench,
   recordsBench,
   tableBench,
   firstVisitBench,
