@@ -33,11 +33,26 @@ function formatOf(header: readonly string[]): string | undefined {
   return undefined;
 }
 
-/** The 1-based line on which the text at `offset` starts. */
-function lineAt(text: string, offset: number): number {
+/**
+ * Counts lines as the parse moves forward: each row's start is at or after the one before it, so
+ * the text between them is counted once, and the whole file once in all (counting from the top for
+ * every row made a large file quadratic).
+ */
+function lineCounter(text: string): (offset: number) => number {
   let line = 1;
-  for (let i = text.indexOf('\n'); i !== -1 && i < offset; i = text.indexOf('\n', i + 1)) line++;
-  return line;
+  let counted = 0;
+  return (offset) => {
+    for (
+      let i = text.indexOf('\n', counted);
+      i !== -1 && i < offset;
+      i = text.indexOf('\n', i + 1)
+    ) {
+      line++;
+      counted = i + 1;
+    }
+    if (offset > counted) counted = offset;
+    return line;
+  };
 }
 
 interface Row {
@@ -48,6 +63,7 @@ interface Row {
 function readRows(text: string): Row[] {
   const rows: Row[] = [];
   let start = 0;
+  const lineAt = lineCounter(text);
   let failure: ExportReadError | undefined;
   Papa.parse<string[]>(text, {
     header: false,
@@ -55,7 +71,7 @@ function readRows(text: string): Row[] {
     step(result, parser) {
       const end = result.meta.cursor;
       // A row's text begins after the line break that ended the one before it.
-      const line = lineAt(text, start);
+      const line = lineAt(start);
       // A file of one column gives no delimiter to detect: that is for the header check to say.
       const errors = result.errors.filter((e) => e.type !== 'Delimiter');
       if (errors.length > 0) {

@@ -2,35 +2,15 @@
 // preview shows the plan), then store them all in one transaction.
 import { PersonData } from '../../screen/bean/b_form';
 import { DatabaseHelper } from '../database_helper';
-import { parseBitwardenJson } from './bitwarden';
-import { parseCsvExport } from './csv_export';
-import {
-  ExportReadError,
-  notesWithExtras,
-  type ImportedEntry,
-  type ParsedExport,
-} from './imported';
+import { notesWithExtras, type ImportedEntry, type ParsedExport } from './imported';
 
 export { ExportReadError, type ParsedExport } from './imported';
+export { readExportAway, setExportReader } from './read_away';
 
 /** The categories a login may be filed under: those whose records have a user and a password. */
 export const LOGIN_CATEGORIES = ['B', 'G', 'P', 'S'] as const;
 export type LoginCategory = (typeof LOGIN_CATEGORIES)[number];
 export const DEFAULT_LOGIN_CATEGORY: LoginCategory = 'P';
-
-/** Reads the bytes of an export: Bitwarden JSON when it opens with "{", CSV otherwise. */
-export function readExport(bytes: Uint8Array): ParsedExport {
-  let text: string;
-  try {
-    // The decoder drops a byte-order mark, which spreadsheet programs like to write.
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ExportReadError('The file is not UTF-8 text.');
-  }
-  const parsed = text.trimStart().startsWith('{') ? parseBitwardenJson(text) : parseCsvExport(text);
-  if (parsed.entries.length === 0) throw new ExportReadError('The file holds no entries.');
-  return parsed;
-}
 
 export interface ImportPlan {
   format: string;

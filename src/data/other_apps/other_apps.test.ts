@@ -6,7 +6,8 @@ import { PersonData } from '../../screen/bean/b_form';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { createMemoryDriver } from '../sql/memory_driver';
 import { oneTimeCodeOf } from '../one_time_code';
-import { planImport, readExport, storeImport, type ImportPlan } from './index';
+import { planImport, storeImport, type ImportPlan } from './index';
+import { readExport } from './read_export';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -201,6 +202,77 @@ describe('reading the exports of other password managers', () => {
 
   it('refuses bytes that are not UTF-8', () => {
     expect(() => readExport(new Uint8Array([0x6e, 0x61, 0xff, 0x0a]))).toThrow('not UTF-8');
+  });
+});
+
+describe('a large export reads as its entries do one by one', () => {
+  const ROWS = 20_000;
+  const CSV_HEAD = '"Group","Title","Username","Password","URL","Notes"';
+
+  /** Row `n` of a KeePassXC file: now and then a quoted value with commas, quotes, line breaks. */
+  function csvRow(n: number): string {
+    const notes =
+      n % 7 === 0 ? `"first ${n}\nsecond, with ""quotes""\r\nthird"` : n % 5 === 0 ? '' : `n${n}`;
+    const password = n % 3 === 0 ? `"p,${n}"` : `p${n}`;
+    return `Group ${n % 11},Site ${n},user${n},${password},https://s${n}.example.com,${notes}`;
+  }
+
+  it('CSV: every row gives the entry it gives alone, at its own line', () => {
+    const rows = Array.from({ length: ROWS }, (_, n) => csvRow(n));
+    const whole = readExport(bytes([CSV_HEAD, ...rows].join('\r\n')));
+    let line = 2;
+    const expected = rows.map((row) => {
+      const [alone] = readExport(bytes(`${CSV_HEAD}\n${row}`)).entries;
+      const entry = { ...alone, origin: `line ${line}` };
+      line += row.split('\n').length;
+      return entry;
+    });
+    expect(whole.format).toBe('KeePassXC CSV');
+    expect(whole.entries).toEqual(expected);
+  });
+
+  it('CSV: a bad row at the end of a large file is named by its own line', () => {
+    const rows = Array.from({ length: ROWS }, (_, n) => csvRow(n));
+    const lines = rows.reduce((sum, row) => sum + row.split('\n').length, 1);
+    const text = [CSV_HEAD, ...rows, 'Group,Short,row'].join('\n');
+    expect(() => readExport(bytes(text))).toThrow(
+      new RegExp(`^Line ${lines + 1}: 3 values where the header has 6\\.$`),
+    );
+  });
+
+  /** Item `n` of a Bitwarden export, of each of its five types in turn. */
+  function bitwardenItem(n: number): Record<string, unknown> {
+    const type = (n % 5) + 1;
+    const item: Record<string, unknown> = { id: `i${n}`, type, name: `Item ${n}`, folderId: 'f1' };
+    if (type === 1) {
+      item.login = {
+        username: `u${n}`,
+        password: `p${n}`,
+        uris: [{ uri: `https://s${n}.example` }],
+      };
+    } else if (type === 3) {
+      item.card = { number: `4111${n}`, code: '123', expMonth: '7', expYear: '2031' };
+    } else if (type === 4) {
+      item.identity = { firstName: `First ${n}`, phone: `555-${n}` };
+    } else if (type === 5) {
+      item.sshKey = { publicKey: `ssh-ed25519 key${n}` };
+    } else {
+      item.secureNote = { type: 0 };
+      item.notes = `note ${n}\nline two`;
+    }
+    if (n % 4 === 0) item.fields = [{ name: 'PIN', value: String(n), type: 0 }];
+    return item;
+  }
+
+  it('Bitwarden JSON: every item gives the entry it gives alone', () => {
+    const folders = [{ id: 'f1', name: 'Work' }];
+    const items = Array.from({ length: ROWS }, (_, n) => bitwardenItem(n));
+    const whole = readExport(bytes(JSON.stringify({ folders, items })));
+    const expected = items.map((item, n) => {
+      const [alone] = readExport(bytes(JSON.stringify({ folders, items: [item] }))).entries;
+      return { ...alone, origin: `entry ${n + 1}` };
+    });
+    expect(whole.entries).toEqual(expected);
   });
 });
 

@@ -11,13 +11,13 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import {
   DEFAULT_LOGIN_CATEGORY,
   LOGIN_CATEGORIES,
   planImport,
-  readExport,
+  readExportAway,
   storeImport,
   type LoginCategory,
   type ParsedExport,
@@ -53,6 +53,14 @@ const recordsText = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
 export function ImportOtherApp() {
   const [state, setState] = useState<ImportOtherAppState>({ kind: 'start' });
+  // Planned once per file and category, not at every render of a preview of thousands of rows.
+  const parsed = state.kind === 'preview' ? state.parsed : undefined;
+  const category = state.kind === 'preview' ? state.category : undefined;
+  const stored = state.kind === 'preview' ? state.stored : undefined;
+  const plan = useMemo(
+    () => parsed && category && stored && planImport(parsed, category, stored),
+    [parsed, category, stored],
+  );
 
   const chooseFile = async () => {
     let picked;
@@ -65,12 +73,12 @@ export function ImportOtherApp() {
     if (picked === null) return;
     setState({ kind: 'busy', label: 'Reading the file…' });
     try {
-      const parsed = readExport(await picked.read());
+      const read = await readExportAway(await picked.read());
       const stored = await DatabaseHelper.instance().getData();
       setState({
         kind: 'preview',
         file: picked.path,
-        parsed,
+        parsed: read,
         stored,
         category: DEFAULT_LOGIN_CATEGORY,
       });
@@ -116,8 +124,7 @@ export function ImportOtherApp() {
         {chooseButton('Choose another file')}
       </>
     );
-  } else {
-    const plan = planImport(state.parsed, state.category, state.stored);
+  } else if (plan !== undefined) {
     const hasLogins = state.parsed.entries.some((e) => e.kind === 'login');
     const importAll = async () => {
       setState({ kind: 'busy', label: 'Importing records…' });

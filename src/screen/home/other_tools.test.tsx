@@ -2,6 +2,8 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/database_helper';
+import { setExportReader } from '../../data/other_apps';
+import { readExport } from '../../data/other_apps/read_export';
 import { setStrengthEstimator } from '../../data/password_strength';
 import { currentStack, registerScreen } from '../../navigation';
 import { pickedText } from '../../platform/fake';
@@ -17,9 +19,12 @@ beforeEach(() => {
     </p>
   ));
   registerScreen('Tab1ItemPage', (p) => <p>record {p.record.displayName}</p>);
+  // The worker's reader, in place: Node has no Worker.
+  setExportReader((bytes) => Promise.resolve().then(() => readExport(bytes)));
 });
 afterEach(() => {
   tearDownStore();
+  setExportReader(undefined);
   setStrengthEstimator(undefined);
 });
 

@@ -421,25 +421,38 @@ describe('dark mode', () => {
   const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Mode', hidden: true });
   const themeDialog = () => screen.findByRole('dialog', { name: 'Theme' });
 
+  // Cancel writes back what the preference held before, so the next start keeps the theme the
+  // switch shows again (absent counts as light).
   it.each([
-    ['Ok restarts the app', 'Ok', true, 1],
-    ['Cancel puts the switch back but keeps the new preference', 'Cancel', false, 0],
-  ])('switched on: %s', async (_n, button, switchOn, restarts) => {
+    ['light, switched on, Ok restarts', undefined, 'Ok', true, 1, 1],
+    [
+      'light, switched on, Cancel puts switch and preference back',
+      undefined,
+      'Cancel',
+      false,
+      0,
+      0,
+    ],
+    ['stored 0, switched on, Cancel writes 0 back', 0, 'Cancel', false, 0, 0],
+    ['dark, switched off, Ok restarts', 1, 'Ok', false, 1, 0],
+    ['dark, switched off, Cancel writes 1 back', 1, 'Cancel', true, 0, 1],
+  ])('%s', async (_n, stored, button, switchOn, restarts, kept) => {
     const { platform } = setUpStore();
+    if (stored !== undefined) await platform.preferences.setInt('dynTheme', stored);
     await registerUser();
     const user = userEvent.setup();
     await home();
     await openDrawer(user);
-    expect(darkSwitch()).not.toBeChecked();
+    await waitFor(() => expect((darkSwitch() as HTMLInputElement).checked).toBe(stored === 1));
     await user.click(darkSwitch());
     expect(
       within(await themeDialog()).getByText('App will be restarted to apply new theme'),
     ).toBeInTheDocument();
-    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1);
+    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(stored === 1 ? 0 : 1);
     await user.click(screen.getByRole('button', { name: button }));
     expect(platform.app.restarts).toBe(restarts);
     expect((darkSwitch() as HTMLInputElement).checked).toBe(switchOn);
-    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1);
+    await waitFor(() => expect(platform.preferences.getInt('dynTheme')).resolves.toBe(kept));
   });
 
   it('a tap beside the dialog closes it and leaves the switch where it went', async () => {

@@ -1,0 +1,148 @@
+// The home screen's state and its loads: the records, the user row, the build number, the
+// fingerprint reader's answer, the theme preference and whether the browser keeps the storage.
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import { storageKept } from '../../data/vault';
+import { getPlatform } from '../../platform';
+import { choices } from '../bean/b_choice';
+import type { PersonData } from '../bean/b_form';
+import { INITIAL_SETTINGS, decodeAddField1, type HomeSettings } from './home_settings';
+
+export interface PostHomeState {
+  tab: number;
+  settings: HomeSettings;
+  /** Every record, once read. */
+  records: PersonData[] | undefined;
+  /** Until then, the first screen of rows of tab `tab`, when they were read ahead. */
+  firstRows: { tab: number; rows: PersonData[] } | undefined;
+  userRow: UserRow | undefined;
+  fingerprintOn: boolean;
+  darkOn: boolean;
+  fingerprintRowHidden: boolean;
+  buildNumber: string | undefined;
+  /** The value of `dynTheme` as last read or written by this screen (absent counts as 0). */
+  themePreference: number;
+  /** The stored settings have been read into `settings` (needs the row and the build number). */
+  settingsRead: boolean;
+}
+
+export const THEME_PREFERENCE = 'dynTheme';
+
+/** Applies the stored settings once both the row and the build number are there. */
+function readSettings(s: PostHomeState): PostHomeState {
+  if (s.settingsRead || s.userRow === undefined || s.buildNumber === undefined) return s;
+  const stored = s.userRow.addField1;
+  return {
+    ...s,
+    settings: decodeAddField1(
+      typeof stored === 'string' ? stored : null,
+      s.buildNumber,
+      s.settings,
+    ),
+    settingsRead: true,
+  };
+}
+
+export interface HomeState {
+  state: PostHomeState;
+  set: (change: Partial<PostHomeState>) => void;
+  setState: (update: (s: PostHomeState) => PostHomeState) => void;
+  /** False once the screen is gone: late answers change nothing. */
+  live: RefObject<boolean>;
+  /** The browser did not agree to keep the vault's storage. */
+  storageRefused: boolean;
+}
+
+/** The screen's state, loaded once when it opens; a new home screen is how anything reloads. */
+export function useHomeState(
+  initialTab: number,
+  showOnArrival: (text: string) => void,
+  unreadableMessage: string,
+): HomeState {
+  const [state, setState] = useState<PostHomeState>(() => ({
+    tab: initialTab,
+    settings: INITIAL_SETTINGS,
+    // Records already known (the home screen again after a save) are listed in the first frame.
+    records: DatabaseHelper.instance().knownRecords(),
+    firstRows: undefined,
+    userRow: undefined,
+    fingerprintOn: false,
+    darkOn: false,
+    fingerprintRowHidden: true,
+    buildNumber: undefined,
+    themePreference: 0,
+    settingsRead: false,
+  }));
+  const [storageRefused, setStorageRefused] = useState(false);
+  const live = useRef(true);
+  const say = useEffectEvent((text: string) => showOnArrival(text));
+
+  useEffect(() => {
+    live.current = true;
+    const platform = getPlatform();
+    const apply = (update: (s: PostHomeState) => PostHomeState) => {
+      if (live.current) setState(update);
+    };
+    platform.packageInfo.getInfo().then(
+      (info) => apply((s) => readSettings({ ...s, buildNumber: info.buildNumber })),
+      () => apply((s) => readSettings({ ...s, buildNumber: '' })),
+    );
+    const helper = DatabaseHelper.instance();
+    if (state.records === undefined) {
+      // With a large vault the first rows of the shown tab come well before the whole table.
+      helper.firstRows(choices[initialTab].code)?.then(
+        (rows) => {
+          if (rows !== undefined) {
+            apply((s) =>
+              s.records === undefined ? { ...s, firstRows: { tab: initialTab, rows } } : s,
+            );
+          }
+        },
+        () => undefined,
+      );
+      helper.getData().then(
+        (records) => apply((s) => ({ ...s, records, firstRows: undefined })),
+        () => {
+          // Unreadable is not empty: say so, and leave every stored row as it is.
+          if (live.current) say(unreadableMessage);
+        },
+      );
+    }
+    helper.getUser().then(
+      (row) => {
+        if (row === undefined) return;
+        apply((s) =>
+          readSettings({
+            ...s,
+            userRow: row,
+            fingerprintOn: row.isTouchRegistered === '1' ? true : s.fingerprintOn,
+          }),
+        );
+      },
+      () => undefined,
+    );
+    platform.biometrics.isAvailable().then(
+      () => apply((s) => ({ ...s, fingerprintRowHidden: false })),
+      () => apply((s) => ({ ...s, fingerprintRowHidden: false })),
+    );
+    // getDefault: the dark-mode switch follows the stored preference.
+    platform.preferences.getInt(THEME_PREFERENCE).then(
+      (value) => apply((s) => ({ ...s, themePreference: value ?? 0, darkOn: (value ?? 0) !== 0 })),
+      () => undefined,
+    );
+    storageKept().then(
+      (kept) => {
+        if (live.current) setStorageRefused(!kept);
+      },
+      () => undefined,
+    );
+    return () => {
+      live.current = false;
+    };
+    // The screen loads once; a new home screen is how anything is reloaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const set = (change: Partial<PostHomeState>) => setState((s) => ({ ...s, ...change }));
+  return { state, set, setState, live, storageRefused };
+}
