@@ -1,5 +1,6 @@
 // DatabaseHelper: the one way into main.db. It owns the connection and the key texts, enciphers
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
+import { countChanges } from './backup/backup_reminder';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
 import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
 import { firstRowsOf } from './list_order';
@@ -405,6 +406,14 @@ function afterWrite(records: PersonData[], map: SaveMap, newId: number, changes:
   return records.map((r) => (r.id === id ? writtenRecord(map, id, r) : r));
 }
 
+/**
+ * Counts `n` changed records towards the reminder to back up. Nothing waits for it, and a count
+ * that fails costs the write nothing: the reminder is then only late.
+ */
+function counted(connection: SqlConnection, n: number): void {
+  countChanges(connection, n, Date.now()).catch(() => undefined);
+}
+
 export class DatabaseHelper {
   /** The working map of the record `saveData` is about to write; fresh for each call. */
   private _row = new Map<string, SqlValue>();
@@ -488,10 +497,11 @@ export class DatabaseHelper {
   async saveData(map: SaveMap): Promise<void> {
     const { connection } = this._opened() ?? (await this._open());
     const { sql, args } = this._recordStatement(map);
-    await trackedWrite(
+    const { changes } = await trackedWrite(
       () => connection.run(sql, args),
       (records, { changes, lastInsertRowId }) => afterWrite(records, map, lastInsertRowId, changes),
     );
+    counted(connection, changes);
   }
 
   /**
@@ -503,7 +513,7 @@ export class DatabaseHelper {
     for (const id of removeIds) checkRecordEntry('id', id);
     const write = this._recordStatement(map);
     const removed = map.id === undefined ? removeIds : removeIds.filter((id) => id !== map.id);
-    await trackedWrite(
+    const results = await trackedWrite(
       () =>
         connection.batch([
           write,
@@ -511,6 +521,10 @@ export class DatabaseHelper {
         ]),
       (records, [{ changes, lastInsertRowId }]) =>
         afterWrite(records, map, lastInsertRowId, changes).filter((r) => !removed.includes(r.id!)),
+    );
+    counted(
+      connection,
+      results.reduce((sum, r) => sum + r.changes, 0),
     );
   }
 
@@ -547,6 +561,7 @@ export class DatabaseHelper {
       return writeStatement('data', row, row.get('id'));
     });
     await trackedWrite(() => connection.batch(statements), undefined);
+    counted(connection, maps.length);
   }
 
   /**
@@ -729,22 +744,22 @@ export class DatabaseHelper {
   /** Deletes every record; the user row stays. */
   async deleteData(): Promise<number> {
     const { connection } = this._opened() ?? (await this._open());
-    return (
-      await trackedWrite(
-        () => connection.run('DELETE FROM data'),
-        () => [],
-      )
-    ).changes;
+    const { changes } = await trackedWrite(
+      () => connection.run('DELETE FROM data'),
+      () => [],
+    );
+    counted(connection, changes);
+    return changes;
   }
 
   async deleteSpecificData(id: number): Promise<number> {
     const { connection } = this._opened() ?? (await this._open());
-    return (
-      await trackedWrite(
-        () => connection.run('DELETE FROM data WHERE id=?', [id]),
-        (records) => records.filter((r) => r.id !== id),
-      )
-    ).changes;
+    const { changes } = await trackedWrite(
+      () => connection.run('DELETE FROM data WHERE id=?', [id]),
+      (records) => records.filter((r) => r.id !== id),
+    );
+    counted(connection, changes);
+    return changes;
   }
 
   /** The first row of User as stored, or undefined when nobody has registered. */
