@@ -54,9 +54,20 @@ const contact = chunk(() => import('./screen/contactus/ContactUs'));
 const changePin = chunk(() => import('./screen/prelogin/ChangePin'));
 const importOther = chunk(() => import('./screen/home/ImportOtherApp'));
 const passwordCheck = chunk(() => import('./screen/home/PasswordCheck'));
+const passwordBackup = chunk(() => import('./screen/home/password_backup'));
 // Only the back button of the terms and contact screens opened from it leads there.
 const landing = chunk(() => import('./screen/prelogin/Screen_Landing'));
-const afterUnlock = [home, form, details, search, contact, changePin, importOther, passwordCheck];
+const afterUnlock = [
+  home,
+  form,
+  details,
+  search,
+  contact,
+  changePin,
+  importOther,
+  passwordCheck,
+  passwordBackup,
+];
 
 /** Fetches the chunks of the screens after unlock; nothing waits for them. */
 export function preloadScreensAfterUnlock(): void {
@@ -141,4 +152,5 @@ export function registerScreens(): void {
   lazyScreen('ChangePin', changePin, (m) => m.ChangePin);
   lazyScreen('ImportOtherApp', importOther, (m) => m.ImportOtherApp);
   lazyScreen('PasswordCheck', passwordCheck, (m) => m.PasswordCheck);
+  lazyScreen('PasswordBackup', passwordBackup, (m) => m.PasswordBackup);
 }

@@ -1,7 +1,11 @@
 // Argon2 for KeePass files: kdbxweb leaves the function to its host, and hash-wasm computes
 // Argon2d and Argon2id with any number of lanes (KeePassXC writes files with one lane per core).
-import { CryptoEngine } from 'kdbxweb';
+// Nothing of kdbxweb here: the worker that runs it loads hash-wasm alone.
 import { argon2d, argon2id } from 'hash-wasm';
+
+/** kdbxweb's codes of the two kinds KeePass files use. */
+export const ARGON2D = 0;
+export const ARGON2ID = 2;
 
 /** What kdbxweb asks of one Argon2 run; memory in KiB. */
 export interface Argon2Job {
@@ -11,8 +15,8 @@ export interface Argon2Job {
   iterations: number;
   parallelism: number;
   hashLength: number;
-  type: CryptoEngine.Argon2Type;
-  version: CryptoEngine.Argon2Version;
+  type: typeof ARGON2D | typeof ARGON2ID;
+  version: number;
 }
 
 /** The version of the algorithm hash-wasm computes (1.3); KeePass has written it since 2017. */
@@ -32,27 +36,8 @@ export async function argon2Hash(job: Argon2Job): Promise<Uint8Array> {
     hashLength: job.hashLength,
     outputType: 'binary' as const,
   };
-  return job.type === CryptoEngine.Argon2TypeArgon2d ? argon2d(options) : argon2id(options);
+  return job.type === ARGON2D ? argon2d(options) : argon2id(options);
 }
 
 /** Who runs the jobs: this thread by default, a worker in the app. */
 export type Argon2Runner = (job: Argon2Job) => Promise<Uint8Array>;
-
-/** Puts `runner` behind kdbxweb's Argon2, for every file read or written after the call. */
-export function installArgon2(runner: Argon2Runner = argon2Hash): void {
-  CryptoEngine.setArgon2Impl(
-    async (password, salt, memory, iterations, length, parallelism, type, version) => {
-      const hash = await runner({
-        password: new Uint8Array(password),
-        salt: new Uint8Array(salt),
-        memoryKiB: memory,
-        iterations,
-        parallelism,
-        hashLength: length,
-        type,
-        version,
-      });
-      return hash.slice().buffer;
-    },
-  );
-}

@@ -6,7 +6,7 @@ import * as kdbxweb from 'kdbxweb';
 import type { PersonData, PersonField } from '../../screen/bean/b_form';
 import { keyUriFor } from '../one_time_code';
 import { ExportReadError, type ImportedEntry, type ParsedExport } from '../other_apps/imported';
-import { argon2Hash, installArgon2, type Argon2Runner } from './argon2';
+import { argon2Hash, type Argon2Runner } from './argon2';
 
 /** Argon2id settings of a file this app writes; memory in KiB. */
 export interface KdfSettings {
@@ -48,6 +48,11 @@ export const KEEPASS_EXT = 'kdbx';
 export const KEEPASS_TYPE = 'application/octet-stream';
 export const KEEPASS_FORMAT = 'KeePass file';
 export const OWN_FORMAT = 'Korravel backup';
+
+/** Whether entries read as `format` came from a KeePass file (encrypted, unlike an export). */
+export function isKeePassFormat(format: string): boolean {
+  return format === KEEPASS_FORMAT || format === OWN_FORMAT;
+}
 
 /** The category groups of a backup, in the order of the home screen's tabs. */
 const CATEGORY_TITLES: readonly (readonly [code: string, title: string])[] = [
@@ -128,7 +133,21 @@ let argon2Installed = false;
 
 /** Sets the Argon2 that the file's key derivation runs on (by default, on this thread). */
 export function setKeePassArgon2(runner: Argon2Runner): void {
-  installArgon2(runner);
+  kdbxweb.CryptoEngine.setArgon2Impl(
+    async (password, salt, memory, iterations, length, parallelism, type, version) => {
+      const hash = await runner({
+        password: new Uint8Array(password),
+        salt: new Uint8Array(salt),
+        memoryKiB: memory,
+        iterations,
+        parallelism,
+        hashLength: length,
+        type,
+        version,
+      });
+      return hash.slice().buffer;
+    },
+  );
   argon2Installed = true;
 }
 

@@ -14,7 +14,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import PinIcon from '@mui/icons-material/Pin';
 import StoreIcon from '@mui/icons-material/Store';
 import TagIcon from '@mui/icons-material/Tag';
-import PasswordGenerate from '@mui/icons-material/Cached';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
@@ -53,7 +52,7 @@ import {
   type FieldTexts,
   type SavePlan,
 } from './form_rules';
-import { GeneratorDialog } from './GeneratorDialog';
+import { GeneratePasswordButton } from './GeneratorDialog';
 import { useStrengthLine } from './strength_hook';
 
 export { _validateAlphaNum, _validateNumberSpace } from './form_rules';
@@ -333,7 +332,6 @@ function SecretField(props: {
   password: boolean;
 }) {
   const { field, obscure } = props;
-  const [generating, setGenerating] = useState(false);
   const strength = useStrengthLine(props.password ? props.value : '');
   return (
     <TextField
@@ -363,26 +361,7 @@ function SecretField(props: {
                 {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>
               {props.password && (
-                <IconButton
-                  aria-label={`Generate password for ${field.label}`}
-                  title="Generate password"
-                  onClick={() => setGenerating(true)}
-                  edge="end"
-                  sx={{ ml: 0.5 }}
-                >
-                  <PasswordGenerate />
-                </IconButton>
-              )}
-              {/* The dialog draws in a portal of its own; it sits here beside its button. */}
-              {generating && (
-                <GeneratorDialog
-                  fieldLabel={field.label}
-                  onClose={() => setGenerating(false)}
-                  onUse={(password) => {
-                    setGenerating(false);
-                    props.onChange(password);
-                  }}
-                />
+                <GeneratePasswordButton fieldLabel={field.label} onUse={props.onChange} />
               )}
             </InputAdornment>
           ),

@@ -9,6 +9,7 @@ import { getPlatform } from '../../platform';
 import { useSnackBar } from '../component/snack';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDialogs, type HomeDialog } from './home_dialogs';
+import { BackupNotice, backupLine, useBackupState } from './backup_notice';
 import { HomeDrawer } from './home_drawer';
 import { useHomeState } from './home_state';
 import {
@@ -95,6 +96,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   // The first rows stand in on their own tab only: another tab's list, or a search, needs them all.
   const listed = records ?? (state.firstRows?.tab === state.tab ? state.firstRows.rows : undefined);
   const openDrawer = () => setDrawerOpen(true);
+  // Read again when the screen is back on top or the drawer opens: a backup may have been made.
+  const backup = useBackupState(`${isTop} ${drawerOpen}`);
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -115,6 +118,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
+        <BackupNotice view={backup} />
         <CategoryPanel tab={state.tab} records={listed} onTab={changeTab} />
       </Box>
 
@@ -130,6 +134,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onClose={() => setDrawerOpen(false)}
         name={state.userRow?.userId}
         storageWarning={home.storageRefused ? HomeMessages.storageNotKept : undefined}
+        backupLine={backupLine(backup)}
         fingerprintRowHidden={state.fingerprintRowHidden}
         fingerprintOn={state.fingerprintOn}
         darkOn={state.darkOn}
