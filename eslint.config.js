@@ -1,17 +1,52 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import checkFile from 'eslint-plugin-check-file';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 
 const SCREENS = ['prelogin', 'home', 'form', 'component', 'contactus'].map(
   (d) => `**/screen/${d}/**`,
 );
+// Each implementation's entry: only src/platform/index.ts imports one.
 const IMPLEMENTATIONS = [
-  '**/platform/web',
-  '**/platform/web.ts',
-  '**/platform/capacitor',
-  '**/platform/capacitor.ts',
+  '**/web/platform',
+  '**/web/platform.ts',
+  '**/android/platform',
+  '**/android/platform.ts',
 ];
+// Nothing outside src/platform/ reaches into an implementation's files.
+const PLATFORM_FILES = ['**/platform/web/**', '**/platform/android/**'];
+const TESTS = ['**/*.test.{ts,tsx}', '**/*test_support.{ts,tsx}'];
+
+// The system's own module names, kept as they are; every other file name is snake_case.
+const SYSTEM_NAMES = [
+  'main',
+  'constants',
+  'navigation',
+  'database_helper',
+  'FileUtil',
+  'b_choice',
+  'b_form',
+  'b_tab',
+  'Screen_Landing',
+  'login_screen',
+  'Pin',
+  's_home',
+  'ChoiceCard',
+  'Search',
+  'DisplayData',
+  'form',
+  'DyTextBox',
+  'ContactUs',
+  'tc',
+  'html_text_view',
+  'html_parser',
+  'html_container',
+  'html_node',
+];
+const FILE_NAME = `+(${SYSTEM_NAMES.join('|')}|+([a-z0-9])*(_+([a-z0-9])))`;
 
 const restrict = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
@@ -50,6 +85,29 @@ export default tseslint.config(
       ...restrict(IMPLEMENTATIONS, 'Only src/platform/index.ts chooses a platform implementation.'),
     },
   },
+  // No circle of files anywhere in src/: type-only imports and later import() calls count too.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
+  // File names: the system's module names, else snake_case (the part before the first dot).
+  {
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*': FILE_NAME },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': ['error', { '**/': 'SNAKE_CASE' }],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
@@ -58,45 +116,60 @@ export default tseslint.config(
     files: ['public/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
-  // The store and the renderer never reach into screens.
+  // The record model is the ground floor: it imports nothing of the app.
+  {
+    files: ['src/model/**'],
+    rules: restrict(
+      ['**/screen/**', '**/data/**', '**/platform', '**/platform/**', '**/navigation', '**/main'],
+      'src/model/ is the ground floor: it imports nothing of the app.',
+    ),
+  },
+  // The store and the renderer never reach into screens, nor into a platform implementation.
   {
     files: ['src/data/**', 'src/html_render/**'],
     rules: restrict(
-      [...SCREENS, '**/navigation', '**/main', ...IMPLEMENTATIONS],
-      'data/ and html_render/ import no screen code.',
+      ['**/screen/**', '**/navigation', '**/main', ...PLATFORM_FILES, ...IMPLEMENTATIONS],
+      'data/ and html_render/ import no screen code, and the platform through platform/index.ts.',
+    ),
+  },
+  {
+    files: TESTS.map((t) => `src/data/${t}`),
+    rules: restrict(
+      ['**/screen/**', '**/navigation', '**/main', ...IMPLEMENTATIONS],
+      "data/'s tests import no screen code; they may run the store over a platform's own services.",
     ),
   },
   // Screens reach the platform through its chooser and its interfaces only.
   {
     files: ['src/screen/**'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*test_support.{ts,tsx}'],
+    ignores: TESTS,
     rules: restrict(
-      ['**/platform/*', '!**/platform/index', '!**/platform/definitions'],
+      ['**/platform/*', '!**/platform/index', '!**/platform/definitions', ...PLATFORM_FILES],
       'Screens import the platform from src/platform/index.ts (or its definitions) only.',
     ),
   },
-  // The bean types see only the platform's interfaces.
+  // The bean types see only the record model and the platform's interfaces.
   {
     files: ['src/screen/bean/**'],
     rules: restrict(
-      [...SCREENS, '**/data/**', '**/platform/index', '**/navigation', ...IMPLEMENTATIONS],
-      'screen/bean/ depends on platform/definitions.ts only.',
+      [...SCREENS, '**/data/**', '**/platform/index', '**/navigation', ...PLATFORM_FILES],
+      'screen/bean/ depends on the record model and platform/definitions.ts only.',
     ),
   },
-  // The platform layer knows nothing of screens.
+  // The platform layer knows nothing of the store or the screens.
   {
     files: ['src/platform/**'],
     rules: restrict(
-      [...SCREENS, '**/screen/bean/**', '**/navigation', '**/main', ...IMPLEMENTATIONS],
-      'platform/ imports no screen code; only index.ts picks an implementation.',
+      ['**/data/**', '**/screen/**', '**/navigation', '**/main', ...IMPLEMENTATIONS],
+      'platform/ imports neither data/ nor screens; only index.ts picks an implementation.',
     ),
   },
   // The chooser, and the tests of each implementation, may name an implementation.
   {
     files: [
       'src/platform/index.ts',
-      'src/platform/web*.test.ts',
-      'src/platform/capacitor*.test.ts',
+      'src/platform/web/**/*.test.ts',
+      'src/platform/android/**/*.test.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
   },

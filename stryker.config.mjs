@@ -7,7 +7,16 @@ const config = {
   plugins: ['@stryker-mutator/vitest-runner'],
   vitest: { configFile: 'vitest.mutate.config.ts' },
   mutate: [
+    'src/model/**/*.ts',
     'src/data/**/*.ts',
+    // The SQL drivers and their shared statements.
+    'src/platform/array_select.ts',
+    'src/platform/schema_version.ts',
+    'src/platform/table_read.ts',
+    'src/platform/web/engine.ts',
+    'src/platform/web/memory_driver.ts',
+    'src/platform/web/store_key.ts',
+    'src/platform/android/native_driver.ts',
     // The screens' plain modules are their rules: validators, texts, matching, settings.
     'src/screen/**/*.ts',
     'src/html_render/**/*.ts',
@@ -15,9 +24,6 @@ const config = {
     '!src/**/*test_support.ts',
     // Run only inside a browser (the browser project, which mutation runs leave out).
     '!src/data/**/*.worker.ts',
-    '!src/data/sql/sql_worker.ts',
-    '!src/data/sql/worker_driver.ts',
-    '!src/data/sql/worker_protocol.ts',
   ],
   coverageAnalysis: 'perTest',
   // Mutants whose code and tests did not change keep their last result.

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { CONTENT_SECURITY_POLICY_HEADER, offlineApp } from './src/pwa/offline_build.ts';
 import { firstChunkGuard } from './src/pwa/first_chunk.ts';
+import { shippedOnly } from './src/pwa/shipped_only.ts';
 import { cacheHeaders } from './src/pwa/serving.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,13 +15,13 @@ const port = Number(process.env.PORT ?? 4173);
 
 export default defineConfig({
   base: './',
-  plugins: [react(), offlineApp(), firstChunkGuard(), cacheHeaders()],
+  plugins: [react(), shippedOnly(), offlineApp(), firstChunkGuard(), cacheHeaders()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.config.buildNumber),
   },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@evolu/sqlite-wasm'] },
-  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+  worker: { format: 'es', plugins: () => [shippedOnly(false)] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

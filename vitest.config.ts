@@ -13,7 +13,7 @@ const define = {
 export default defineConfig({
   plugins: [react()],
   define,
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@evolu/sqlite-wasm'] },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
   worker: { format: 'es' },
   // A worktree may reach its packages through a link to a folder outside it; the browser tests
   // fetch sqlite3.wasm from there.

@@ -1,12 +1,12 @@
 // Backup: export and import of many records, each beside the raw SQL reads or writes it stands on.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@evolu/sqlite-wasm';
 import { DatabaseHelper, encipherAll, resetDatabaseHelper } from '../src/data/database_helper';
-import { backupBytes } from '../src/data/backup_bytes';
+import { backupBytes } from '../src/data/backup/backup_bytes';
 import { FileUtil } from '../src/data/FileUtil';
-import { createMemoryDriver } from '../src/data/sql/memory_driver';
+import { createMemoryDriver } from '../src/platform/web/memory_driver';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
-import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
+import { PERSON_FIELDS, PersonData } from '../src/model/person_data';
 import {
   medianMs,
   msText,

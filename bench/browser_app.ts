@@ -8,9 +8,9 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type Plugin } from 'vite';
 import { importFile, visibleField } from '../e2e/journeys';
 import { requireChromium } from '../scripts/find-chromium.mjs';
-import { formatBackup } from '../src/data/backup_format';
-import { KEY_WORK_MEASURE } from '../src/data/pin_hash';
-import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
+import { formatBackup } from '../src/data/backup/backup_format';
+import { KEY_WORK_MEASURE } from '../src/data/keys/pin_hash';
+import { PERSON_FIELDS, PersonData } from '../src/model/person_data';
 import { median, printTime } from './support';
 
 /** The first row of the "All" tab's list. */

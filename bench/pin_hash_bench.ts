@@ -11,10 +11,21 @@ import { printTime, type BenchModule } from './support';
 
 const RUNS = 7;
 const BLOCKED_GOAL_MS = 50;
+const THROTTLE = 4;
+
+function printUnlock(unlock: UnlockBenchResult): void {
+  printTime('verify alone (interactive)', unlock.verifyMs);
+  printTime('earlier unlock: two runs, 2 workers', unlock.earlierUnlockMs);
+  printTime('unlock: seal open, 2 lanes', unlock.pinUnlockMs);
+  console.log(
+    `${'unlock / earlier unlock'.padEnd(34)} ${(unlock.pinUnlockMs / unlock.earlierUnlockMs).toFixed(2)}x   (a guess costs two interactive runs, the earlier one)`,
+  );
+  printTime('unwrap (fingerprint, PRF key)', unlock.keyOpenMs);
+}
 
 export const pinHashBench: BenchModule = {
   name: 'pin',
-  title: `PIN check: one Argon2id verification at the interactive limits, and the unlock's key work, Chromium, median of ${RUNS}`,
+  title: `PIN check: one Argon2id verification at the interactive limits, and the unlock's key work (the seal's open, the only PIN check), Chromium, median of ${RUNS}`,
   async run() {
     // `npm run bench` runs from the project folder; the bench page is served from it.
     const root = process.cwd();
@@ -52,12 +63,15 @@ export const pinHashBench: BenchModule = {
         (runs) => window.runUnlockBench(runs),
         RUNS,
       );
-      printTime('unlock: verify alone', unlock.verifyMs);
-      printTime('unlock: verify + key + open', unlock.pinUnlockMs);
-      console.log(
-        `${'unwrap adds (PIN)'.padEnd(34)} ${(unlock.pinUnlockMs - unlock.verifyMs).toFixed(1).padStart(8)} ms   (${(unlock.pinUnlockMs / unlock.verifyMs).toFixed(2)}x the verify; second Argon2id in its own worker)`,
-      );
-      printTime('unwrap (fingerprint, PRF key)', unlock.keyOpenMs);
+      printUnlock(unlock);
+      // A phone-like page: the DevTools protocol's CPU throttling (4x) over the same work.
+      const throttled = await browser.newPage();
+      const cdp = await throttled.context().newCDPSession(throttled);
+      await throttled.goto(`http://localhost:${port}/bench/pin_hash_page.html`);
+      await throttled.getByText('ready').waitFor();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      console.log(`CPU throttled ${THROTTLE}x:`);
+      printUnlock(await throttled.evaluate((runs) => window.runUnlockBench(runs), RUNS));
     } finally {
       await browser.close();
       await server.close();

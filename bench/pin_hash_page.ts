@@ -3,10 +3,9 @@
 import {
   createWorkerKeyWrapper,
   createWorkerPinHasher,
-  mainThreadKeyWrapper,
-  mainThreadPinHasher,
   type PinHasher,
-} from '../src/data/pin_hash';
+} from '../src/data/keys/pin_hash';
+import { mainThreadKeyWrapper, mainThreadPinHasher } from '../src/data/keys/pin_main_thread';
 
 export interface PinBenchSide {
   /** Median time of one verification, after a warm-up. */
@@ -26,7 +25,10 @@ export interface PinBenchResult {
 /** The unlock's key work beside the hash check alone, each a median of warm runs. */
 export interface UnlockBenchResult {
   verifyMs: number;
-  /** The check and the sealing key's Argon2id with the open, in two workers side by side. */
+  /** The earlier unlock's key work: two Argon2id runs at the interactive limits in two workers
+   *  side by side (it checked the hash beside the seal's key). */
+  earlierUnlockMs: number;
+  /** The unlock now: the seal's open alone, its two lanes side by side. */
   pinUnlockMs: number;
   /** The fingerprint's open: the PRF output is the key, no Argon2id. */
   keyOpenMs: number;
@@ -113,17 +115,19 @@ window.runUnlockBench = async (runs) => {
   const key = crypto.getRandomValues(new Uint8Array(32));
   const underKey = await mainThreadKeyWrapper.sealUnderKey(key, secrets);
   const hasher = createWorkerPinHasher();
+  const second = createWorkerPinHasher();
   const wrapper = createWorkerKeyWrapper();
   const verifyMs = await medianOf(runs, () => hasher.verify(hash, PIN));
+  const earlierUnlockMs = await medianOf(runs, () =>
+    Promise.all([hasher.verify(hash, PIN), second.verify(hash, PIN)]),
+  );
   const pinUnlockMs = await medianOf(runs, async () => {
-    const [ok, text] = await Promise.all([
-      hasher.verify(hash, PIN),
-      wrapper.openUnderPin(PIN, sealed),
-    ]);
-    if (!ok || text !== secrets) throw new Error('The PIN did not open the seal.');
+    if ((await wrapper.openUnderPin(PIN, sealed)) !== secrets) {
+      throw new Error('The PIN did not open the seal.');
+    }
   });
   const keyOpenMs = await medianOf(runs, () => wrapper.openUnderKey(key, underKey));
-  return { verifyMs, pinUnlockMs, keyOpenMs };
+  return { verifyMs, earlierUnlockMs, pinUnlockMs, keyOpenMs };
 };
 
 document.getElementById('state')!.textContent = 'ready';

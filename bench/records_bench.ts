@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { addVirtualAuthenticator, registerAndUnlock, visibleField as field } from '../e2e/journeys';
 import { keystrokeScriptMs } from './keystrokes';
-import { PERSON_FIELDS } from '../src/screen/bean/b_form';
+import { PERSON_FIELDS } from '../src/model/person_data';
 import {
   FIRST_ROW,
   importRecords,

@@ -1,11 +1,11 @@
 // The store: getData and a large write, each beside the same work done raw on the same engine.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@evolu/sqlite-wasm';
 import { DatabaseHelper, encipherAll, resetDatabaseHelper } from '../src/data/database_helper';
 import { keyStream, textBytes, type KeyTexts } from '../src/data/field_cipher';
-import { createMemoryDriver } from '../src/data/sql/memory_driver';
+import { createMemoryDriver } from '../src/platform/web/memory_driver';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
-import { PERSON_FIELDS, PersonData } from '../src/screen/bean/b_form';
+import { PERSON_FIELDS, PersonData } from '../src/model/person_data';
 import { medianMs, printRatio, printTime, rawWrite, type BenchModule } from './support';
 
 const SIZES = [100, 1_000, 10_000];

@@ -1,5 +1,5 @@
 // What every benchmark section shares: a section's shape, timing by median, and the printed rows.
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@evolu/sqlite-wasm';
 
 export interface BenchModule {
   /** The name given on the command line to run only this section. */

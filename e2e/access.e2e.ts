@@ -82,13 +82,12 @@ describe('registration and PIN unlock', () => {
     await typePin(page, PIN);
     await expectHome(page);
 
-    // With the app gone from the page, its files can be read: the password column holds the
-    // Argon2id string, and the PIN is nowhere.
+    // With the app gone from the page, its files can be read: the PIN's hash string is only in
+    // the user row inside the encrypted store, so neither it nor the PIN shows in any file.
     await page.goto('./closed.html');
     const stored = await opfsText(page);
-    expect(stored).toMatch(
-      /\$argon2id\$v=19\$m=65536,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}/,
-    );
+    expect(stored).toContain('"userId":"Asha"');
+    expect(stored).not.toMatch(/argon2/i);
     expect(stored).not.toContain(PIN);
   });
 });

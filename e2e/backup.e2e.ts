@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   backupLine as line,
   chooseInExportDialog,
+  confirmPin,
   importFile,
   savedFiles,
   stubSaveDialog,
@@ -79,6 +80,7 @@ describe('backup', () => {
     await expect.poll(() => shownNames(page)).toEqual(SEED_NAMES);
 
     await chooseInExportDialog(page, 'Plain Export');
+    await confirmPin(page, PIN);
     await snack(page, EXPORTED).waitFor();
     await chooseInExportDialog(page, 'Safe Export');
     await expect.poll(async () => (await savedFiles(page)).length).toBe(2);
@@ -99,9 +101,11 @@ describe('backup', () => {
       .getByRole('dialog', { name: 'Delete All Data?' })
       .getByRole('button', { name: 'Delete All' })
       .click();
+    await confirmPin(page, PIN);
     await snack(page, 'Deleted Successfully.').waitFor();
     expect(await page.getByRole('tab', { selected: true }).getAttribute('aria-label')).toBe('All');
     await chooseInExportDialog(page, 'Plain Export');
+    await confirmPin(page, PIN);
     await expect.poll(async () => (await savedFiles(page)).length).toBe(3);
     expect((await savedFiles(page))[2].bytes).toEqual([0x4e]);
     // The user, the PIN and the settings stay: the app greets, unlocks, keeps the tab style.
@@ -125,6 +129,7 @@ describe('backup', () => {
     await importOutcome(page);
     const download = page.waitForEvent('download');
     await chooseInExportDialog(page, 'Plain Export');
+    await confirmPin(page, PIN);
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^Korravel_.+\.kvlt$/);
     expect(readFileSync(await file.path(), 'utf8')).toBe(PLAIN_EXPORT);
@@ -152,6 +157,7 @@ describe('backup', () => {
       () => ((window as unknown as Record<string, unknown>).__saveAnswer = 'save'),
     );
     await chooseInExportDialog(page, 'Plain Export');
+    await confirmPin(page, PIN);
     await snack(page, EXPORTED).waitFor();
     const saved = await savedFiles(page);
     expect(saved).toHaveLength(1);

@@ -8,11 +8,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it, inject } from 'vitest';
-import { chooseInExportDialog, importFile, registerAndUnlock, unlock } from './journeys';
+import {
+  chooseInExportDialog,
+  confirmPin,
+  importFile,
+  registerAndUnlock,
+  unlock,
+} from './journeys';
 import { baseURL } from './support';
 
 const KILLS = Number(process.env.KILLS ?? 20);
 const RECORDS_PER_IMPORT = 300;
+/** The kill points follow from this seed, so a failing run can be run again as it was. */
+const KILL_SEED = Number(process.env.KILL_SEED ?? 0x6b696c6c);
+
+/** Mulberry32: a small seeded generator of fractions in [0, 1). */
+function fractions(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
+  };
+}
 
 interface Running {
   child: ChildProcess;
@@ -114,6 +134,7 @@ function batchFile(n: number): Buffer {
 /** How many records of each import the store holds, read back through a plain export. */
 async function heldPerImport(page: Page): Promise<Map<number, number>> {
   await chooseInExportDialog(page, 'Plain Export');
+  await confirmPin(page);
   const text = await page.waitForFunction(() => {
     const saved = (window as unknown as { __saved: string[] }).__saved;
     return saved.length > 0 ? saved[0] : false;
@@ -140,10 +161,12 @@ describe('a commit cut short by a kill', () => {
     await outcome.getByRole('button', { name: 'Ok' }).click();
 
     const kept = new Set<number>([0]);
+    const killPoint = fractions(KILL_SEED);
+    console.log(`kill points from KILL_SEED=${KILL_SEED}`);
     for (let n = 1; n <= KILLS; n++) {
       await importFile(running.page, `import-${n}.kvlt`, batchFile(n));
       // Anywhere from the file's reading to its commit.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * importMs));
+      await new Promise((resolve) => setTimeout(resolve, killPoint() * importMs));
       await kill(running);
       await running.browser.close().catch(() => undefined);
 

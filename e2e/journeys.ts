@@ -1,5 +1,5 @@
 // What the journeys and the records benchmark do through the app's own screens again and again:
-// register, unlock, open a drawer entry, import a file through the drawer. Plain Playwright, no
+// register, unlock, open a drawer entry, import a file through the drawer, the PIN asked again. Plain Playwright, no
 // test runner, so that the benchmark can use it too.
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
@@ -110,8 +110,8 @@ export async function chooseInExportDialog(page: Page, choice: string): Promise<
     .click();
 }
 
-/** Imports a file through the drawer and the file picker; the outcome dialog is left open. */
-export async function importFile(
+/** Picks a backup file through the drawer and the file picker; its preview is left open. */
+export async function pickImportFile(
   page: Page,
   name: string,
   content: string | Buffer,
@@ -121,6 +121,29 @@ export async function importFile(
   await (
     await chooser
   ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
+}
+
+/**
+ * Imports a file through the drawer and the file picker, pressing "Import" on its preview; the
+ * outcome dialog (or the refusal of a file that cannot be read) is left open.
+ */
+export async function importFile(
+  page: Page,
+  name: string,
+  content: string | Buffer,
+): Promise<void> {
+  await pickImportFile(page, name, content);
+  await page.getByRole('dialog', { name: /^(Korravel backup: |Import failed)/ }).waitFor();
+  const preview = page.getByRole('dialog', { name: /^Korravel backup: / });
+  if ((await preview.count()) > 0) {
+    await preview.getByRole('button', { name: 'Import', exact: true }).click();
+  }
+}
+
+/** Types the PIN asked again before Delete All or Plain Export, and waits for its field to go. */
+export async function confirmPin(page: Page, pin: string = PIN): Promise<void> {
+  await typePin(page, pin);
+  await visibleField(page, 'Enter your PIN').waitFor({ state: 'hidden' });
 }
 
 export interface VirtualAuthenticator {

@@ -4,8 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_LINK } from '../src/constants';
-import { formatBackup } from '../src/data/backup_format';
-import { PersonData } from '../src/screen/bean/b_form';
+import { formatBackup } from '../src/data/backup/backup_format';
+import { PersonData } from '../src/model/person_data';
 import {
   importFile,
   registerAndUnlock,
@@ -157,6 +157,16 @@ async function detailPairs(): Promise<[string, string][]> {
   return texts;
 }
 
+const DOTS = '••••••••';
+
+/** Presses every eye button of the open detail page, so that its secrets are shown. */
+async function showSecrets(): Promise<void> {
+  const eye = page
+    .getByRole('list', { name: 'Record details' })
+    .getByRole('button', { name: /^Show / });
+  while ((await eye.count()) > 0) await eye.first().click();
+}
+
 async function deleteRow(title: string, name: string) {
   await row(title, name).getByRole('button', { name: 'Delete' }).click();
   const dialog = page.getByRole('dialog', { name: 'Confirm Deletion' });
@@ -166,13 +176,14 @@ async function deleteRow(title: string, name: string) {
 }
 
 describe('keeping records', () => {
-  it('registers and unlocks', async () => {
+  beforeAll(async () => {
     await page.goto('./');
     await registerAndUnlock(page, { name: 'Tester', pin: PIN, agreeToTerms: true });
-    expect(await listed('All')).toEqual([]);
   });
 
   it('adds one record of every category and lists each on its tab and on "All"', async () => {
+    // A new vault lists nothing.
+    expect(await listed('All')).toEqual([]);
     await addFromAll('Bank', BANK);
     expect(await listed('Bank')).toEqual(['Zeta']);
     await addOnTab('Card', CARD);
@@ -211,6 +222,17 @@ describe('keeping records', () => {
     await showTab('All');
     await row('All', 'alpha').getByRole('button').first().click();
     await page.getByRole('heading', { name: 'alpha' }).waitFor();
+    // The card's number, CVV and PIN are dots until their eye buttons are pressed.
+    expect(await detailPairs()).toEqual([
+      ['Display Name', 'alpha'],
+      ['Card Number', DOTS],
+      ['Exp Date', '09/29'],
+      ['CVV', DOTS],
+      ['Pin', DOTS],
+      ['Hint', 'blue wallet'],
+      ['Notes', 'card notes'],
+    ]);
+    await showSecrets();
     expect(await detailPairs()).toEqual([
       ['Display Name', 'alpha'],
       ['Card Number', '4111 2222 3333 4444'],
@@ -220,7 +242,10 @@ describe('keeping records', () => {
       ['Hint', 'blue wallet'],
       ['Notes', 'card notes'],
     ]);
+    await page.getByRole('button', { name: 'Hide CVV' }).click();
+    await expect.poll(() => detailPairs()).toContainEqual(['CVV', DOTS]);
 
+    // Copied while hidden, the value itself goes to the clipboard.
     await page.getByRole('button', { name: 'Copy CVV' }).click();
     await page.getByText('CVV Copied to your clipboard !').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('737');
@@ -369,6 +394,8 @@ describe('keeping records', () => {
     ]);
     await showTab('Bank');
     await row('Bank', 'Zeta').getByRole('button').first().click();
+    await page.getByRole('heading', { name: 'Zeta' }).waitFor();
+    await showSecrets();
     expect(await detailPairs()).toEqual([
       ['Display Name', 'Zeta'],
       ['User Name', 'zeta.changed'],

@@ -52,6 +52,7 @@ describe('the vault tools', () => {
     const generated = await addBankWithGeneratedPassword(page, 'Example Bank');
     expect(generated).toMatch(/^(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9])(?=.*[^A-Za-z0-9]).{20}$/);
     await page.getByRole('tabpanel', { name: 'Bank' }).getByText('Example Bank').click();
+    await page.getByRole('button', { name: 'Show Password' }).click();
     await page.getByText(generated, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).first().click();
 
@@ -116,6 +117,7 @@ describe('the vault tools', () => {
       'Second BankBank · Password',
     ]);
     await pair.getByRole('button', { name: /^Second Bank/ }).click();
+    await page.getByRole('button', { name: 'Show Password' }).click();
     await page.getByText('Tr0ub4dor&3-Bank', { exact: true }).waitFor();
   });
 });

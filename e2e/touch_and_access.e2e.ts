@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatBackup } from '../src/data/backup_format';
-import { PersonData } from '../src/screen/bean/b_form';
+import { formatBackup } from '../src/data/backup/backup_format';
+import { PersonData } from '../src/model/person_data';
 import { importFile } from './journeys';
 import { openApp, type AppSession } from './support';
 
@@ -41,7 +41,7 @@ const FIXED_COLOURS: readonly { colours: readonly string[]; text?: string; reaso
   },
   {
     colours: ['#2196f3'],
-    reason: 'the accent colour (blue 500): the floating "Add" and "Mail Us", the terms title',
+    reason: 'the accent colour (blue 500): the floating "Add" and "Mail Us"',
   },
   {
     colours: ['#ffc107'],

@@ -54,8 +54,10 @@ describe('the encrypted store', () => {
         expect(text, path).not.toContain(value);
       }
     }
-    // No key text in any browser storage.
+    // No key text in any browser storage, and no verifier of the PIN outside the store.
     expect(local.filter((entry) => entry.startsWith('korravel.device'))).toEqual([]);
+    const keyFile = files.find((f) => f.path === '/korravel/main.keys')!.text;
+    expect(keyFile).not.toMatch(/argon2|password/);
 
     await page.goto('./');
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
@@ -193,5 +195,42 @@ describe('a store whose key file is gone', () => {
     await page.getByRole('tab', { name: 'Bank' }).click();
     await page.getByRole('tabpanel', { name: 'Bank' }).waitFor();
     expect(await page.getByText('Harbour Bank').count()).toBe(0);
+  });
+});
+
+describe('a key file that is damaged', () => {
+  it('is met with words and a way on; the store is untouched and opens once the file is back', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await registerAndUnlock(page, { pin: PIN });
+    await addBankRecord(page);
+
+    const before = await storedFiles(page);
+    const good = before.files.find((f) => f.path === '/korravel/main.keys')!.text;
+    const putKeyFile = (text: string) =>
+      page.evaluate(async (content) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('korravel');
+        const stream = await (await dir.getFileHandle('main.keys')).createWritable();
+        await stream.write(content);
+        await stream.close();
+      }, text);
+    await putKeyFile('');
+
+    await page.goto('./');
+    await page.getByRole('heading', { name: 'The key file of this vault is damaged' }).waitFor();
+    expect(
+      await page.getByRole('button', { name: 'Start over with a new vault' }).isDisabled(),
+    ).toBe(true);
+    const store = (files: StoredFile[]) =>
+      files.filter((f) => f.path !== '/korravel/main.keys').map((f) => [f.path, f.text]);
+    expect(store((await storedFiles(page)).files)).toEqual(store(before.files));
+
+    await putKeyFile(good);
+    await page.goto('./');
+    await typePin(page, PIN);
+    await home(page).waitFor();
+    await page.getByRole('tab', { name: 'Bank' }).click();
+    await page.getByRole('tabpanel', { name: 'Bank' }).getByText('Harbour Bank').waitFor();
   });
 });

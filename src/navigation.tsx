@@ -138,10 +138,27 @@ export function replaceAll(element: ReactElement): void {
 }
 
 /**
- * The system back action (browser back button, Android back button): pops a screen, or
- * reports false when only the first screen is left.
+ * Asked before a back action closes a screen: returns true when the screen keeps itself open
+ * (it asks the user first, say, and pops itself on their word).
+ */
+export type BackGuard = () => boolean;
+
+/** The guard of each screen that has one, by its entry's key. */
+const guards = new Map<number, BackGuard>();
+
+/** True when the top screen's guard holds the back action. */
+function topHolds(): boolean {
+  const top = stack.entries[stack.entries.length - 1];
+  if (top === undefined || stack.entries.length <= 1) return false;
+  return guards.get(top.key)?.() ?? false;
+}
+
+/**
+ * The system back action (the app bar's back, Escape, browser or Android back button): pops a
+ * screen unless its guard holds it, or reports false when only the first screen is left.
  */
 export function handleSystemBack(): boolean {
+  if (topHolds()) return true;
   if (!popEntry(undefined)) return false;
   syncHistory();
   return true;
@@ -151,6 +168,11 @@ function onPopState(event: PopStateEvent): void {
   traversing = false;
   // An entry without our mark is the one the app began on.
   historyAt = depthOf(event.state) ?? 0;
+  // A screen that holds the back gets its history entry again; the user's answer decides.
+  if (stack.entries.length - 1 > historyAt && topHolds()) {
+    syncHistory();
+    return;
+  }
   // Back: the screens above the entry close. Forward to a screen already closed cannot bring it
   // back, so the sync that follows steps back to where the stack is.
   while (stack.entries.length - 1 > historyAt && popEntry(undefined));
@@ -180,13 +202,33 @@ function snapshot(): Stack {
 interface ScreenInfo {
   /** True for the screen on top of the stack. */
   isTop: boolean;
+  /** The key of the screen's entry on the stack (0 outside a stack). */
+  entryKey: number;
 }
 
-const ScreenContext = createContext<ScreenInfo>({ isTop: true });
+const ScreenContext = createContext<ScreenInfo>({ isTop: true, entryKey: 0 });
 
 /** Whether the calling screen is the one on top. */
 export function useScreenInfo(): ScreenInfo {
   return useContext(ScreenContext);
+}
+
+/**
+ * Puts a guard before every back action of the calling screen (see `BackGuard`); a programmatic
+ * `pop` or `replaceAll` passes it. The guard read is always the latest one given.
+ */
+export function useBackGuard(guard: BackGuard): void {
+  const { entryKey } = useContext(ScreenContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    guards.set(entryKey, () => latest.current());
+    return () => {
+      guards.delete(entryKey);
+    };
+  }, [entryKey]);
 }
 
 /**
@@ -241,7 +283,9 @@ export function Navigator({ initial }: { initial: ReactElement }): ReactElement 
           style={i === last ? { height: '100%' } : { display: 'none' }}
           aria-hidden={i === last ? undefined : true}
         >
-          <ScreenContext.Provider value={{ isTop: i === last }}>{e.element}</ScreenContext.Provider>
+          <ScreenContext.Provider value={{ isTop: i === last, entryKey: e.key }}>
+            {e.element}
+          </ScreenContext.Provider>
         </div>
       ))}
     </>
@@ -252,6 +296,7 @@ export function Navigator({ initial }: { initial: ReactElement }): ReactElement 
 export function resetNavigation(): void {
   for (const e of stack.entries) e.resolve(undefined);
   stack = { entries: [] };
+  guards.clear();
   historyAt = 0;
   traversing = false;
   for (const listener of listeners) listener();

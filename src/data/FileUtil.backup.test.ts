@@ -9,8 +9,8 @@ import {
   type SqlDriver,
 } from '../platform';
 import { createFakePlatform, type FakeRecords } from '../platform/fake';
-import { PERSON_FIELDS, PersonData, type PersonField } from '../screen/bean/b_form';
-import { BackupFormatError } from './backup_format';
+import { PERSON_FIELDS, PersonData, type PersonField } from '../model/person_data';
+import { BackupFormatError } from './backup/backup_format';
 import {
   DatabaseHelper,
   decipher,
@@ -19,7 +19,7 @@ import {
   resetDatabaseHelper,
 } from './database_helper';
 import { FileUtil, type ImportOutcome } from './FileUtil';
-import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
 
 const HOME: AndroidDeviceInfo = { androidId: '9774d56d682e549c', model: 'Pixel 7' };
 const OTHER: AndroidDeviceInfo = { androidId: '0000111122223333', model: 'Galaxy' };
@@ -295,6 +295,62 @@ describe('import', () => {
     }
     expect(await stored()).toEqual([bank, mail].map(fieldsOf));
   });
+
+  it('reads a file to preview it without storing anything, and stores it only when asked', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    pick(
+      rig,
+      [
+        'N',
+        line({ category: 'B', displayName: 'Bank', password: 'new' }),
+        line({ category: 'C', displayName: 'Visa' }),
+        line({ category: 'B', displayName: 'Bank', password: 'newer' }),
+        line({ category: 'S', displayName: 'Mail' }),
+      ].join('\n'),
+      'Korravel_x.kvlt',
+    );
+    const plan = await FileUtil.readImport();
+    expect(plan).toMatchObject({
+      file: 'Korravel_x.kvlt',
+      outcome: outcome(1, 2, { repeatsOverwriting: [4] }),
+      replacing: [
+        { id: 1, category: 'B', displayName: 'Bank' },
+        { id: 2, category: 'S', displayName: 'Mail' },
+      ],
+    });
+    expect([...plan!.counts]).toEqual([
+      ['B', 2],
+      ['C', 1],
+      ['S', 1],
+    ]);
+    expect(await stored()).toEqual([bank, mail].map(fieldsOf));
+
+    await expect(FileUtil.storeImport(plan!)).resolves.toEqual(plan!.outcome);
+    const after = await rig.helper.getData();
+    expect(after.map((r) => [r.id, r.displayName, r.password])).toEqual([
+      [1, 'Bank', 'newer'],
+      [2, 'Mail', ''],
+      [3, 'Visa', ''],
+    ]);
+  });
+
+  it.each([
+    ['password', 'Password', 'p'.repeat(20 * 1024 * 1024), '20 MiB'],
+    ['notes', 'Notes', 'ü\n'.repeat(400_000), '1.1 MiB'],
+  ] as const)(
+    'refuses a file holding a %s too long, naming its line, record and field, and stores nothing',
+    async (field, label, value, size) => {
+      const rig = makeRig();
+      await seed(bank);
+      const huge = line({ category: 'S', displayName: 'Huge', [field]: value });
+      pick(rig, ['N', line({ category: 'C', displayName: 'Visa' }), huge].join('\n'));
+      await expect(FileUtil.importFile()).rejects.toThrow(
+        `Line 3: The ${label} of "Huge" is ${size}, longer than`,
+      );
+      expect(await stored()).toEqual([fieldsOf(bank)]);
+    },
+  );
 
   it('adds a record renamed since the export and keeps the renamed one', async () => {
     const rig = makeRig();

@@ -1,7 +1,7 @@
 // FileUtil: backup export and import, and the backup folder made when the database is created.
 import { getPlatform, type SqlConnection } from '../platform';
-import type { ColumnMap, PersonData } from '../screen/bean/b_form';
-import { backupBytes } from './backup_bytes';
+import type { ColumnMap, PersonData } from '../model/person_data';
+import { backupBytes } from './backup/backup_bytes';
 import {
   BACKUP_EXT,
   BACKUP_TYPE,
@@ -10,16 +10,19 @@ import {
   nowWithMicroseconds,
   parseBackup,
   type ParsedLine,
-} from './backup_format';
+} from './backup/backup_format';
+import {
+  BACKUP_FOLDER,
+  backupFolderFile,
+  backupFolderPath,
+  createFolder,
+  type BackupFileHandle,
+} from './backup/backup_folder';
 import { markBackupMade } from './backup/backup_reminder';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
+import { checkValueSizes } from './value_limits';
 
-/** A file in the backup folder, named but not created. */
-export interface BackupFileHandle {
-  path: string;
-}
-
-export const BACKUP_FOLDER = '/Korrvel/backup/data';
+export { BACKUP_FOLDER, type BackupFileHandle };
 
 /** What an import did. Line numbers count from 1, the header being line 1. */
 export interface ImportOutcome {
@@ -77,14 +80,27 @@ async function findIds(
   return ids;
 }
 
+/** A read backup, not yet stored: what its import would write, and what it would replace. */
+export interface BackupImportPlan {
+  /** The picked file's name or path, as the picker gave it. */
+  file: string;
+  /** The column maps to write, in file order; those overwriting a stored record carry its id. */
+  maps: ColumnMap[];
+  /** What storing the maps will have done. */
+  outcome: ImportOutcome;
+  /** How many records of the file go to each category code, in the order of first use. */
+  counts: Map<string, number>;
+  /** The stored records the import overwrites, each once, in file order. */
+  replacing: { id: number; category: string; displayName: string }[];
+}
+
 /**
- * Writes the records in one transaction, in file order: a record whose category and display
- * name match a stored record overwrites it, every other one is added. All lines are matched
- * against the store as it was before the import, so two lines of one file with the same pair are
- * both added when no such record was stored, and both write the stored one (the later holding)
- * when it was.
+ * Matches the file's lines against the store: a record whose category and display name match a
+ * stored record overwrites it, every other one is added. All lines are matched against the store
+ * as it is before the import, so two lines of one file with the same pair are both added when no
+ * such record was stored, and both write the stored one (the later holding) when it was.
  */
-async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome> {
+async function planRecords(file: string, lines: readonly ParsedLine[]): Promise<BackupImportPlan> {
   const outcome: ImportOutcome = {
     added: 0,
     overwritten: 0,
@@ -92,7 +108,11 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
     repeatsAdded: [],
     repeatsOverwriting: [],
   };
-  if (lines.length === 0) return outcome;
+  const counts = new Map<string, number>();
+  for (const { record } of lines)
+    counts.set(record.category, (counts.get(record.category) ?? 0) + 1);
+  const plan: BackupImportPlan = { file, maps: [], outcome, counts, replacing: [] };
+  if (lines.length === 0) return plan;
   const helper = DatabaseHelper.instance();
   const connection = await helper.db;
   const keys = await helper.keyTexts();
@@ -110,7 +130,7 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
   const ids = await findIds(connection, [...pairs.values()]);
   const seen = new Set<string>();
   const overwritten = new Set<number>();
-  const maps: ColumnMap[] = lines.map(({ line, record }, i) => {
+  plan.maps = lines.map(({ line, record }, i) => {
     const map = record.toMap();
     const id = ids.get(keyOf[i]);
     const repeat = seen.has(keyOf[i]);
@@ -120,14 +140,16 @@ async function storeRecords(lines: readonly ParsedLine[]): Promise<ImportOutcome
       if (repeat) outcome.repeatsAdded.push(line);
     } else {
       map.id = id;
+      if (!overwritten.has(id)) {
+        plan.replacing.push({ id, category: record.category, displayName: record.displayName });
+      }
       overwritten.add(id);
       if (repeat) outcome.repeatsOverwriting.push(line);
     }
     return map;
   });
   outcome.overwritten = overwritten.size;
-  await helper.saveAllData(maps);
-  return outcome;
+  return plan;
 }
 
 /** The file is saved already: a failure to note it only makes the reminder early. */
@@ -136,32 +158,14 @@ export async function noteBackup(helper: DatabaseHelper): Promise<void> {
 }
 
 export class FileUtil {
-  /**
-   * The backup folder under the app's external storage, created without waiting for it; null when
-   * the platform has no external storage, so that nothing is created. The permission is asked
-   * for when it is missing, and the answer does not change what follows.
-   */
+  /** The backup folder under the app's external storage (see backup_folder.ts). */
   static get _localPath(): Promise<string | null> {
-    return (async () => {
-      const directories = getPlatform().directories;
-      const external = await directories.externalStorageDirectory();
-      if (external === null) return null;
-      const path = `${external.replace(/\/+$/, '')}${BACKUP_FOLDER}`;
-      const granted = await directories.storagePermissionGranted().catch(() => false);
-      if (!granted) await directories.requestStoragePermission().catch(() => false);
-      // A folder that cannot be made is of no consequence to the database.
-      directories.createDirectory(path).catch(() => undefined);
-      return path;
-    })();
+    return backupFolderPath();
   }
 
   /** A handle for a backup file named after the current local time, inside the folder. */
   static get _localFile(): Promise<BackupFileHandle | null> {
-    return FileUtil._localPath.then((path) => {
-      if (path === null) return null;
-      const { date, microseconds } = nowWithMicroseconds();
-      return { path: `${path}/${backupFileName(date, microseconds)}` };
-    });
+    return backupFolderFile();
   }
 
   /**
@@ -193,12 +197,12 @@ export class FileUtil {
   }
 
   /**
-   * Lets the user pick a backup file and stores its records, all or none: every line is read,
-   * deciphered and parsed first, and a line that fails rejects naming its line number before
-   * anything is written. Resolves with what was added and overwritten and the lines worth a
-   * word to the user, or null when nothing was picked.
+   * Lets the user pick a backup file and reads it, storing nothing: every line is read,
+   * deciphered, parsed and its values' sizes checked, and matched against the stored records; a
+   * line that fails rejects naming its line number. Resolves with what storing it would do
+   * (`storeImport`), or null when nothing was picked.
    */
-  static importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
+  static readImport(options: ImportOptions = {}): Promise<BackupImportPlan | null> {
     return exclusive(async () => {
       const picked = await getPlatform().filePicker.pickFile();
       if (picked === null) return null;
@@ -206,12 +210,31 @@ export class FileUtil {
       const text = decodeBackup(await picked.read());
       const keys = await DatabaseHelper.instance().keyTexts();
       const parsed = parseBackup(text, (line) => decipher(line, keys));
-      return storeRecords(parsed);
+      for (const { line, record } of parsed) checkValueSizes(record, `Line ${line}`);
+      return planRecords(picked.path, parsed);
     });
+  }
+
+  /** Writes a read backup's records in one transaction: all of them, or none. */
+  static storeImport(plan: BackupImportPlan): Promise<ImportOutcome> {
+    return exclusive(async () => {
+      if (plan.maps.length > 0) await DatabaseHelper.instance().saveAllData(plan.maps);
+      return plan.outcome;
+    });
+  }
+
+  /**
+   * Lets the user pick a backup file and stores its records, all or none (`readImport`, then
+   * `storeImport`). Resolves with what was added and overwritten and the lines worth a word to
+   * the user, or null when nothing was picked.
+   */
+  static async importFile(options: ImportOptions = {}): Promise<ImportOutcome | null> {
+    const plan = await FileUtil.readImport(options);
+    return plan === null ? null : FileUtil.storeImport(plan);
   }
 
   /** Prepares the backup folder once, when the database file is new. */
   static createFolder(): Promise<BackupFileHandle | null> {
-    return FileUtil._localFile;
+    return createFolder();
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@evolu/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   setPlatform,
@@ -8,9 +8,9 @@ import {
   type SqlValue,
 } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { PERSON_FIELDS, PersonData } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { DatabaseHelper, encipher, resetDatabaseHelper, type SaveMap } from './database_helper';
-import { createMemoryDriver, type MemoryDriver } from './sql/memory_driver';
+import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
 
 const PATH = '/fake/documents/main.db';
 
@@ -381,6 +381,31 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
+    'a value over its limit is refused by every write, naming the record and field, and nothing is written',
+    async ({ helper, raw }) => {
+      await helper.saveData(record('S', 'Kept', { password: 'old' }).toMap());
+      const huge = 'p'.repeat(20 * 1024 * 1024);
+      const refusal = /^The Password of "Mail" is 20 MiB, longer than 64 KiB/;
+      await expect(
+        helper.saveData(record('S', 'Mail', { password: huge }).toMap()),
+      ).rejects.toThrow(refusal);
+      await expect(
+        helper.saveReplacing({ ...record('S', 'Mail', { password: huge }).toMap(), id: 1 }, [1]),
+      ).rejects.toThrow(refusal);
+      await expect(
+        helper.saveAllData([
+          record('B', 'y').toMap(),
+          record('S', 'Mail', { password: huge }).toMap(),
+        ]),
+      ).rejects.toThrow(refusal);
+      expect(raw().selectValues('SELECT id FROM data')).toEqual([1]);
+      expect((await helper.getData())[0].password).toBe('old');
+      // Notes hold up to 1 MiB.
+      await helper.saveData(record('N', 'Long note', { notes: 'n'.repeat(1024 * 1024) }).toMap());
+      expect(raw().selectValue('SELECT count(*) FROM data')).toBe(2);
+    },
+  ],
+  [
     'saveAllData writes what saveData writes, inserts and updates alike',
     async ({ helper, raw }) => {
       await helper.saveData(fullRecord('B', 'Single').toMap());
@@ -496,9 +521,14 @@ describe('the table read in pieces', () => {
     });
     // Two records far heavier than a piece: one first, one among the others.
     records[0].notes = 'first '.repeat(120_000);
-    records[12_345].hint = 'long hint ü '.repeat(60_000);
     records[12_345].cvv = '';
     await helper.saveAllData(records.map((r) => r.toMap()));
+    // A hint longer than a value may be today, as a store written before the limit may hold.
+    records[12_345].hint = 'long hint ü '.repeat(60_000);
+    raw().exec({
+      sql: 'UPDATE data SET hint=? WHERE id=12346',
+      bind: [encipher(records[12_345].hint, await helper.keyTexts())],
+    });
     // Ids that do not follow the order of insertion.
     raw().exec('UPDATE data SET id = 40001 - id WHERE id % 3 = 0');
     const expected = records

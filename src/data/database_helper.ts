@@ -2,10 +2,11 @@
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
 import { countChanges } from './backup/backup_reminder';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
-import { PERSON_FIELDS, PersonData, type ColumnMap } from '../screen/bean/b_form';
+import { PERSON_FIELDS, PersonData, type ColumnMap } from '../model/person_data';
 import { firstRowsOf } from './list_order';
-import { FileUtil } from './FileUtil';
-import { selectArrays, selectTextBytes } from './sql/array_select';
+import { createFolder } from './backup/backup_folder';
+import { selectArrays, selectTextBytes } from '../platform/array_select';
+import { checkValueSizes } from './value_limits';
 import {
   LONG_LENGTH,
   PAGE_RECORD_TEXT,
@@ -15,7 +16,7 @@ import {
   tableRead,
   wholeTableRead,
   type TableRead,
-} from './table_read';
+} from '../platform/table_read';
 import {
   decipherDigits,
   deriveKeyTexts,
@@ -33,7 +34,7 @@ export {
   type KeyTexts,
 } from './field_cipher';
 
-export { READ_ROW_TEXT } from './table_read';
+export { READ_ROW_TEXT } from '../platform/table_read';
 
 export const DATABASE_NAME = 'main.db';
 export const DATABASE_VERSION = 1;
@@ -103,24 +104,13 @@ export interface StoredTable {
   lengths: number[];
   /** Every value's hexadecimal digits, back to back in id order, one byte each. */
   digits: Uint8Array;
-  /** The same digits as texts (made on first use). */
-  readonly texts: string[];
 }
 
 const asciiDecoder = new TextDecoder();
 const utf8Encoder = new TextEncoder();
 
 function storedTable(ids: number[], lengths: number[], digits: Uint8Array): StoredTable {
-  let texts: string[] | undefined;
-  return {
-    ids,
-    lengths,
-    digits,
-    get texts() {
-      texts ??= [asciiDecoder.decode(digits)];
-      return texts;
-    },
-  };
+  return { ids, lengths, digits };
 }
 
 /** Byte arrays joined into one new buffer. */
@@ -482,7 +472,7 @@ export class DatabaseHelper {
   async _onCreate(connection: SqlConnection, _version: number): Promise<void> {
     await connection.execute(CREATE_DATA_TABLE);
     await connection.execute(CREATE_USER_TABLE);
-    await FileUtil.createFolder();
+    await createFolder();
   }
 
   /** The per-entry step of `saveData`: the value under its name, enciphered unless it is the id. */
@@ -531,6 +521,7 @@ export class DatabaseHelper {
   // From the fresh working map to the statement nothing waits, so overlapping saves never share
   // a map.
   private _recordStatement(map: SaveMap): { sql: string; args: SqlValue[] } {
+    checkValueSizes(map);
     this._row = new Map();
     for (const [key, value] of Object.entries(map)) {
       if (value !== undefined) this.iterateMapEntry(key, value);
@@ -544,6 +535,7 @@ export class DatabaseHelper {
    */
   async saveAllData(maps: readonly SaveMap[]): Promise<void> {
     const { connection, keys } = this._opened() ?? (await this._open());
+    for (const map of maps) checkValueSizes(map);
     const entries = maps.map((map) =>
       Object.entries(map).filter((entry): entry is [string, string | number] => {
         if (entry[1] === undefined) return false;

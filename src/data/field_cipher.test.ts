@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   decipher,
   decipherAll,
-  decipherTexts,
   decipherDigitsToBytes,
   deriveKeyTexts,
   encipher,
@@ -232,11 +231,6 @@ describe('a cold key-stream cache', () => {
       'decipherAll',
       (m: typeof import('./field_cipher')) => m.decipherAll([sealedShort], DEVICE)[0],
     ],
-    [
-      'decipherTexts',
-      (m: typeof import('./field_cipher')) =>
-        m.decipherTexts([sealedShort], [sealedShort.length], DEVICE)[0],
-    ],
   ])('%s as the first call gives the value back', async (_name, first) => {
     expect(first(await freshCipher())).toBe('first value é😀');
   });
@@ -306,7 +300,6 @@ describe('decipher failures', () => {
     if (message === undefined) return;
     // Each entry point gives the same message for the same value.
     expect(() => decipherAll(['', value], DEVICE)).toThrow(message);
-    expect(() => decipherTexts([value], [value.length], DEVICE)).toThrow(message);
     // The store's bytes are ASCII digits or not digits at all; code units past ASCII are texts'.
     if ([...value].some((c) => c.charCodeAt(0) > 0x7f)) return;
     expect(() => decipherDigitsToBytes(textBytes(value), [value.length], DEVICE)).toThrow(message);

@@ -488,36 +488,6 @@ export function decipherAll(values: readonly string[], keys: KeyTexts): string[]
   return decipherDigits(digits, lengths, keys);
 }
 
-const asciiEncoder = new TextEncoder();
-
-/** Texts of hexadecimal digits as one buffer of their bytes. */
-function asciiBytes(texts: readonly string[]): Uint8Array {
-  let total = 0;
-  for (const text of texts) total += text.length;
-  const digits = new Uint8Array(total);
-  let at = 0;
-  for (const text of texts) {
-    const { read, written } = asciiEncoder.encodeInto(text, digits.subarray(at));
-    // Anything but ASCII takes more than one byte, and is no hexadecimal digit.
-    if (read !== text.length || written !== text.length) throw notHex();
-    at += written;
-  }
-  return digits;
-}
-
-/**
- * Deciphers values stored back to back in a few texts (a value may run on from one text into the
- * next), `lengths[k]` characters for value k: the form a whole table is cheapest to read in, since
- * each text becomes bytes of one buffer in one native call.
- */
-export function decipherTexts(
-  texts: readonly string[],
-  lengths: ArrayLike<number>,
-  keys: KeyTexts,
-): string[] {
-  return decipherDigits(asciiBytes(texts), lengths, keys);
-}
-
 /**
  * Whether `bytes[from..to)` is UTF-8 on its own, as a strict decoder reads it: whole characters
  * only, none in more bytes than it needs, no surrogate and nothing past U+10FFFF.

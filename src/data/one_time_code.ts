@@ -29,6 +29,14 @@ export function keyUriIn(notes: string): string | undefined {
   return KEY_URI.exec(notes)?.[0].trimEnd();
 }
 
+/** The notes without the lines that hold a key URI (and with it the secret). */
+export function withoutKeyUris(notes: string): string {
+  return notes
+    .split('\n')
+    .filter((line) => !/otpauth:\/\//i.test(line))
+    .join('\n');
+}
+
 /**
  * The one-time code of the first `otpauth://totp/` URI in the notes, or null when there is none
  * or it cannot serve: a malformed URI, a secret that is not Base32, an algorithm other than

@@ -1,5 +1,5 @@
-// The platform services Korravel uses, one small interface each. `web.ts` implements them in a
-// browser, `capacitor.ts` on Android; `index.ts` picks one. Every call is asynchronous and answers
+// The platform services Korravel uses, one small interface each. `web/` implements them in a
+// browser, `android/` on Android; `index.ts` picks one. Every call is asynchronous and answers
 // only what the screens rely on.
 
 /** Raised by a platform service when the platform itself cannot do what was asked
@@ -224,6 +224,9 @@ export interface StoreSecrets {
   deviceModel: string;
 }
 
+/** The name of the error an open under a key that does not fit the store rejects with. */
+export const WRONG_STORE_KEY = 'WrongStoreKey';
+
 /**
  * The keeping of the store's keys where the platform hands the store its key (the web): the key
  * file beside the store, which holds them only sealed, and the secrets once an unlock has opened
@@ -244,6 +247,8 @@ export interface KeyStoreService {
   /** From now on the store opens under these secrets and the device texts are theirs. A store of
    *  the earlier kind open at the time is encrypted under the key, and its old texts removed. */
   unlock(secrets: StoreSecrets): Promise<void>;
+  /** Forgets the secrets of an unlock whose store did not open under them. */
+  lock(): void;
   /** Deletes the store and the key file: a start over the user confirmed. */
   removeAll(): Promise<void>;
   /** Asks the browser to keep the storage under pressure; true when it agreed. */

@@ -1,9 +1,9 @@
 // Picks the platform implementation once per process; tests put a double in its place.
 import { Capacitor } from '@capacitor/core';
-import { createCapacitorPlatform, listenForBackButton } from './capacitor';
+import { createCapacitorPlatform, listenForBackButton } from './android/platform';
 import { withClipboardClearing } from './clipboard_clearing';
 import type { Platform } from './definitions';
-import { createWebPlatform } from './web';
+import { createWebPlatform } from './web/platform';
 
 let current: Platform | undefined;
 

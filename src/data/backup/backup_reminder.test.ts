@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { PersonData } from '../../screen/bean/b_form';
+import { PersonData } from '../../model/person_data';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { FileUtil } from '../FileUtil';
-import { createMemoryDriver } from '../sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import {
   NO_BACKUP,
   lastBackupLine,

@@ -2,11 +2,11 @@ import * as kdbxweb from 'kdbxweb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
-import { PERSON_FIELDS, PersonData, type PersonField } from '../../screen/bean/b_form';
-import { backupBytes } from '../backup_bytes';
+import { PERSON_FIELDS, PersonData, type PersonField } from '../../model/person_data';
+import { backupBytes } from './backup_bytes';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { planImport, storeImport } from '../other_apps';
-import { createMemoryDriver } from '../sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { oneTimeCodeOf } from '../one_time_code';
 import {
   KDF_LIMITS,
@@ -381,6 +381,22 @@ describe('files that are refused, with nothing stored', () => {
       expect(await storedRows()).toEqual(before);
     },
   );
+
+  it('a value longer than the store takes (a 20 MB password) refuses the whole file', async () => {
+    const file = await otherAppFile({ version: 4, kdf: KdfId.Aes }, (db) => {
+      const root = db.getDefaultGroup();
+      db.createEntry(root).fields.set('Title', 'Fine');
+      const huge = db.createEntry(root);
+      huge.fields.set('Title', 'Huge');
+      huge.fields.set('Password', kdbxweb.ProtectedValue.fromString('x'.repeat(20_000_000)));
+    });
+    await helper().saveAllData([stored.toMap()]);
+    const before = await storedRows();
+    await expect(restore(file, PASSWORD)).rejects.toThrow(
+      'KeePass file, entry 2: The Password of "Huge" is 19.1 MiB, longer than 64 KiB',
+    );
+    expect(await storedRows()).toEqual(before);
+  });
 
   it.each([
     ['Argon2 memory', { ...KDF_LIMITS, argon2MemoryKiB: 128 }, /256 MiB|0.25 MiB/],

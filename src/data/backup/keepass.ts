@@ -3,9 +3,15 @@
 // those of KeePassXC, KeePassDX and KeePass 2 (KDBX 3.1 and 4), into the entries the import
 // from another app plans and stores. kdbxweb does all the format's work.
 import * as kdbxweb from 'kdbxweb';
-import type { PersonData, PersonField } from '../../screen/bean/b_form';
+import type { PersonData, PersonField } from '../../model/person_data';
 import { keyUriFor } from '../one_time_code';
-import { ExportReadError, type ImportedEntry, type ParsedExport } from '../other_apps/imported';
+import {
+  ExportReadError,
+  notesWithExtras,
+  type ImportedEntry,
+  type ParsedExport,
+} from '../other_apps/imported';
+import { checkValueSizes } from '../value_limits';
 import { argon2Hash, type Argon2Runner } from './argon2';
 
 /** Argon2id settings of a file this app writes; memory in KiB. */
@@ -494,5 +500,13 @@ export async function readKeePass(
   // Records in the order the vault held them; anything added in another program after them.
   const placeOf = (e: ImportedEntry) => places.get(e) ?? Number.MAX_SAFE_INTEGER;
   entries.sort((a, b) => placeOf(a) - placeOf(b));
-  return { format: own ? OWN_FORMAT : KEEPASS_FORMAT, entries };
+  const format = own ? OWN_FORMAT : KEEPASS_FORMAT;
+  // Refused before the preview: a value too long to store stops the whole file.
+  for (const { fields, extras, origin } of entries) {
+    checkValueSizes(
+      { ...fields, notes: notesWithExtras(fields.notes ?? '', extras) },
+      `${format}, ${origin}`,
+    );
+  }
+  return { format, entries };
 }

@@ -1,7 +1,7 @@
 // Saving the password-protected backup through the platform's file saver. Kept apart from
 // FileUtil so that the KeePass library loads only with the screen that uses it.
 import { getPlatform } from '../../platform';
-import { backupFileName, nowWithMicroseconds } from '../backup_format';
+import { backupFileName, nowWithMicroseconds } from './backup_format';
 import { DatabaseHelper } from '../database_helper';
 import { exclusive, noteBackup } from '../FileUtil';
 import { KEEPASS_EXT, KEEPASS_TYPE, keepassBackupBytes, type KdfSettings } from './keepass';

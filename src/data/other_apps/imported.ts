@@ -1,7 +1,7 @@
 // What an export of another password manager becomes before it is stored: entries of three
 // kinds, each with the record fields it fills and every other value of the source as a labelled
 // line, so that nothing of the source is lost.
-import type { PersonField } from '../../screen/bean/b_form';
+import type { PersonField } from '../../model/person_data';
 
 /**
  * Logins take the category picked in the preview; cards become "C", notes "N"; a record (from

@@ -1,6 +1,6 @@
 // Import from another password manager: read its unencrypted export, plan the records (the
 // preview shows the plan), then store them all in one transaction.
-import { PersonData } from '../../screen/bean/b_form';
+import { PersonData } from '../../model/person_data';
 import { DatabaseHelper } from '../database_helper';
 import { notesWithExtras, type ImportedEntry, type ParsedExport } from './imported';
 

@@ -1,7 +1,8 @@
 // Reading an export's bytes into entries: what the import's worker runs, and tests in place.
 import { parseBitwardenJson } from './bitwarden';
 import { parseCsvExport } from './csv_export';
-import { ExportReadError, type ParsedExport } from './imported';
+import { checkValueSizes } from '../value_limits';
+import { ExportReadError, notesWithExtras, type ParsedExport } from './imported';
 
 /** Reads the bytes of an export: Bitwarden JSON when it opens with "{", CSV otherwise. */
 export function readExport(bytes: Uint8Array): ParsedExport {
@@ -14,5 +15,10 @@ export function readExport(bytes: Uint8Array): ParsedExport {
   }
   const parsed = text.trimStart().startsWith('{') ? parseBitwardenJson(text) : parseCsvExport(text);
   if (parsed.entries.length === 0) throw new ExportReadError('The file holds no entries.');
+  // Refused before the preview: a value too long to store stops the whole file.
+  for (const { fields, extras, origin } of parsed.entries) {
+    const notes = notesWithExtras(fields.notes ?? '', extras);
+    checkValueSizes({ ...fields, notes }, `${parsed.format}, ${origin}`);
+  }
   return parsed;
 }

@@ -2,7 +2,7 @@ import { act, screen, waitForElementToBeRemoved, within } from '@testing-library
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { currentStack, resetNavigation } from '../../navigation';
 import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
@@ -110,17 +110,25 @@ describe('FormFields fields', () => {
     expect(numeric).toEqual([true, false, true, true]);
   });
 
-  it('hides the secrets together and shows them together', async () => {
+  it('hides the secrets together and shows them together, never as password inputs', async () => {
     await openOnTop(<FormFields choice={card} />);
-    expect([field('CVV').type, field('Pin').type, field('Card Number').type]).toEqual([
-      'password',
-      'password',
-      'text',
+    const masked = () =>
+      ['CVV', 'Pin', 'Card Number'].map((l) => [field(l).type, field(l).dataset.masked]);
+    expect(masked()).toEqual([
+      ['text', 'true'],
+      ['text', 'true'],
+      ['text', undefined],
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Show CVV' }));
-    expect([field('CVV').type, field('Pin').type]).toEqual(['text', 'text']);
+    expect(masked().slice(0, 2)).toEqual([
+      ['text', 'false'],
+      ['text', 'false'],
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Hide Pin' }));
-    expect([field('CVV').type, field('Pin').type]).toEqual(['password', 'password']);
+    expect(masked().slice(0, 2)).toEqual([
+      ['text', 'true'],
+      ['text', 'true'],
+    ]);
   });
 });
 
@@ -456,19 +464,73 @@ describe('FormFields saving', () => {
 });
 
 describe('FormFields leaving', () => {
-  it('goes to its category tab from the bottom bar without saving', async () => {
+  type Way = 'app bar' | 'Escape' | 'browser back' | 'bottom bar';
+  const leave: Record<Way, () => Promise<unknown>> = {
+    'app bar': () =>
+      userEvent.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Back' })),
+    Escape: () => userEvent.keyboard('{Escape}'),
+    // The browser's answer to its back button: the entry below the editor's.
+    'browser back': () =>
+      act(async () => {
+        const below = { korravelDepth: currentStack().length - 2 };
+        window.dispatchEvent(new PopStateEvent('popstate', { state: below }));
+        await Promise.resolve();
+      }),
+    'bottom bar': () => userEvent.click(screen.getByRole('button', { name: 'Back to the list' })),
+  };
+  /** What each way back shows once the editor is gone. */
+  const left: Record<Way, string> = {
+    'app bar': 'opener',
+    Escape: 'opener',
+    'browser back': 'opener',
+    'bottom bar': 'home on tab 4',
+  };
+  const ways = Object.keys(leave) as Way[];
+  const discardQuestion = () => screen.queryByRole('dialog', { name: 'Discard changes?' });
+  const stored_record = makeRecord({ category: 'P', displayName: 'Gym', userName: 'me' });
+
+  it.each(ways)('%s: leaves at once when nothing was typed', async (way) => {
     await openOnTop(<FormFields choice={personal} />);
-    await userEvent.type(field('Display Name *'), 'Gym');
-    await userEvent.click(screen.getByRole('button', { name: 'Back to the list' }));
-    expect(screen.getByText('home on tab 4')).toBeVisible();
-    expect(currentStack()).toHaveLength(1);
-    expect(await stored()).toEqual([]);
+    await leave[way]();
+    expect(await screen.findByText(left[way])).toBeVisible();
+    expect(discardQuestion()).toBeNull();
   });
 
-  it('goes back to the screen under it from the app bar', async () => {
+  it.each(ways)('%s: leaves at once when an edit was typed and typed back', async (way) => {
+    await openOnTop(<FormFields choice={personal} record={stored_record} />);
+    await userEvent.type(field('User Name *'), 'x');
+    await userEvent.type(field('User Name *'), '{Backspace}');
+    await leave[way]();
+    expect(await screen.findByText(left[way])).toBeVisible();
+    expect(discardQuestion()).toBeNull();
+  });
+
+  it.each(ways)(
+    '%s after typing: asks; "Keep editing" stays with the typed values',
+    async (way) => {
+      await openOnTop(<FormFields choice={personal} record={stored_record} />);
+      await userEvent.type(field('Password'), 'half');
+      await leave[way]();
+      const question = await screen.findByRole('dialog', { name: 'Discard changes?' });
+      await userEvent.click(within(question).getByRole('button', { name: 'Keep editing' }));
+      await waitForElementToBeRemoved(question);
+      expect(field('Password')).toHaveValue('half');
+      expect(currentStack()).toHaveLength(2);
+      expect(await stored()).toEqual([]);
+      // The history entry was given back: the next way back asks again.
+      await leave[way]();
+      expect(await screen.findByRole('dialog', { name: 'Discard changes?' })).toBeVisible();
+    },
+  );
+
+  it.each(ways)('%s after typing: asks; "Discard" leaves and stores nothing', async (way) => {
     await openOnTop(<FormFields choice={personal} />);
-    const bar = screen.getByRole('banner');
-    await userEvent.click(within(bar).getByRole('button', { name: 'Back' }));
-    expect(screen.getByText('opener')).toBeVisible();
+    await userEvent.type(field('Display Name *'), 'Gym');
+    await leave[way]();
+    const question = await screen.findByRole('dialog', { name: 'Discard changes?' });
+    await userEvent.click(within(question).getByRole('button', { name: 'Discard' }));
+    expect(await screen.findByText(left[way])).toBeVisible();
+    expect(currentStack()).toHaveLength(1);
+    expect(await stored()).toEqual([]);
   });
 });

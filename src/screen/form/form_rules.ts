@@ -213,6 +213,15 @@ export function emptyTexts(): FieldTexts {
   return texts;
 }
 
+/** True when some field's text differs from the texts the editor opened with. */
+export function textsChanged(opened: FieldTexts, now: FieldTexts): boolean {
+  const numbers = new Set([...Object.keys(opened), ...Object.keys(now)]);
+  for (const n of numbers) {
+    if ((opened[Number(n)] ?? '') !== (now[Number(n)] ?? '')) return true;
+  }
+  return false;
+}
+
 /**
  * The fields' texts when the editor opens on a stored record. The editor's category decides,
  * not the record's: a record opened under another category fills only what that one shows

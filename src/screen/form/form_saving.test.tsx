@@ -1,9 +1,9 @@
 // Every editor saves every field it shows into the record's own column, for a new record.
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
@@ -100,6 +100,42 @@ describe('saving a new record', () => {
     const [stored] = await DatabaseHelper.instance().getData();
     expect({ ...stored, id: undefined }).toEqual({ ...expected, id: undefined });
   });
+
+  it.each([
+    [
+      'Personal',
+      personal,
+      'Password',
+      20 * 1024 * 1024,
+      'The Password of "Mine" is 20 MiB, longer than 64 KiB',
+    ],
+    ['Card', card, 'CVV', 20 * 1024 * 1024, 'The CVV of "Mine" is 20 MiB, longer than 64 KiB'],
+    [
+      'Bank',
+      bank,
+      'Txn Password',
+      64 * 1024 + 1,
+      'The Txn Password of "Mine" is 65 KiB, longer than 64 KiB',
+    ],
+    ['Notes', notes, 'Notes', 1024 * 1024 + 1, 'The Notes of "Mine" is 1 MiB, longer than 1 MiB'],
+  ])(
+    '%s: a %s too long is refused, naming the record and field, and nothing is stored',
+    async (_title, choice, label, length, message) => {
+      const user = userEvent.setup();
+      await openOnTop(<FormFields choice={choice} />);
+      fireEvent.change(field('Display Name *'), { target: { value: 'Mine' } });
+      if (choice.code === 'C')
+        fireEvent.change(field('Card Number'), { target: { value: '4111' } });
+      else if (choice.code !== 'N')
+        fireEvent.change(field('User Name *'), { target: { value: 'me' } });
+      fireEvent.change(field(label), { target: { value: 'z'.repeat(length) } });
+      await user.click(screen.getByRole('button', { name: 'Save' }));
+      expect(await screen.findByText(new RegExp(`^${message}`))).toBeVisible();
+      expect(field(label).value).toHaveLength(length);
+      expect(screen.queryByText(/^home on tab/)).toBeNull();
+      expect(await DatabaseHelper.instance().getData()).toEqual([]);
+    },
+  );
 
   it('offers a number keyboard for Quick Pin, and a text keyboard for the other bank fields', async () => {
     await openOnTop(<FormFields choice={bank} />);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
 import { setStrengthEstimator } from '../../data/password_strength';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';

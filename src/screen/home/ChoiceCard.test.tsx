@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { Navigator, currentStack, resetNavigation } from '../../navigation';
 import { setPlatform, type SqlDriver } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
@@ -71,18 +71,20 @@ const zetaAlpha = () => [
 ];
 
 describe('ChoiceCard', () => {
+  // Only an "All" known to be empty says how to add a first record: not while the records are
+  // still being read, and not on a category tab that is empty while others have records.
   it.each([
-    ['while loading', undefined],
-    ['with no records', []],
-  ])('shows only the faded category icon %s', (_case, records) => {
-    showTab(all, records);
-    expect(screen.getByRole('img', { name: 'All' })).toBeVisible();
-    expect(rows(all)).toEqual([]);
-  });
-
-  it('shows the faded icon on a tab whose category has no records', () => {
-    showTab(notes, zetaAlpha());
-    expect(screen.getByRole('img', { name: 'Notes' })).toBeVisible();
+    ['"All" while loading', all, undefined, false],
+    ['"All" with no records', all, [], true],
+    ['"Notes" with no records', notes, [], false],
+    ['"Notes" when only other categories have records', notes, zetaAlpha(), false],
+  ])('shows the faded category icon: %s', (_case, choice, records, says) => {
+    showTab(choice, records);
+    expect(screen.getByRole('img', { name: choice.title })).toBeVisible();
+    expect(rows(choice)).toEqual([]);
+    expect(screen.queryByText('No records yet. Tap Add to keep your first one.') !== null).toBe(
+      says,
+    );
   });
 
   it.each([
@@ -186,6 +188,8 @@ describe('Tab1RowItem', () => {
     showTab(all, zetaAlpha());
     await userEvent.click(openRow(all, 1));
     expect(screen.getByRole('heading', { name: 'alpha' })).toBeVisible();
+    // The card's number is shown once asked for.
+    await userEvent.click(screen.getByRole('button', { name: 'Show Card Number' }));
     expect(screen.getByText('4111222233334444')).toBeVisible();
   });
 

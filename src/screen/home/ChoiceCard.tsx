@@ -1,14 +1,16 @@
 // ChoiceCard: the record list of one tab: the shared list sorted by display name, the rows of
-// the tab's category (all of them on "All"), or the category's faded icon when there are none.
+// the tab's category (all of them on "All"), or the category's faded icon when there are none
+// (and on an empty "All", how to add a first record).
 // Also `showDemoDialog`, with which the rows ask before deleting.
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import type { Choice } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';
 import { ListDialogContext, useDialogHost } from '../component/demo_dialog';
-import { VirtualList } from '../component/VirtualList';
+import { VirtualList } from '../component/virtual_list';
 import { isLastRow, selectRows, sortByDisplayName, type TabRows } from './list_rules';
-import { ROW_HEIGHT, Tab1RowItem } from './Tab1RowItem';
+import { ROW_HEIGHT, Tab1RowItem } from './tab1_row_item';
 
 export { showDemoDialog } from '../component/demo_dialog';
 
@@ -33,7 +35,7 @@ export function ChoiceCard({ choice, records }: ChoiceCardProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {rows === undefined || rows.records.length === 0 ? (
-        <Placeholder choice={choice} />
+        <Placeholder choice={choice} empty={rows !== undefined} />
       ) : (
         <ListDialogContext.Provider value={host.context}>
           <RowList rows={rows} choice={choice} />
@@ -67,7 +69,11 @@ function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
   );
 }
 
-function Placeholder({ choice }: { choice: Choice }) {
+/** Said on an empty "All" tab once the records are read: how a first record is added. */
+export const EMPTY_VAULT_TEXT = 'No records yet. Tap Add to keep your first one.';
+
+/** The faded icon; on "All", once the vault is known to be empty, the way to a first record. */
+function Placeholder({ choice, empty }: { choice: Choice; empty: boolean }) {
   const Icon = choice.icon;
   return (
     <Box sx={{ pb: BOTTOM_INSET }}>
@@ -79,6 +85,9 @@ function Placeholder({ choice }: { choice: Choice }) {
           sx={{ fontSize: 128, color: alpha(choice.color.main, 0.4) }}
         />
       </Box>
+      {empty && choice.code === 'A' && (
+        <Typography sx={{ textAlign: 'center', mt: 2, px: 2 }}>{EMPTY_VAULT_TEXT}</Typography>
+      )}
     </Box>
   );
 }

@@ -1,8 +1,11 @@
-// Tab1ItemPage: one record in full, as label and value pairs with a copy button each, and the
-// share dialog with and without the secret fields.
+// Tab1ItemPage: one record in full, as label and value pairs with a copy button each (secrets as
+// dots until their eye button is pressed), the record's live one-time code when its notes hold a
+// key URI, and the share dialog with and without the secret fields.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,12 +19,13 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { pop } from '../../navigation';
+import { useEffect, useMemo, useState } from 'react';
+import { oneTimeCodeOf } from '../../data/one_time_code';
+import { pop, useScreenInfo } from '../../navigation';
 import { CENTRED_COLUMN } from '../component/column';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { BottomBar } from '../component/BottomBar';
+import { BottomBar } from '../component/bottom_bar';
 import { showDemoDialog, useDialogHost } from '../component/demo_dialog';
 import { useSnackBar } from '../component/snack';
 import {
@@ -29,9 +33,12 @@ import {
   buildPairs,
   buildShareText,
   copiedMessage,
+  isMasked,
+  MASK,
   shareMessage,
   type Pair,
 } from './detail_rules';
+import { ONE_TIME_CODE_LABEL, OneTimeCodeItem } from './one_time_code_item';
 
 export interface Tab1ItemPageProps {
   /** Shown in an app bar; without it the page has none (inside the search page). */
@@ -48,6 +55,32 @@ declare module '../../navigation' {
 export interface Tab1ItemPageState {
   labels: string[];
   values: string[];
+}
+
+/** The labels whose values the user has asked to see; every other secret shows as dots. */
+function useShownSecrets(): [ReadonlySet<string>, (label: string) => void] {
+  const [shown, setShown] = useState<ReadonlySet<string>>(new Set());
+  const { isTop } = useScreenInfo();
+  // Leaving the page (another screen on top of it, the app sent to the background) hides them.
+  const [wasTop, setWasTop] = useState(isTop);
+  if (wasTop !== isTop) {
+    setWasTop(isTop);
+    if (!isTop) setShown(new Set());
+  }
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') setShown(new Set());
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+  const toggle = (label: string) =>
+    setShown((s) => {
+      const next = new Set(s);
+      if (!next.delete(label)) next.add(label);
+      return next;
+    });
+  return [shown, toggle];
 }
 
 /** Hands the text, with the download sentence, to the share sheet; its outcome is not awaited. */
@@ -68,17 +101,21 @@ export function Tab1ItemPage({ title, record }: Tab1ItemPageProps) {
   const { snackBar, showSnackBar } = useSnackBar({ aboveBottomBar: true });
   const host = useDialogHost();
   const pairs: Pair[] = state.labels.map((label, i) => ({ label, value: state.values[i] }));
+  const [shown, toggleShown] = useShownSecrets();
+  const otp = useMemo(() => oneTimeCodeOf(record.notes), [record.notes]);
 
-  const copy = (i: number) => {
+  const copyText = (label: string, text: string) => {
     getPlatform()
-      .clipboard.writeText(state.values[i])
+      .clipboard.writeText(text)
       .then(
-        () => showSnackBar(copiedMessage(state.labels[i])),
+        () => showSnackBar(copiedMessage(label)),
         () => {
           // Nothing was copied, so nothing is said.
         },
       );
   };
+  // A hidden value is copied as it is: the dots are only what the page shows.
+  const copy = (i: number) => copyText(state.labels[i], state.values[i]);
 
   const openShareDialog = () =>
     showDemoDialog(host.context, (close) => (
@@ -120,27 +157,50 @@ export function Tab1ItemPage({ title, record }: Tab1ItemPageProps) {
           aria-label="Record details"
           sx={{ flex: 1, overflowY: 'auto', pb: 5, ...CENTRED_COLUMN }}
         >
-          {pairs.map(({ label, value }, i) => (
-            <ListItem
-              key={label}
-              divider
-              sx={{ borderColor: 'grey.400' }}
-              secondaryAction={
-                <IconButton aria-label={`Copy ${label}`} size="small" onClick={() => copy(i)}>
-                  <ContentCopyIcon fontSize="small" />
-                </IconButton>
-              }
-            >
-              <ListItemText
-                primary={label}
-                secondary={value}
-                slotProps={{
-                  primary: { sx: { fontWeight: 700 } },
-                  secondary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } },
-                }}
-              />
-            </ListItem>
-          ))}
+          {pairs.map((pair, i) => {
+            const { label, value } = pair;
+            const masked = isMasked(pair);
+            const hidden = masked && !shown.has(label);
+            return (
+              <ListItem
+                key={label}
+                divider
+                sx={{ borderColor: 'grey.400', pr: masked ? 12 : undefined }}
+                secondaryAction={
+                  <>
+                    {masked && (
+                      <IconButton
+                        aria-label={`${hidden ? 'Show' : 'Hide'} ${label}`}
+                        size="small"
+                        onClick={() => toggleShown(label)}
+                      >
+                        {hidden ? (
+                          <VisibilityIcon fontSize="small" />
+                        ) : (
+                          <VisibilityOffIcon fontSize="small" />
+                        )}
+                      </IconButton>
+                    )}
+                    <IconButton aria-label={`Copy ${label}`} size="small" onClick={() => copy(i)}>
+                      <ContentCopyIcon fontSize="small" />
+                    </IconButton>
+                  </>
+                }
+              >
+                <ListItemText
+                  primary={label}
+                  secondary={hidden && value !== '' ? MASK : value}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 700 } },
+                    secondary: { sx: { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } },
+                  }}
+                />
+              </ListItem>
+            );
+          })}
+          {otp !== null && (
+            <OneTimeCodeItem otp={otp} onCopy={(code) => copyText(ONE_TIME_CODE_LABEL, code)} />
+          )}
         </List>
       </Box>
       <BottomBar

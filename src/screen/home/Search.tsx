@@ -14,7 +14,7 @@ import { useMemo, useRef, useState } from 'react';
 import { pop } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
 import { CENTRED_COLUMN } from '../component/column';
-import { VirtualList } from '../component/VirtualList';
+import { VirtualList } from '../component/virtual_list';
 import { Tab1ItemPage } from './DisplayData';
 import {
   boldPrefix,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { STORE_LINK } from '../../constants';
 import { PERSON_FIELDS, PersonData } from '../bean/b_form';
-import { buildPairs, buildShareText, copiedMessage, shareMessage } from './detail_rules';
+import { buildPairs, buildShareText, copiedMessage, isMasked, shareMessage } from './detail_rules';
 
 /** Every field filled with a short value of its own. */
 function filled(category: string, overrides: Partial<PersonData> = {}): PersonData {
@@ -111,8 +111,40 @@ describe('buildShareText', () => {
       'Display Name : displayname\nUser Name : username\nPassword : password\nHint : hint\n' +
         'Notes : notes\n',
     ],
+    [
+      'a note holding a one-time-code key URI, without secrets: the URI line left out',
+      filled('N', {
+        notes: 'recovery in safe\nTOTP: otpauth://totp/A?secret=JBSWY3DPEHPK3PXP\nend',
+      }),
+      false,
+      'Display Name : displayname\nNotes : recovery in safe\nend\n',
+    ],
+    [
+      'a note holding a one-time-code key URI, with secrets: all of it',
+      filled('N', { notes: 'a\ntotp: otpauth://totp/A?secret=JBSWY3DPEHPK3PXP' }),
+      true,
+      'Display Name : displayname\nNotes : a\ntotp: otpauth://totp/A?secret=JBSWY3DPEHPK3PXP\n',
+    ],
   ])('%s', (_case, record, withSecrets, text) => {
     expect(buildShareText(buildPairs(record), withSecrets)).toBe(text);
+  });
+});
+
+describe('isMasked', () => {
+  it('hides the secret fields, the card number and notes holding a key URI; shows the rest', () => {
+    const masked = (record: PersonData) =>
+      buildPairs(record)
+        .filter(isMasked)
+        .map((p) => p.label);
+    expect(masked(filled('B'))).toEqual(['Password', 'Txn Password', 'Quick Pin']);
+    expect(masked(filled('C'))).toEqual(['Card Number', 'CVV', 'Pin']);
+    expect(masked(filled('S'))).toEqual(['Password']);
+    expect(masked(filled('N'))).toEqual([]);
+    expect(
+      masked(filled('N', { notes: 'TOTP: otpauth://totp/A?secret=JBSWY3DPEHPK3PXP' })),
+    ).toEqual(['Notes']);
+    // Labels are told apart exactly: a note titled like a secret field stays in clear.
+    expect(isMasked({ label: 'Display Name', value: 'Password' })).toBe(false);
   });
 });
 

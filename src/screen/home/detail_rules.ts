@@ -1,6 +1,7 @@
 // The detail page's rules without a screen: the label and value pairs of a record, the share
 // text with or without secrets, and the full text handed to the share sheet.
 import { STORE_LINK } from '../../constants';
+import { keyUriIn, withoutKeyUris } from '../../data/one_time_code';
 import type { PersonData } from '../bean/b_form';
 
 export interface Pair {
@@ -17,6 +18,27 @@ export const SECRET_LABELS: ReadonlySet<string> = new Set([
   'CVV',
   'Pin',
 ]);
+
+/** Shown as dots until the user asks to see them. */
+export const MASKED_LABELS: ReadonlySet<string> = new Set([
+  'Password',
+  'Txn Password',
+  'Quick Pin',
+  'Pin',
+  'CVV',
+  'Card Number',
+]);
+
+/** Always the same number of dots: the mask tells nothing of the value's length. */
+export const MASK = '••••••••';
+
+/**
+ * Whether the page hides the pair's value until asked: the secret fields, and notes holding a
+ * one-time-code key URI, whose secret weighs as much as a password.
+ */
+export function isMasked({ label, value }: Pair): boolean {
+  return MASKED_LABELS.has(label) || (label === 'Notes' && keyUriIn(value) !== undefined);
+}
 
 export const SHARE_SUBJECT = 'Korravel invitation - Personal Assistant';
 
@@ -55,7 +77,9 @@ export function buildShareText(pairs: readonly Pair[], withSecrets: boolean): st
   let text = '';
   for (const { label, value } of pairs) {
     if (!withSecrets && SECRET_LABELS.has(label)) continue;
-    text += `${label} : ${value}\n`;
+    // A one-time-code secret in the notes is a secret too: shared only with the secrets.
+    const shared = !withSecrets && label === 'Notes' ? withoutKeyUris(value) : value;
+    text += `${label} : ${shared}\n`;
   }
   return text;
 }

@@ -1,12 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { isValidElement, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
-import { currentStack, resetNavigation } from '../../navigation';
-import { setPlatform, type PickedFile } from '../../platform';
-import { createFakePlatform, pickedText, type FakeRecords } from '../../platform/fake';
+import { DatabaseHelper } from '../../data/database_helper';
+import { currentStack, type ScreenParams } from '../../navigation';
+import { type PickedFile } from '../../platform';
+import { pickedText, type FakeRecords } from '../../platform/fake';
 import { PersonData } from '../bean/b_form';
 import {
   DeleteAllDialog,
@@ -14,7 +13,13 @@ import {
   importSummary,
   type HomeActionDialogProps,
 } from './home_actions';
-import { PostHome } from './s_home';
+import { registerStandIns } from '../screen_test_support';
+import {
+  registerUser,
+  renderStack,
+  setUpStore,
+  tearDownStore,
+} from '../prelogin/access_test_support';
 
 type Answer<T> = T | Error | Promise<T>;
 const settle = <T,>(answer: Answer<T>) =>
@@ -27,33 +32,35 @@ interface Rig {
 }
 
 let rig: Rig;
+const PIN = '246810';
 
-beforeEach(() => {
-  const fake = createFakePlatform({ sql: createMemoryDriver() });
-  rig = { records: fake.records, saverAnswers: [], pickerAnswers: [] };
-  setPlatform({
-    ...fake,
+beforeEach(async () => {
+  const { platform } = setUpStore({
     fileSaver: {
       saveAs: (request) => {
-        fake.records.saves.push(request);
+        platform.records.saves.push(request);
         return settle(rig.saverAnswers.shift() ?? { saved: true });
       },
     },
     filePicker: { pickFile: () => settle(rig.pickerAnswers.shift() ?? null) },
   });
-  resetDatabaseHelper();
+  rig = { records: platform.records, saverAnswers: [], pickerAnswers: [] };
+  registerStandIns({ PostHome: (p) => <HomeStandIn {...p} /> });
+  await registerUser({ userId: 'Asha', pin: PIN, isTouchRegistered: '0' });
 });
 
 afterEach(() => {
-  resetNavigation();
-  resetDatabaseHelper();
-  setPlatform(undefined);
+  tearDownStore();
   vi.restoreAllMocks();
 });
 
 const helper = () => DatabaseHelper.instance();
 const bank = Object.assign(new PersonData(), { category: 'B', displayName: 'Bank', password: 'p' });
-const USER = { id: 1, userId: 'Asha', password: '$argon2id$hash', isTouchRegistered: '1' };
+
+/** The home screen a replacement opens, standing in for the real one. */
+function HomeStandIn(_props: ScreenParams['PostHome']) {
+  return <p>new home</p>;
+}
 
 /** The dialog as the home screen holds it: mounted throughout, `open` toggled. */
 function Home({
@@ -79,10 +86,29 @@ function Home({
   );
 }
 
+/** The home screen as the first screen of the stack, with the dialog open on it. */
 function renderHome(Dialog: Parameters<typeof Home>[0]['Dialog']) {
   const snacks: string[] = [];
-  render(<Home Dialog={Dialog} snacks={snacks} />);
+  renderStack(<Home Dialog={Dialog} snacks={snacks} />);
   return { snacks, user: userEvent.setup() };
+}
+
+/** The PIN asked again: the unlock's field on top of the home screen. */
+async function pinField() {
+  const field = await screen.findByLabelText('Enter your PIN');
+  expect(currentStack()).toHaveLength(2);
+  expect(currentStack()[1].props).toMatchObject({ afterUnlock: 'Confirm' });
+  return field;
+}
+
+async function enterPin(user: ReturnType<typeof userEvent.setup>, pin = PIN) {
+  await user.type(await pinField(), pin);
+}
+
+/** Still the one home screen the test opened, nothing replaced or left on top. */
+function stillHome() {
+  expect(currentStack()).toHaveLength(1);
+  expect(currentStack()[0].type).toBe(Home);
 }
 
 /** The one screen on the stack after a `replaceAll`, with its props. */
@@ -90,7 +116,7 @@ function onlyScreen() {
   const stack = currentStack();
   expect(stack).toHaveLength(1);
   const [top] = stack;
-  expect(isValidElement(top) && top.type).toBe(PostHome);
+  expect(isValidElement(top) && top.type).toBe(HomeStandIn);
   return top.props as Record<string, unknown>;
 }
 
@@ -171,11 +197,12 @@ describe('export and import dialog', () => {
     rig.saverAnswers.push(answer);
     const { snacks, user } = renderHome(ExpImpDialog);
     await user.click(screen.getByRole('button', { name: choice }));
+    if (choice === 'Plain Export') await enterPin(user);
     await waitFor(() => expect(rig.records.saves).toHaveLength(1));
     expect(new TextDecoder().decode(rig.records.saves[0].bytes).split('\n')[0]).toBe(header);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(snacks).toEqual(messages);
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('shows a progress indicator, and no choices, while the export runs', async () => {
@@ -194,7 +221,9 @@ describe('export and import dialog', () => {
     expect(snacks).toEqual(['Data Exported successfully in your device storage']);
   });
 
-  it('imports a file, says what it did, and "Ok" opens the home screen on the same tab', async () => {
+  const visa = Object.assign(new PersonData(), { category: 'C', displayName: 'Visa' });
+
+  it('previews a file, stores it on "Import", says what it did, and "Ok" opens home on the same tab', async () => {
     await helper().saveData(bank.toMap());
     let read!: (bytes: Uint8Array) => void;
     const file = pickedText('b.kvlt', '');
@@ -202,16 +231,23 @@ describe('export and import dialog', () => {
     rig.pickerAnswers.push(file);
     const { user } = renderHome(ExpImpDialog);
     await user.click(screen.getByRole('button', { name: 'Import' }));
-    expect(await screen.findByRole('progressbar', { name: 'Importing records…' })).toBeVisible();
-    const lines = [
-      'N',
-      bank.toWrite(),
-      Object.assign(new PersonData(), { category: 'C', displayName: 'Visa' }).toWrite(),
-    ];
+    expect(await screen.findByRole('progressbar', { name: 'Reading the file…' })).toBeVisible();
     await act(async () => {
-      read(new TextEncoder().encode(lines.join('\n')));
+      read(new TextEncoder().encode(['N', bank.toWrite(), visa.toWrite()].join('\n')));
       await Promise.resolve();
     });
+    // The preview: counts by category and the stored record it replaces; nothing written yet.
+    const preview = await screen.findByRole('dialog', { name: 'Korravel backup: 2 records' });
+    expect(within(preview).getByText('b.kvlt')).toBeVisible();
+    expect(within(preview).getByRole('list', { name: 'Records by category' })).toHaveTextContent(
+      'Bank: 1 recordCard: 1 record',
+    );
+    expect(
+      within(preview).getByRole('list', { name: 'Stored records replaced' }),
+    ).toHaveTextContent('BankBank');
+    expect(buttonNames(preview)).toEqual(['Import', 'Cancel']);
+    expect((await helper().getData()).map((r) => r.displayName)).toEqual(['Bank']);
+    await user.click(within(preview).getByRole('button', { name: 'Import' }));
     const dialog = await screen.findByRole('dialog', { name: 'Import data' });
     expect(dialog).toHaveTextContent('Data imported successfully 1 record added, 1 overwritten.', {
       normalizeWhitespace: true,
@@ -222,6 +258,26 @@ describe('export and import dialog', () => {
     expect(onlyScreen()).toEqual({ initialTab: 3 });
   });
 
+  it.each([
+    [
+      'Cancel',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Cancel' })),
+    ],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('stores nothing when the preview is left with %s', async (_way, leave) => {
+    await helper().saveData(bank.toMap());
+    rig.pickerAnswers.push(pickedText('b.kvlt', ['N', bank.toWrite(), visa.toWrite()].join('\n')));
+    const { snacks, user } = renderHome(ExpImpDialog);
+    await user.click(screen.getByRole('button', { name: 'Import' }));
+    await screen.findByRole('dialog', { name: 'Korravel backup: 2 records' });
+    await leave(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await helper().getData()).toHaveLength(1);
+    expect(snacks).toEqual([]);
+    stillHome();
+  });
+
   it('shows nothing and changes nothing when the picker is cancelled', async () => {
     rig.pickerAnswers.push(null);
     const { snacks, user } = renderHome(ExpImpDialog);
@@ -230,7 +286,7 @@ describe('export and import dialog', () => {
     expect(screen.getByText('dialog closed')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(snacks).toEqual([]);
-    expect(currentStack()).toEqual([]);
+    stillHome();
   });
 
   it('names the failing line, stores nothing and stays on the home screen', async () => {
@@ -245,13 +301,12 @@ describe('export and import dialog', () => {
     expect(await helper().getData()).toHaveLength(1);
     await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(currentStack()).toEqual([]);
+    stillHome();
   });
 });
 
 describe('delete-all dialog', () => {
   beforeEach(async () => {
-    await helper().saveUser(USER);
     await helper().saveData(bank.toMap());
   });
 
@@ -274,19 +329,107 @@ describe('delete-all dialog', () => {
   it('removes every record, keeps the user, and opens the home screen on "All" with the message', async () => {
     const { user } = renderHome(DeleteAllDialog);
     await user.click(screen.getByRole('button', { name: 'Delete All' }));
-    await waitFor(() => expect(currentStack()).toHaveLength(1));
+    await enterPin(user);
+    await waitFor(() => expect(currentStack()[0].type).toBe(HomeStandIn));
     expect(onlyScreen()).toEqual({ initialTab: 0, snackMessage: 'Deleted Successfully.' });
     expect(await helper().getData()).toEqual([]);
-    expect(await helper().getUser()).toMatchObject({ userId: 'Asha', isTouchRegistered: '1' });
+    expect(await helper().getUser()).toMatchObject({ userId: 'Asha', isTouchRegistered: '0' });
   });
 
   it('stays open and changes nothing when the delete fails', async () => {
     vi.spyOn(helper(), 'deleteData').mockRejectedValue(new Error('The storage is busy.'));
     const { user } = renderHome(DeleteAllDialog);
     await user.click(screen.getByRole('button', { name: 'Delete All' }));
+    await enterPin(user);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Delete All' })).toBeEnabled());
     expect(screen.getByRole('dialog', { name: 'Delete All Data?' })).toBeVisible();
-    expect(currentStack()).toEqual([]);
+    stillHome();
     expect(await helper().getData()).toHaveLength(1);
+  });
+});
+
+describe('the PIN asked again', () => {
+  beforeEach(async () => {
+    await helper().saveData(bank.toMap());
+  });
+
+  /** What each step leaves behind: nothing, or all its work. */
+  const steps = [
+    {
+      step: 'Delete All',
+      Dialog: DeleteAllDialog,
+      title: 'Delete All Data?',
+      done: async () => {
+        await waitFor(() => expect(currentStack()[0].type).toBe(HomeStandIn));
+        expect(await helper().getData()).toEqual([]);
+      },
+      undone: async () => {
+        expect(await helper().getData()).toHaveLength(1);
+      },
+    },
+    {
+      step: 'Plain Export',
+      Dialog: ExpImpDialog,
+      title: 'Export/Import data',
+      done: async () => {
+        await waitFor(() => expect(rig.records.saves).toHaveLength(1));
+        const lines = new TextDecoder().decode(rig.records.saves[0].bytes).split('\n');
+        expect(lines.map((l) => l.split('~').slice(0, 4).join('~'))).toEqual(['N', 'B~Bank~~p']);
+      },
+      undone: async () => {
+        await act(() => Promise.resolve());
+        expect(rig.records.saves).toEqual([]);
+      },
+    },
+  ];
+
+  it.each(steps)(
+    '$step: a wrong PIN does nothing; back returns to the dialog, undone',
+    async ({ step, Dialog, title, undone }) => {
+      const { user } = renderHome(Dialog);
+      await user.click(screen.getByRole('button', { name: step }));
+      // The dialog steps aside for the PIN field, the same as the unlock's.
+      expect(await pinField()).toHaveAttribute('placeholder', 'Enter your PIN');
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+      await enterPin(user, '135799');
+      await waitFor(() => expect(screen.getByLabelText('Enter your PIN')).toHaveValue(''));
+      expect(screen.getByText('Please enter valid PIN')).toBeInTheDocument();
+      await undone();
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      stillHome();
+      expect(await screen.findByRole('dialog', { name: title })).toBeVisible();
+      await undone();
+    },
+  );
+
+  it.each(steps)('$step: the right PIN goes on', async ({ step, Dialog, done }) => {
+    const { user } = renderHome(Dialog);
+    await user.click(screen.getByRole('button', { name: step }));
+    await enterPin(user);
+    await done();
+  });
+
+  it.each(steps)(
+    '$step: with fingerprint login on, a recognised finger goes on and a refused one does nothing',
+    async ({ step, Dialog, done, undone }) => {
+      await helper().saveUser({ isTouchRegistered: '1' });
+      rig.records.biometricAnswers.push(false, true);
+      const { user } = renderHome(Dialog);
+      await user.click(screen.getByRole('button', { name: step }));
+      // The prompt comes at once and is refused: the PIN field stays, nothing is done.
+      const finger = await screen.findByRole('button', { name: 'FingerPrint' });
+      await waitFor(() => expect(rig.records.biometricRequests).toHaveLength(1));
+      await undone();
+      expect(await pinField()).toBeVisible();
+      await user.click(finger);
+      await done();
+    },
+  );
+
+  it('is not asked for the enciphered export', async () => {
+    const { user } = renderHome(ExpImpDialog);
+    await user.click(screen.getByRole('button', { name: 'Safe Export' }));
+    await waitFor(() => expect(rig.records.saves).toHaveLength(1));
+    expect(screen.queryByLabelText('Enter your PIN')).toBeNull();
   });
 });

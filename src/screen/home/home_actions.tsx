@@ -1,4 +1,5 @@
 // The home screen's export and import dialog and its delete-all dialog.
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -10,8 +11,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
-import { FileUtil, type ImportOutcome } from '../../data/FileUtil';
+import { FileUtil, type BackupImportPlan, type ImportOutcome } from '../../data/FileUtil';
 import { namedScreen, replaceAll } from '../../navigation';
+import { ImportPreviewLists, recordsText } from '../component/import_preview_lists';
+import { askPinAgain } from '../prelogin/pin_again';
 
 export interface HomeActionDialogProps {
   open: boolean;
@@ -124,8 +127,35 @@ function Progress({ label }: { label: string | undefined }) {
   );
 }
 
+/**
+ * The PIN (or finger) asked again on top of the home screen; the dialog that asked steps aside
+ * meanwhile and is back, unchanged, when the user goes back from the PIN instead.
+ */
+function usePinAgain(): {
+  asking: boolean;
+  /** `accepted` runs in the same update as the dialog's return, so that it can close it first. */
+  pinAgain: (accepted?: () => void) => Promise<boolean>;
+} {
+  const [asking, setAsking] = useState(false);
+  const pinAgain = async (accepted?: () => void) => {
+    setAsking(true);
+    let ok = false;
+    try {
+      ok = await askPinAgain();
+      if (ok) accepted?.();
+    } finally {
+      setAsking(false);
+    }
+    return ok;
+  };
+  return { asking, pinAgain };
+}
+
 type Outcome =
-  { kind: 'imported'; summary: string } | { kind: 'importFailed'; reason: string } | undefined;
+  | { kind: 'preview'; plan: BackupImportPlan }
+  | { kind: 'imported'; summary: string }
+  | { kind: 'importFailed'; reason: string }
+  | undefined;
 
 /**
  * "Export/Import data". Its own progress and outcome dialogs outlive `open`: the home screen keeps
@@ -135,7 +165,11 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
   const [busy, setBusy] = useState<string | undefined>();
   const [outcome, setOutcome] = useState<Outcome>();
 
+  const { asking, pinAgain } = usePinAgain();
+
   const exportAs = async (enciphered: boolean) => {
+    // Every password in clear leaves the vault only after the PIN.
+    if (!enciphered && !(await pinAgain(onClose))) return;
     onClose();
     setBusy('Exporting records…');
     try {
@@ -148,13 +182,24 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
     }
   };
 
+  // The file is read and shown first; nothing is written before its "Import".
   const importData = async () => {
     onClose();
     try {
-      const result = await FileUtil.importFile({
-        onPicked: () => setBusy('Importing records…'),
-      });
-      if (result !== null) setOutcome({ kind: 'imported', summary: importSummary(result) });
+      const plan = await FileUtil.readImport({ onPicked: () => setBusy('Reading the file…') });
+      if (plan !== null) setOutcome({ kind: 'preview', plan });
+    } catch (error) {
+      setOutcome({ kind: 'importFailed', reason: reasonOf(error) });
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const storeImport = async (plan: BackupImportPlan) => {
+    setOutcome(undefined);
+    setBusy('Importing records…');
+    try {
+      setOutcome({ kind: 'imported', summary: importSummary(await FileUtil.storeImport(plan)) });
     } catch (error) {
       setOutcome({ kind: 'importFailed', reason: reasonOf(error) });
     } finally {
@@ -167,7 +212,7 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
   return (
     <>
       <AlertDialog
-        open={open && busy === undefined}
+        open={open && busy === undefined && !asking}
         onClose={onClose}
         title={EXPORT_TITLE}
         text={EXPORT_TEXT}
@@ -183,6 +228,39 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
         }
       />
       <Progress label={busy} />
+      <AlertDialog
+        open={outcome?.kind === 'preview'}
+        onClose={closeOutcome}
+        title={
+          outcome?.kind === 'preview'
+            ? `Korravel backup: ${recordsText(outcome.plan.maps.length)}`
+            : ''
+        }
+        text={
+          outcome?.kind === 'preview' && (
+            <>
+              <Box component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+                {outcome.plan.file}
+              </Box>
+              <ImportPreviewLists counts={outcome.plan.counts} replacing={outcome.plan.replacing} />
+              Nothing is stored until you press Import.
+            </>
+          )
+        }
+        actions={
+          <>
+            <Button
+              variant="contained"
+              onClick={() => {
+                if (outcome?.kind === 'preview') void storeImport(outcome.plan);
+              }}
+            >
+              Import
+            </Button>
+            <Button onClick={closeOutcome}>Cancel</Button>
+          </>
+        }
+      />
       <AlertDialog
         open={outcome?.kind === 'imported'}
         onClose={closeOutcome}
@@ -214,7 +292,9 @@ export function ExpImpDialog({ open, onClose, currentTab, showSnackBar }: HomeAc
 /** "Delete All Data?": removes every record; the user, the PIN and the settings stay. */
 export function DeleteAllDialog({ open, onClose }: HomeActionDialogProps) {
   const [deleting, setDeleting] = useState(false);
+  const { asking, pinAgain } = usePinAgain();
   const deleteAll = async () => {
+    if (!(await pinAgain())) return;
     setDeleting(true);
     try {
       await DatabaseHelper.instance().deleteData();
@@ -228,7 +308,7 @@ export function DeleteAllDialog({ open, onClose }: HomeActionDialogProps) {
   };
   return (
     <AlertDialog
-      open={open}
+      open={open && !asking}
       onClose={onClose}
       title={DELETE_ALL_TITLE}
       text={DELETE_ALL_TEXT}

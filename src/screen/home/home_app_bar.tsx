@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { namedScreen, push } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
-import { Heartbeat } from '../component/Heartbeat';
+import { Heartbeat } from '../component/heartbeat';
 import { TAB_STYLE_MENU, type TabsStyle } from './home_settings';
 
 const LIME_ACCENT = '#EEFF41';

@@ -24,10 +24,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { namedScreen, push } from '../../navigation';
 import { lockNow } from '../../session_lock';
-import { Heartbeat } from '../component/Heartbeat';
+import { Heartbeat } from '../component/heartbeat';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -78,6 +78,12 @@ export interface HomeDrawerProps {
 
 export function HomeDrawer(props: HomeDrawerProps) {
   const { name } = props;
+  // The drawer closes as a screen opens over the home screen: back finds the home screen as it
+  // was left, not the menu still out.
+  const openOnTop = (screen: ReactElement) => {
+    props.onClose();
+    void push(screen);
+  };
   return (
     <Drawer
       open={props.open}
@@ -141,17 +147,17 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <DrawerEntry
             icon={<MoveToInbox />}
             title="Import from another app"
-            onClick={() => void push(namedScreen('ImportOtherApp'))}
+            onClick={() => openOnTop(namedScreen('ImportOtherApp'))}
           />
           <DrawerEntry
             icon={<PinIcon />}
             title="Change PIN"
-            onClick={() => void push(namedScreen('LoginScreen', { afterUnlock: 'ChangePin' }))}
+            onClick={() => openOnTop(namedScreen('LoginScreen', { afterUnlock: 'ChangePin' }))}
           />
           <DrawerEntry
             icon={<PasswordCheckIcon />}
             title="Password check"
-            onClick={() => void push(namedScreen('PasswordCheck'))}
+            onClick={() => openOnTop(namedScreen('PasswordCheck'))}
           />
           <DrawerEntry
             icon={<DeleteForever />}
@@ -179,12 +185,12 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <DrawerEntry
             icon={<BusinessCenter />}
             title="Terms and Conditions"
-            onClick={() => void push(namedScreen('TermsCondition', { origin: 'HOME' }))}
+            onClick={() => openOnTop(namedScreen('TermsCondition', { origin: 'HOME' }))}
           />
           <DrawerEntry
             icon={<RecordVoiceOver />}
             title="Contact Us"
-            onClick={() => void push(namedScreen('ContactUs', { origin: 'HOME' }))}
+            onClick={() => openOnTop(namedScreen('ContactUs', { origin: 'HOME' }))}
           />
           <DrawerEntry icon={<LockIcon />} title="Lock" onClick={lockNow} />
         </List>

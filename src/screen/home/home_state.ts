@@ -2,7 +2,7 @@
 // fingerprint reader's answer, the theme preference and whether the browser keeps the storage.
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
-import { storageKept } from '../../data/vault';
+import { storageKept } from '../../data/keys/vault';
 import { getPlatform } from '../../platform';
 import { choices } from '../bean/b_choice';
 import type { PersonData } from '../bean/b_form';

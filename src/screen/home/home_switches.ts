@@ -8,7 +8,7 @@ import {
   NO_PRF,
   disableFingerprint as dropFingerprintSeal,
   enableFingerprint,
-} from '../../data/vault';
+} from '../../data/keys/vault';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { encodeAddField1, type HomeSettings, type TabsStyle } from './home_settings';
 import { THEME_PREFERENCE, type HomeState } from './home_state';

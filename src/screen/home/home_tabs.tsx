@@ -74,6 +74,8 @@ export function CategoryTabs({ tab, settings, onTab }: CategoryTabsProps) {
       onChange={(_e, next: number) => onTab(next)}
       variant="scrollable"
       scrollButtons="auto"
+      // On a phone the strip is wider than the screen: the arrows say that it scrolls.
+      allowScrollButtonsMobile
       textColor="inherit"
       aria-label="Categories"
       slotProps={{ indicator: { sx: indicatorSx(indicator) } }}

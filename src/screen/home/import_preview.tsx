@@ -1,13 +1,11 @@
-// The preview of records about to come in, shared by the import from another app and the restore
-// of the password-protected backup: how many go to each category, the stored records they would
-// replace, the category for logins; "Import" writes them all in one transaction, or nothing.
+// The preview of records about to come in from another app's file or a KeePass file, shared by
+// the import from another app and the restore of the password-protected backup: the lists of
+// what it would do, the category for logins; "Import" writes them all in one transaction, or
+// nothing.
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -22,12 +20,10 @@ import {
 } from '../../data/other_apps';
 import { namedScreen, replaceAll } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
-import { choices } from '../bean/b_choice';
+import { ImportPreviewLists, recordsText, titleOf } from '../component/import_preview_lists';
 
-export const titleOf = (code: string) => choices.find((c) => c.code === code)?.title ?? code;
 export const reasonOf = (error: unknown) =>
   error instanceof Error ? error.message : String(error);
-export const recordsText = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
 /** A wait with its words beside the spinner. */
 export function Busy({ label }: { label: string }) {
@@ -98,27 +94,7 @@ export function ImportPreview(props: {
           ))}
         </TextField>
       )}
-      <List aria-label="Records by category" dense>
-        {[...plan.counts].map(([code, n]) => (
-          <ListItem key={code}>
-            <ListItemText primary={`${titleOf(code)}: ${recordsText(n)}`} />
-          </ListItem>
-        ))}
-      </List>
-      {plan.replacing.length > 0 && (
-        <>
-          <Typography component="h2" variant="subtitle1" sx={{ mt: 1 }}>
-            These stored records will be replaced ({plan.replacing.length}):
-          </Typography>
-          <List aria-label="Stored records replaced" dense>
-            {plan.replacing.map((r) => (
-              <ListItem key={r.id}>
-                <ListItemText primary={r.displayName} secondary={titleOf(r.category)} />
-              </ListItem>
-            ))}
-          </List>
-        </>
-      )}
+      <ImportPreviewLists counts={plan.counts} replacing={plan.replacing} />
       <Typography variant="body2" sx={{ my: 2 }}>
         {props.note}
       </Typography>

@@ -9,8 +9,8 @@ import { currentStack, registerScreen } from '../../navigation';
 import { pickedText } from '../../platform/fake';
 import { makeRecord } from '../screen_test_support';
 import { renderStack, setUpStore, tearDownStore } from '../prelogin/access_test_support';
-import { ImportOtherApp } from './ImportOtherApp';
-import { PasswordCheck } from './PasswordCheck';
+import { ImportOtherApp } from './import_other_app';
+import { PasswordCheck } from './password_check';
 
 beforeEach(() => {
   registerScreen('PostHome', (p) => (
@@ -72,6 +72,40 @@ describe('Import from another app', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('broken.csv was not imported. Nothing was stored.');
     expect(alert).toHaveTextContent('Line 2: 3 values where the header has 5.');
+    expect(screen.queryByRole('button', { name: 'Import' })).toBeNull();
+    expect(await stored()).toEqual([]);
+  });
+
+  const huge = 'Q'.repeat(20 * 1024 * 1024);
+  it.each([
+    [
+      'a CSV password',
+      'passwords.csv',
+      `${BROWSER_CSV}Bank,https://b,ann,${huge},\n`,
+      'Browser CSV, line 4: The Password of "Bank" is 20 MiB, longer than 64 KiB',
+    ],
+    [
+      'a Bitwarden custom field, which goes to the notes',
+      'vault.json',
+      JSON.stringify({
+        items: [
+          { type: 1, name: 'Mail', login: { username: 'j' } },
+          { type: 2, name: 'Wifi', fields: [{ name: 'Key', value: huge, type: 1 }] },
+        ],
+      }),
+      'Bitwarden JSON, entry 2: The Notes of "Wifi" is 20 MiB, longer than 1 MiB',
+    ],
+  ])('refuses %s of 20 MB naming the entry and field, and stores nothing', async (...args) => {
+    const [, file, text, message] = args;
+    const { platform } = setUpStore();
+    platform.records.pickedFiles.push(pickedText(file, text));
+    const user = userEvent.setup();
+    renderStack(<ImportOtherApp />);
+    await user.click(screen.getByRole('button', { name: 'Choose export file' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(`${file} was not imported. Nothing was stored.`);
+    expect(alert).toHaveTextContent(message);
+    expect(alert.textContent).not.toContain('QQQQ');
     expect(screen.queryByRole('button', { name: 'Import' })).toBeNull();
     expect(await stored()).toEqual([]);
   });

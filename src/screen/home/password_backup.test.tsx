@@ -16,7 +16,7 @@ import {
 } from '../prelogin/access_test_support';
 import { makeRecord } from '../screen_test_support';
 import { BackupNotice, backupLine, useBackupState } from './backup_notice';
-import { ImportOtherApp } from './ImportOtherApp';
+import { ImportOtherApp } from './import_other_app';
 import { BackupMessages, PasswordBackup } from './password_backup';
 
 // The key derivation's cost is not under test here.

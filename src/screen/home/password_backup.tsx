@@ -20,8 +20,9 @@ import type { ParsedExport } from '../../data/other_apps';
 import { pop } from '../../navigation';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { ToolScreen } from '../component/ToolScreen';
-import { GeneratePasswordButton } from '../form/GeneratorDialog';
+import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
+import { ToolScreen } from '../component/tool_screen';
+import { GeneratePasswordButton } from '../form/generator_dialog';
 import { useStrengthLine } from '../form/strength_hook';
 import { Busy, ImportPreview, reasonOf } from './import_preview';
 import { KeePassOpen } from './keepass_open';
@@ -94,11 +95,9 @@ function ExportSection({ kdf }: { kdf?: KdfSettings }) {
 
   if (state.kind === 'busy') return <Busy label="Writing the backup…" />;
   const errors: { password?: string; confirm?: string } = state.kind === 'form' ? state : {};
-  const fieldProps = {
-    fullWidth: true,
-    type: shown ? 'text' : 'password',
-    sx: { mb: 2 },
-  } as const;
+  // Text inputs drawn as discs: the browser's password manager would keep a password input.
+  const fieldProps = { fullWidth: true, type: 'text', sx: { ...MASKED_INPUT_SX, mb: 2 } } as const;
+  const htmlInput = maskedInputProps(!shown);
   return (
     <Box component="form" onSubmit={(e) => void exportBackup(e)} noValidate>
       <Typography sx={{ mb: 2 }}>
@@ -115,7 +114,7 @@ function ExportSection({ kdf }: { kdf?: KdfSettings }) {
         helperText={errors.password ?? strength ?? '\u00a0'}
         slotProps={{
           formHelperText: { 'aria-live': 'polite' },
-          htmlInput: { autoComplete: 'off' },
+          htmlInput,
           input: {
             endAdornment: (
               <InputAdornment position="end">
@@ -148,7 +147,7 @@ function ExportSection({ kdf }: { kdf?: KdfSettings }) {
         onChange={(e) => setConfirm(e.target.value)}
         error={errors.confirm !== undefined}
         helperText={errors.confirm ?? '\u00a0'}
-        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+        slotProps={{ htmlInput }}
       />
       {state.kind === 'saved' && (
         <Alert severity="success" sx={{ mb: 2 }}>

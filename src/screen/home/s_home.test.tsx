@@ -18,8 +18,8 @@ import {
   tearDownStore,
 } from '../prelogin/access_test_support';
 import { LoginScreen } from '../prelogin/login_screen';
-import { ImportOtherApp } from './ImportOtherApp';
-import { PasswordCheck } from './PasswordCheck';
+import { ImportOtherApp } from './import_other_app';
+import { PasswordCheck } from './password_check';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
 import { PostHome } from './s_home';
@@ -523,12 +523,13 @@ describe('the other drawer entries', () => {
     expect(currentStack()).toHaveLength(2);
     expect(topScreen().type).toBe(type);
     expect(topScreen().props).toEqual(props);
-    // The drawer stays open beneath the new screen, never over it, and is there on return.
+    // The drawer closes as the screen opens, and back finds the home screen without it.
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
     act(() => {
       handleSystemBack();
     });
-    expect(await screen.findByRole('navigation', { name: 'Menu' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Korravel' })).toBeVisible();
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
 
   it('"Invite a Firend" shares the invitation and "Rate our App" opens the store page', async () => {

@@ -20,6 +20,7 @@ import {
 } from './home_switches';
 import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
+import { keepAfterUnlock } from '../../pwa/register';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
@@ -68,6 +69,9 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const fingerprint = useFingerprintSwitch(home, _showSnackBar);
   const style = useStyleSettings(home);
   const theme = useThemeSwitch(home);
+
+  // The vault is open: what only an open vault runs may now be kept for offline use.
+  useEffect(() => keepAfterUnlock(), []);
 
   const showOnArrival = useEffectEvent((text: string) => showSnackBar(text));
   useEffect(() => {

@@ -2,7 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/database_helper';
-import { mainThreadPinHasher, setPinHasher } from '../../data/pin_hash';
+import { setPinHasher } from '../../data/keys/pin_hash';
+import { mainThreadPinHasher } from '../../data/keys/pin_main_thread';
 import { currentStack, push } from '../../navigation';
 import { PlatformError } from '../../platform';
 import { PostHome } from '../home/s_home';
@@ -155,7 +156,13 @@ describe('fingerprint login', () => {
     await expectHomeAlone();
   });
 
-  it('does nothing once the screen has been closed before the answer', async () => {
+  // The finger's answer comes back after the screen may have gone. With the screen still there the
+  // same flush is enough for the answer to open the home screen, so the closed case's "nothing
+  // happened" is not merely "not yet".
+  it.each([
+    ['closed before the answer: nothing opens', true],
+    ['still open at the answer: the home screen opens', false],
+  ])('the screen %s', async (_name, closed) => {
     let answer: (value: boolean) => void = () => undefined;
     setUpStore({
       biometrics: {
@@ -166,9 +173,13 @@ describe('fingerprint login', () => {
     await registerUser({ isTouchRegistered: '1' });
     const view = renderStack(pin);
     await screen.findByRole('button', { name: 'FingerPrint' });
-    view.unmount();
-    answer(true);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(currentStack()[0].type).toBe(PinEntryTextField);
+    if (closed) view.unmount();
+    // Every promise the answer settles runs before a task queued after it.
+    await act(async () => {
+      answer(true);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(currentStack()).toHaveLength(1);
+    expect(currentStack()[0].type).toBe(closed ? PinEntryTextField : PostHome);
   });
 });

@@ -1,4 +1,5 @@
 // PinEntryTextField: the PIN unlock and fingerprint login of a registered user.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import PinIcon from '@mui/icons-material/Pin';
 import Box from '@mui/material/Box';
@@ -6,28 +7,26 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import {
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type ClipboardEvent,
-} from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
-import { verifyPin, warmPinHasher } from '../../data/pin_hash';
-import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/vault';
-import { namedScreen, replaceAll } from '../../navigation';
+import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
+import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
+import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
+import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
 import { useSnackBar } from '../component/snack';
 import { FIRST_SCREEN_ROWS } from '../../data/list_order';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
   fieldWidth: number;
-  /** "ChangePin": the drawer's Change PIN asked for the current PIN first. */
-  afterUnlock?: 'ChangePin';
+  /**
+   * "ChangePin": the drawer's Change PIN asked for the current PIN first. "Confirm": asked again
+   * before a step that destroys or lets out the records (`askPinAgain`); the screen closes with
+   * true once the PIN or the finger is accepted.
+   */
+  afterUnlock?: 'ChangePin' | 'Confirm';
 }
 
 export interface PinEntryTextFieldState {
@@ -62,10 +61,15 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 }
 
 /**
- * The home screen after an unlock, or Change PIN when the PIN was asked to change it. The home
+ * The home screen after an unlock, Change PIN when the PIN was asked to change it, or back to the
+ * step that asked for it again. The home
  * screen's records are read while it is built, not after it: the first screen of "All" first.
  */
 function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
+  if (afterUnlock === 'Confirm') {
+    pop(true);
+    return;
+  }
   if (afterUnlock !== 'ChangePin') {
     DatabaseHelper.instance().prefetchRecords({ code: 'A', count: FIRST_SCREEN_ROWS });
   }
@@ -109,8 +113,9 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     live.current = true;
     // The check runs as soon as the last digit is in: its worker starts while the PIN is typed.
     warmPinHasher();
-    // Locked: no record stays in memory for the next unlock to list.
-    DatabaseHelper.instance().forgetRecords();
+    // Locked: no record stays in memory for the next unlock to list. Asked again over an open
+    // vault, the records stay.
+    if (afterUnlock !== 'Confirm') DatabaseHelper.instance().forgetRecords();
     getdata().then(
       (row) => {
         if (!live.current) return;
@@ -125,7 +130,8 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     return () => {
       live.current = false;
     };
-  }, []);
+    // A screen keeps the mode it was opened with.
+  }, [afterUnlock]);
 
   const onsubmit = async (pin: string): Promise<void> => {
     // The row the greeting shows is the one to check: reading it again cost the unlock a second
@@ -159,6 +165,7 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       component="main"
       sx={{
         minHeight: '100vh',
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -167,6 +174,16 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
         p: 2,
       }}
     >
+      {afterUnlock === 'Confirm' && (
+        // Asked again on top of the vault: going back leaves the step undone.
+        <IconButton
+          aria-label="Back"
+          onClick={() => pop()}
+          sx={{ position: 'absolute', top: 8, left: 8 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      )}
       <img src="assets/icon.png" width={100} height={100} alt="Korravel" />
       {name !== undefined && name !== null && (
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, whiteSpace: 'pre' }}>
@@ -196,14 +213,14 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       )}
       <TextField
         placeholder="Enter your PIN"
-        type="password"
+        type="text"
         value={state.text}
         onChange={onChange}
-        autoComplete="off"
         // Every unlock starts here: the field takes the keyboard without a tap.
         autoFocus
         helperText={`${state.text.length}/${pinLength}`}
         sx={{
+          ...MASKED_INPUT_SX,
           width: fieldWidth,
           '& .MuiOutlinedInput-root': { borderRadius: 3 },
           // The dots are large; the hint in that size would not fit the field.
@@ -218,13 +235,12 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
             ),
           },
           htmlInput: {
+            // The PIN may be pasted in, never copied or cut out.
+            ...maskedInputProps(true),
             'aria-label': 'Enter your PIN',
             maxLength: pinLength,
             inputMode: 'numeric',
             style: { fontWeight: 700, fontSize: 25 },
-            // The PIN may be pasted in, never copied or cut out.
-            onCopy: (e: ClipboardEvent) => e.preventDefault(),
-            onCut: (e: ClipboardEvent) => e.preventDefault(),
           },
           formHelperText: { sx: { textAlign: 'right' } },
         }}

@@ -5,7 +5,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import type { KeyboardEvent } from 'react';
-import { accessState } from '../../data/vault';
+import { accessState } from '../../data/keys/vault';
 import { namedScreen, push } from '../../navigation';
 import { DockedBottomBar } from '../contactus/docked_bar';
 

@@ -3,8 +3,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { DatabaseHelper, resetDatabaseHelper, type UserRow } from '../../data/database_helper';
-import { setPinHasher, type PinHasher } from '../../data/pin_hash';
-import { createMemoryDriver } from '../../data/sql/memory_driver';
+import { setPinHasher, type PinHasher } from '../../data/keys/pin_hash';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { Navigator, resetNavigation } from '../../navigation';
 import { setPlatform } from '../../platform';
 import { createFakePlatform, type FakeOptions } from '../../platform/fake';

@@ -17,14 +17,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
-import { DatabaseHelper } from '../../data/database_helper';
-import { NO_PRF, createVault, firstAccessState, optInFingerprint } from '../../data/vault';
+import { NO_PRF, createVault, firstAccessState, optInFingerprint } from '../../data/keys/vault';
 import { firstScreenShown } from '../../pwa/register';
-import { namedScreen, push } from '../../navigation';
+import { namedScreen, pop, push } from '../../navigation';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
-import { Heartbeat } from '../component/Heartbeat';
-import { NewPinFields, fieldHelper } from '../component/PinField';
+import { Heartbeat } from '../component/heartbeat';
+import { NewPinFields, fieldHelper } from '../component/pin_field';
 import { useSnackBar } from '../component/snack';
+import { ToolScreen } from '../component/tool_screen';
 import {
   LoginMessages,
   NAME_MAX_LENGTH,
@@ -35,7 +35,7 @@ import {
   type FieldErrors,
 } from './login_rules';
 import { PinEntryTextField } from './Pin';
-import { VaultLost } from './VaultLost';
+import { VaultLost } from './vault_lost';
 
 /** "W" waiting for the store, "P" PIN unlock, "L" registration form. */
 export type LoginMode = 'W' | 'P' | 'L';
@@ -53,6 +53,8 @@ export interface LoginScreenState {
   errors: FieldErrors;
   /** A store is there whose keys are gone: the screen says so instead of any form. */
   lost: boolean;
+  /** With `lost`: the key file is there but cannot be read. */
+  damaged: boolean;
 }
 
 const INITIAL: LoginScreenState = {
@@ -67,6 +69,7 @@ const INITIAL: LoginScreenState = {
   confirmPin: '',
   errors: {},
   lost: false,
+  damaged: false,
 };
 
 /** The opt-in check: the fingerprint itself, no device PIN in its place. */
@@ -92,7 +95,8 @@ export function WaitingView() {
   );
 }
 
-/** Whether someone has registered; "lost" when a store is there that its keys no longer open. */
+/** Whether someone has registered; "lost" when a store is there that its keys no longer open,
+ *  "damaged" when its key file cannot be read. */
 const isLoggedIn = () => firstAccessState();
 const getFingerAccess = (): Promise<boolean> => getPlatform().biometrics.isAvailable();
 
@@ -118,8 +122,9 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
     isLoggedIn().then(
       (access) => {
         if (!live.current) return;
-        if (access === 'lost') setState((s) => ({ ...s, lost: true }));
-        else setState((s) => ({ ...s, mode: access === 'registered' ? 'P' : 'L' }));
+        if (access === 'lost' || access === 'damaged') {
+          setState((s) => ({ ...s, lost: true, damaged: access === 'damaged' }));
+        } else setState((s) => ({ ...s, mode: access === 'registered' ? 'P' : 'L' }));
         firstScreenShown();
       },
       () => {
@@ -201,10 +206,8 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
     }
     const touch = touchRegisteredValue(state.fingerprint, state.rowEnabled);
     try {
-      const row = await createVault(form.confirmPin, (hash) =>
-        registeredUserRow(form.name, hash, touch),
-      );
-      await DatabaseHelper.instance().saveUser(row);
+      // The user row is stored with the vault: a registration is whole or not there.
+      await createVault(form.confirmPin, (hash) => registeredUserRow(form.name, hash, touch));
     } catch (error) {
       console.warn(`registration failed: ${error instanceof Error ? error.message : 'unknown'}`);
       if (!live.current) return;
@@ -221,10 +224,26 @@ export function LoginScreen({ afterUnlock }: LoginScreenProps = {}) {
     void _submit();
   };
 
-  if (state.lost) return <VaultLost onStartedOver={() => set({ lost: false, mode: 'L' })} />;
+  if (state.lost) {
+    return (
+      <VaultLost
+        damaged={state.damaged}
+        onStartedOver={() => set({ lost: false, damaged: false, mode: 'L' })}
+      />
+    );
+  }
   if (state.mode === 'W') return <WaitingView />;
   if (state.mode === 'P') {
-    return <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} afterUnlock={afterUnlock} />;
+    const pin = (
+      <PinEntryTextField pinLength={PIN_LENGTH} fieldWidth={200} afterUnlock={afterUnlock} />
+    );
+    if (afterUnlock !== 'ChangePin') return pin;
+    // Change PIN's first step asks the current PIN: its own title and a way back say so.
+    return (
+      <ToolScreen title="Change PIN" onBack={() => pop()} bodyIsMain={false}>
+        {pin}
+      </ToolScreen>
+    );
   }
 
   return (

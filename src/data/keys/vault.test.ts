@@ -1,0 +1,655 @@
+import sodium from 'libsodium-wrappers-sumo';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform, type PrfSecret } from '../../platform';
+import { createFakePlatform } from '../../platform/fake';
+import {
+  LEGACY_DEVICE_ID_KEY,
+  LEGACY_DEVICE_MODEL_KEY,
+  createWebKeyStore,
+  type KeyedStoreDriver,
+  type WholeFile,
+} from '../../platform/web/key_store';
+import { changePin } from './change_pin';
+import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
+import { textBytes } from '../field_cipher';
+import { setKeyWrapper, setPinHasher } from './pin_hash';
+import { mainThreadKeyWrapper, mainThreadPinHasher } from './pin_main_thread';
+import { createMemoryDriver } from '../../platform/web/memory_driver';
+import {
+  accessState,
+  beginAccessState,
+  createVault,
+  firstAccessState,
+  disableFingerprint,
+  KEY_FILE_DAMAGED_MESSAGE,
+  enableFingerprint,
+  resetVaultSession,
+  randomDeviceText,
+  rewrapUnderPin,
+  startOver,
+  unlockUser,
+  unlockWithFingerprint,
+  unlockWithPin,
+} from './vault';
+
+const STORE = '/fake/documents/main.db';
+const REQUEST = {
+  reason: 'Scan',
+  biometricOnly: true,
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: true,
+};
+
+/**
+ * The browser's store as the key store sees it, over the in-memory engine: a file exists once it
+ * was opened, it is encrypted under the key it was first opened with (or given by `encrypt`), and
+ * an open under another key is refused as the cipher would refuse it.
+ */
+function keyedDriver() {
+  const memory = createMemoryDriver();
+  const keys = new Map<string, string | null>();
+  // A removed store is gone: the next one at the same path starts empty.
+  let generation = 0;
+  const hex = (key?: Uint8Array) => (key === undefined ? null : Buffer.from(key).toString('hex'));
+  const driver: KeyedStoreDriver & { keyOf(path: string): string | null | undefined } = {
+    keyOf: (path) => keys.get(path),
+    async open(path, version, onCreate, options) {
+      const given = hex(options?.key);
+      if (!keys.has(path)) keys.set(path, given);
+      else if (keys.get(path) !== given) {
+        throw Object.assign(new Error('The store key does not open this store.'), {
+          name: 'WrongStoreKey',
+        });
+      }
+      return memory.open(`${path}#${generation}`, version, onCreate);
+    },
+    exists: (path) => Promise.resolve(keys.has(path)),
+    encrypt: (path, key) => {
+      keys.set(path, hex(key));
+      return Promise.resolve();
+    },
+    remove(path) {
+      keys.delete(path);
+      generation += 1;
+      return Promise.resolve();
+    },
+  };
+  return driver;
+}
+
+function memoryFile(): WholeFile & { text: string | null; writes: number } {
+  return {
+    text: null,
+    writes: 0,
+    read() {
+      return Promise.resolve(this.text);
+    },
+    write(text) {
+      this.text = text;
+      this.writes += 1;
+      return Promise.resolve();
+    },
+    remove() {
+      this.text = null;
+      return Promise.resolve();
+    },
+  };
+}
+
+function memoryStorage(entries: Record<string, string> = {}) {
+  const map = new Map(Object.entries(entries));
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+/** An authenticator that keeps one PRF secret per credential and salt, like a real one. */
+function authenticator() {
+  const secrets = new Map<string, Uint8Array>();
+  let made = 0;
+  const state = {
+    /** What the next prompts answer: 'finger' (verified), 'no' (cancel), or a forged secret. */
+    answers: [] as ('finger' | 'no' | Uint8Array)[],
+    prompts: 0,
+    prfSecret(_request: unknown, salt: Uint8Array, credentialId: string | null) {
+      state.prompts += 1;
+      const answer = state.answers.shift() ?? 'finger';
+      if (answer === 'no') return Promise.resolve(null);
+      const id = credentialId ?? `cred-${++made}`;
+      if (answer instanceof Uint8Array)
+        return Promise.resolve({ credentialId: id, secret: answer });
+      const slot = `${id}/${Buffer.from(salt).toString('hex')}`;
+      if (!secrets.has(slot)) secrets.set(slot, crypto.getRandomValues(new Uint8Array(32)));
+      return Promise.resolve<PrfSecret>({ credentialId: id, secret: secrets.get(slot)! });
+    },
+  };
+  return state;
+}
+
+function rig(
+  legacy: Record<string, string> = {},
+  driver = keyedDriver(),
+  finger = authenticator(),
+) {
+  const keyFile = memoryFile();
+  const legacyStorage = memoryStorage(legacy);
+  const keyStore = createWebKeyStore({
+    driver,
+    storePath: STORE,
+    keyFile,
+    legacyStorage,
+    storage: { persist: () => Promise.resolve(false), persisted: () => Promise.resolve(false) },
+  });
+  const platform = createFakePlatform({
+    sql: keyStore.sql,
+    device: keyStore.device,
+    keyStore,
+  });
+  platform.biometrics.prfSecret = (request, salt, id) => finger.prfSecret(request, salt, id);
+  setPlatform(platform);
+  return { driver, keyFile, legacyStorage, finger, platform };
+}
+
+/** A new page over the same files: nothing unlocked, nothing open. */
+function reload(r: ReturnType<typeof rig>) {
+  resetDatabaseHelper();
+  resetVaultSession();
+  const next = rig(Object.fromEntries(r.legacyStorage.map), r.driver, r.finger);
+  next.finger.prompts = 0;
+  next.keyFile.text = r.keyFile.text;
+  return next;
+}
+
+beforeEach(() => {
+  resetDatabaseHelper();
+  resetVaultSession();
+  setPinHasher(mainThreadPinHasher);
+  setKeyWrapper(mainThreadKeyWrapper);
+});
+afterEach(() => {
+  setPlatform(undefined);
+  setPinHasher(undefined);
+  setKeyWrapper(undefined);
+});
+
+const row = (touch: string) => (hash: string) => ({
+  userId: 'Asha',
+  password: hash,
+  isTouchRegistered: touch,
+  id: '1',
+});
+
+async function register(r: ReturnType<typeof rig>, touch = '0') {
+  const saved = await createVault('246810', row(touch));
+  await DatabaseHelper.instance().saveUser(saved);
+  await DatabaseHelper.instance().saveData({
+    category: '1',
+    displayName: 'Axis',
+    password: 'p@ss',
+  });
+  return r;
+}
+
+describe('the vault on the web: sealed keys', () => {
+  it('keeps no key and no PIN verifier in the clear: the key file holds name, flag and sealed texts', async () => {
+    const r = await register(rig());
+    const file = JSON.parse(r.keyFile.text!) as Record<string, unknown>;
+    expect(Object.keys(file).sort()).toEqual(['pin', 'user', 'version']);
+    expect(file.user).toEqual({ userId: 'Asha', isTouchRegistered: '0' });
+    expect(r.keyFile.text).not.toContain('argon2');
+    // The hash string is kept, in the user row inside the encrypted store.
+    const stored = await DatabaseHelper.instance().getUser();
+    expect(await mainThreadPinHasher.verify(String(stored?.password), '246810')).toBe(true);
+    const storeKey = r.driver.keyOf(STORE)!;
+    expect(storeKey).toMatch(/^[0-9a-f]{64}$/);
+    const device = await r.platform.device.getAndroidInfo();
+    for (const secret of [storeKey, device.androidId!, device.model!]) {
+      expect(r.keyFile.text).not.toContain(secret);
+    }
+    expect(r.legacyStorage.map.size).toBe(0);
+  });
+
+  it('opens nothing before an unlock, and tells the unlock screen only name and flag', async () => {
+    const r = reload(await register(rig()));
+    expect(await accessState()).toBe('registered');
+    const user = await unlockUser();
+    expect(user).toEqual({ id: 1, userId: 'Asha', isTouchRegistered: '0' });
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+    await expect(r.platform.device.getAndroidInfo()).rejects.toThrow('The vault is locked.');
+  });
+
+  it.each([
+    ['the right PIN', { pin: '246810' }, true],
+    ['a wrong PIN', { pin: '246811' }, false],
+    ['a fingerprint without a seal: the flag flipped to "1"', { flip: true }, false],
+    ['a forged assertion with a made-up PRF output', { forged: true }, false],
+    ['a cancelled fingerprint', { cancel: true }, false],
+    ['the fingerprint, its PRF output opening the seal', { finger: true }, true],
+  ] as const)('unlock attempt: %s', async (_name, attempt, opens) => {
+    const first = await register(
+      rig(),
+      'finger' in attempt || 'forged' in attempt || 'cancel' in attempt ? '1' : '0',
+    );
+    if ('finger' in attempt || 'forged' in attempt || 'cancel' in attempt) {
+      // The opt-in of the form came before: turned on here through the drawer's switch.
+      expect(await enableFingerprint(REQUEST)).toBe(true);
+    }
+    const r = reload(first);
+    if ('flip' in attempt) {
+      const file = JSON.parse(r.keyFile.text!) as { user: { isTouchRegistered: string } };
+      file.user.isTouchRegistered = '1';
+      r.keyFile.text = JSON.stringify(file);
+    }
+    if ('forged' in attempt) r.finger.answers.push(new Uint8Array(32).fill(1));
+    if ('cancel' in attempt) r.finger.answers.push('no');
+    const unlocked =
+      'pin' in attempt ? await unlockWithPin(attempt.pin) : await unlockWithFingerprint(REQUEST);
+    expect(unlocked).toBe(opens);
+    if ('flip' in attempt) expect(r.finger.prompts).toBe(0);
+    if (opens) {
+      expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual([
+        'Axis',
+      ]);
+    } else {
+      await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+    }
+  });
+
+  it('drops the fingerprint seal when the switch goes off', async () => {
+    const r = await register(rig());
+    await enableFingerprint(REQUEST);
+    await disableFingerprint();
+    expect(JSON.parse(r.keyFile.text!)).not.toHaveProperty('fingerprint');
+    reload(r);
+    expect(await unlockWithFingerprint(REQUEST)).toBe(false);
+  });
+
+  it('seals again under a new PIN: the old PIN opens nothing, the new one every record', async () => {
+    const r = await register(rig());
+    await rewrapUnderPin('135790');
+    reload(r);
+    expect(await unlockWithPin('246810')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+    expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
+  });
+
+  it('Change PIN: the new PIN opens the vault after a reload; a key file it cannot write keeps the old', async () => {
+    const r = await register(rig());
+    await changePin('135790');
+    const next = reload(r);
+    expect(await unlockWithPin('246810')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+
+    next.keyFile.write = () => Promise.reject(new Error('disk full'));
+    await expect(changePin('975310')).rejects.toThrow('disk full');
+    const hash = String((await DatabaseHelper.instance().getUser())?.password);
+    expect(await mainThreadPinHasher.verify(hash, '135790')).toBe(true);
+    reload(next);
+    expect(await unlockWithPin('975310')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+  });
+});
+
+describe('a store written before its keys were sealed', () => {
+  const LEGACY = {
+    [LEGACY_DEVICE_ID_KEY]: 'ĀāĂăĄąĆćĈĉĊċČčĎď',
+    [LEGACY_DEVICE_MODEL_KEY]: 'ĐđĒēĔĕĖė',
+  };
+
+  /** The earlier version's store: plain, its user row and a record, the texts in localStorage. */
+  async function earlier() {
+    const r = rig(LEGACY);
+    await DatabaseHelper.instance().saveUser({
+      userId: 'Ravi',
+      password: await mainThreadPinHasher.hash('111222'),
+      isTouchRegistered: '0',
+      id: '1',
+    });
+    await DatabaseHelper.instance().saveData({ category: '1', displayName: 'Kept', cvv: '123' });
+    expect(r.driver.keyOf(STORE)).toBeNull();
+    return reload(r);
+  }
+
+  it('is read as it is before the unlock, and the first unlock seals and encrypts it', async () => {
+    const r = await earlier();
+    expect(await accessState()).toBe('registered');
+    expect(await unlockUser()).toMatchObject({ userId: 'Ravi' });
+    expect(await unlockWithPin('999999')).toBe(false);
+    expect(r.keyFile.text).toBeNull();
+    expect(await unlockWithPin('111222')).toBe(true);
+    expect(r.driver.keyOf(STORE)).toMatch(/^[0-9a-f]{64}$/);
+    expect(r.legacyStorage.map.size).toBe(0);
+    expect(r.keyFile.text).not.toContain(LEGACY[LEGACY_DEVICE_ID_KEY]);
+
+    const later = reload(r);
+    expect(await unlockWithPin('111222')).toBe(true);
+    const [record] = await DatabaseHelper.instance().getData();
+    expect([record.displayName, record.cvv]).toEqual(['Kept', '123']);
+    expect(later.legacyStorage.map.size).toBe(0);
+  });
+
+  it('finishes an encryption cut short after the keys were sealed', async () => {
+    const r = await earlier();
+    // The seal was written, then the page went away before the store was encrypted.
+    const encrypt = r.driver.encrypt.bind(r.driver);
+    r.driver.encrypt = () => Promise.reject(new Error('page closed'));
+    await expect(unlockWithPin('111222')).rejects.toThrow('page closed');
+    r.driver.encrypt = encrypt;
+    expect(r.driver.keyOf(STORE)).toBeNull();
+
+    reload(r);
+    expect(await unlockWithPin('111222')).toBe(true);
+    const [record] = await DatabaseHelper.instance().getData();
+    expect(record.displayName).toBe('Kept');
+    expect(r.driver.keyOf(STORE)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('a store whose keys are gone', () => {
+  it('is "lost": no new keys, nothing written, and a start over only when asked', async () => {
+    const r = reload(await register(rig()));
+    r.keyFile.text = null;
+    const storeKey = r.driver.keyOf(STORE);
+    expect(await accessState()).toBe('lost');
+    await expect(createVault('246810', row('0'))).rejects.toThrow(
+      'The keys of the stored vault are missing.',
+    );
+    expect(r.keyFile.writes).toBe(0);
+    expect(r.driver.keyOf(STORE)).toBe(storeKey);
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+
+    await startOver();
+    expect(await accessState()).toBe('new');
+    await register(r);
+    expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+  });
+});
+
+describe('the first screen’s question', () => {
+  it('is asked once before the screen, its answer taken once; later ones ask afresh', async () => {
+    const r = rig();
+    let reads = 0;
+    const read = r.keyFile.read.bind(r.keyFile);
+    r.keyFile.read = () => {
+      reads += 1;
+      return read();
+    };
+    beginAccessState();
+    expect(reads).toBe(1);
+    expect(await firstAccessState()).toBe('new');
+    expect(reads).toBe(1);
+
+    await register(r);
+    const before = reads;
+    // Not the answer of the page's start: the key file is read again.
+    expect(await firstAccessState()).toBe('registered');
+    expect(reads).toBe(before + 1);
+  });
+
+  it('hands a failed read to its taker', async () => {
+    const r = rig();
+    r.keyFile.read = () => Promise.reject(new Error('The file system is gone.'));
+    beginAccessState();
+    await expect(firstAccessState()).rejects.toThrow('The file system is gone.');
+  });
+});
+
+describe('randomDeviceText', () => {
+  it('carries every random byte in the low 8 bits of a printable character', () => {
+    let next = 0;
+    const text = randomDeviceText(256, (bytes) => {
+      for (let i = 0; i < bytes.length; i++) bytes[i] = next++ & 0xff;
+    });
+    expect(Array.from(textBytes(text))).toEqual(Array.from({ length: 256 }, (_, i) => i));
+    expect(/^[\u0100-\u01ff]+$/.test(text)).toBe(true);
+  });
+});
+
+/** Every Argon2id run of libsodium from here on: a seal's lanes, hash strings made and checked. */
+function argon2Runs() {
+  const spies = [
+    vi.spyOn(sodium, 'crypto_pwhash'),
+    vi.spyOn(sodium, 'crypto_pwhash_str'),
+    vi.spyOn(sodium, 'crypto_pwhash_str_verify'),
+  ];
+  const count = () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+  const start = count();
+  return {
+    since: () => count() - start,
+    verifications: () => spies[2].mock.calls.length,
+  };
+}
+
+/**
+ * The key file as the earlier version wrote it, for the vault `r` registered with `pin`: the hash
+ * string beside the name and flag, the secrets sealed under one Argon2id lane at the interactive
+ * limits, its output the key (made here with libsodium directly, as that version did).
+ */
+async function earlierKeyFile(r: ReturnType<typeof rig>, pin: string, fingerprint?: unknown) {
+  await sodium.ready;
+  const device = await r.platform.device.getAndroidInfo();
+  const secrets = JSON.stringify({
+    storeKey: r.driver.keyOf(STORE),
+    deviceId: device.androidId,
+    deviceModel: device.model,
+  });
+  const salt = sodium.randombytes_buf(16);
+  const key = sodium.crypto_pwhash(32, pin, salt, 2, 64 * 1024 * 1024, 2);
+  const nonce = sodium.randombytes_buf(24);
+  const sealed = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(
+    secrets,
+    'korravel keys v1: pin',
+    null,
+    nonce,
+    key,
+  );
+  const b64 = (b: Uint8Array) => sodium.to_base64(b, sodium.base64_variants.ORIGINAL);
+  return JSON.stringify({
+    version: 1,
+    user: {
+      userId: 'Asha',
+      password: await mainThreadPinHasher.hash(pin),
+      isTouchRegistered: fingerprint === undefined ? '0' : '1',
+    },
+    pin: {
+      salt: b64(salt),
+      opslimit: 2,
+      memlimit: 64 * 1024 * 1024,
+      nonce: b64(nonce),
+      sealed: b64(sealed),
+    },
+    ...(fingerprint === undefined ? {} : { fingerprint }),
+  });
+}
+
+describe('the unlock: opening the seal is the PIN check', () => {
+  beforeEach(async () => {
+    await sodium.ready;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  type Case = {
+    file: 'now' | 'earlier';
+    with: { pin: string } | 'finger';
+    opens: boolean;
+    runs: number;
+  };
+  it.each<[string, Case]>([
+    ['the right PIN', { file: 'now', with: { pin: '246810' }, opens: true, runs: 2 }],
+    ['a wrong PIN', { file: 'now', with: { pin: '246811' }, opens: false, runs: 2 }],
+    ['the fingerprint', { file: 'now', with: 'finger', opens: true, runs: 0 }],
+    // An earlier file: one lane to open, and the new seal's two lanes as it is rewritten.
+    [
+      'an earlier file, the right PIN',
+      { file: 'earlier', with: { pin: '246810' }, opens: true, runs: 3 },
+    ],
+    [
+      'an earlier file, a wrong PIN',
+      { file: 'earlier', with: { pin: '135790' }, opens: false, runs: 1 },
+    ],
+    ['an earlier file, the fingerprint', { file: 'earlier', with: 'finger', opens: true, runs: 0 }],
+  ])('%s: Argon2id runs and what opens', async (_name, c) => {
+    const first = await register(rig());
+    await enableFingerprint(REQUEST);
+    const fingerprint = (JSON.parse(first.keyFile.text!) as { fingerprint: unknown }).fingerprint;
+    if (c.file === 'earlier')
+      first.keyFile.text = await earlierKeyFile(first, '246810', fingerprint);
+    const before = first.keyFile.text;
+    const r = reload(first);
+    const runs = argon2Runs();
+    const opened =
+      c.with === 'finger' ? await unlockWithFingerprint(REQUEST) : await unlockWithPin(c.with.pin);
+    expect(opened).toBe(c.opens);
+    expect(runs.since()).toBe(c.runs);
+    // No unlock checks a hash string: the seal's lanes are the only Argon2id work.
+    expect(runs.verifications()).toBe(0);
+    if (!c.opens) {
+      expect(r.keyFile.text).toBe(before);
+      await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+      return;
+    }
+    expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
+    // Whatever opened it, the hash string has left the key file.
+    const now = JSON.parse(r.keyFile.text!) as { version: number; user: object; pin: object };
+    expect(now.version).toBe(2);
+    expect(Object.keys(now.user).sort()).toEqual(['isTouchRegistered', 'userId']);
+    expect(r.keyFile.text).not.toContain('argon2');
+    // A PIN at hand gives the seal its two lanes; the fingerprint leaves that to the next PIN.
+    const lanes = c.file === 'earlier' && c.with === 'finger' ? 1 : 2;
+    expect('salts' in now.pin ? (now.pin.salts as string[]).length : 1).toBe(lanes);
+    reload(r);
+    const later = argon2Runs();
+    expect(await unlockWithPin('246810')).toBe(true);
+    expect(later.since()).toBe(lanes === 2 ? 2 : 3);
+  });
+
+  it('an earlier file whose rewrite fails still opens, and is mended at the next unlock', async () => {
+    const first = await register(rig());
+    first.keyFile.text = await earlierKeyFile(first, '246810');
+    const r = reload(first);
+    const write = r.keyFile.write.bind(r.keyFile);
+    r.keyFile.write = () => Promise.reject(new Error('page closed'));
+    await expect(unlockWithPin('246810')).rejects.toThrow('page closed');
+    expect(r.keyFile.text).toContain('argon2');
+    r.keyFile.write = write;
+    const later = reload(r);
+    expect(await unlockWithPin('246810')).toBe(true);
+    expect(later.keyFile.text).not.toContain('argon2');
+  });
+});
+
+describe('registration: whole or not there', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('taken up again after a failing user-row write: one key file, the PIN opens after a reload', async () => {
+    const r = rig();
+    const helper = DatabaseHelper.instance();
+    vi.spyOn(helper, 'saveUser').mockRejectedValueOnce(new Error('disk full'));
+    await expect(createVault('246810', row('0'))).rejects.toThrow('disk full');
+    // Marked unfinished: the next start offers the registration again, not the unlock.
+    expect(await accessState()).toBe('new');
+    const storeKey = r.driver.keyOf(STORE);
+    await createVault('135790', row('0'));
+    // The same secrets: the store the failed attempt opened stays theirs.
+    expect(r.driver.keyOf(STORE)).toBe(storeKey);
+    await helper.saveData({ category: '1', displayName: 'Axis', password: 'p@ss' });
+    expect(r.keyFile.writes).toBe(3);
+
+    reload(r);
+    expect(await accessState()).toBe('registered');
+    expect(await unlockWithPin('246810')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+    expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
+    expect(await DatabaseHelper.instance().getUser()).toMatchObject({ userId: 'Asha' });
+  });
+
+  it('cut short in an earlier page: the next registration starts over, leaving one vault', async () => {
+    const first = rig();
+    vi.spyOn(DatabaseHelper.instance(), 'saveUser').mockRejectedValueOnce(new Error('page closed'));
+    await expect(createVault('246810', row('0'))).rejects.toThrow('page closed');
+    const r = reload(first);
+    expect(await accessState()).toBe('new');
+    await register(r);
+    reload(r);
+    expect(await unlockWithPin('246810')).toBe(true);
+    expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+  });
+
+  it('never replaces the key file of a registered vault', async () => {
+    const r = reload(await register(rig()));
+    const before = r.keyFile.text;
+    await expect(createVault('135790', row('0'))).rejects.toThrow(
+      'A vault is registered here already.',
+    );
+    expect(r.keyFile.text).toBe(before);
+  });
+});
+
+describe('a key file that cannot be read', () => {
+  const edit = (text: string, change: (file: { pin: Record<string, unknown> }) => void) => {
+    const file = JSON.parse(text) as { pin: Record<string, unknown> };
+    change(file);
+    return JSON.stringify(file);
+  };
+  it.each<[string, (text: string) => string]>([
+    ['empty', () => ''],
+    ['cut in half', (text) => text.slice(0, text.length >> 1)],
+    ['not JSON', () => '{"version": 2, user:'],
+    ['JSON of another shape', () => '[1, 2, 3]'],
+    ['Argon2 passes raised to 2^32-1', (text) => edit(text, (f) => (f.pin.opslimit = 2 ** 32 - 1))],
+    ['Argon2 memory raised to 4 GiB', (text) => edit(text, (f) => (f.pin.memlimit = 2 ** 32))],
+    ['a lane missing', (text) => edit(text, (f) => (f.pin.salts = [(f.pin.salts as string[])[0]]))],
+  ])(
+    '%s: "damaged", nothing run, the store untouched, whole again with the file back',
+    async (_name, damage) => {
+      const r = reload(await register(rig()));
+      const good = r.keyFile.text!;
+      const storeKey = r.driver.keyOf(STORE);
+      r.keyFile.text = damage(good);
+      await sodium.ready;
+      const runs = argon2Runs();
+      expect(await accessState()).toBe('damaged');
+      await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+      await expect(createVault('246810', row('0'))).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+      expect(runs.since()).toBe(0);
+      vi.restoreAllMocks();
+      expect(r.keyFile.writes).toBe(0);
+      expect(r.driver.keyOf(STORE)).toBe(storeKey);
+
+      r.keyFile.text = good;
+      reload(r);
+      expect(await unlockWithPin('246810')).toBe(true);
+      expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+    },
+  );
+
+  it('of another vault: its PIN opens its seal, not this store, which stays as it was', async () => {
+    const other = await register(rig());
+    const otherFile = other.keyFile.text;
+    resetDatabaseHelper();
+    resetVaultSession();
+    const r = reload(await register(rig()));
+    const storeKey = r.driver.keyOf(STORE);
+    r.keyFile.text = otherFile;
+    expect(await accessState()).toBe('registered');
+    await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+    expect(r.driver.keyOf(STORE)).toBe(storeKey);
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+  });
+
+  it('can be started over after the confirmation, as a missing one', async () => {
+    const r = reload(await register(rig()));
+    r.keyFile.text = '';
+    await startOver();
+    expect(await accessState()).toBe('new');
+    await register(r);
+    expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+  });
+});

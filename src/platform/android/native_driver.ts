@@ -1,0 +1,184 @@
+// SQLite on the device, through @capacitor-community/sqlite: the same statements as the browser's
+// driver, one connection per database file, statements run one at a time in the order issued. The
+// file is encrypted as a whole by the plugin's SQLCipher in its "secret" mode: a random passphrase
+// made at the first start, which the plugin keeps in the Android Keystore.
+import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../definitions';
+import { ensureSchema, type CreationStep } from '../schema_version';
+
+/** The part of the plugin this driver uses. */
+export type NativeSqlPlugin = Pick<
+  CapacitorSQLitePlugin,
+  | 'checkConnectionsConsistency'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'open'
+  | 'run'
+  | 'query'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
+  | 'isDatabase'
+  | 'isDatabaseEncrypted'
+>;
+
+/** A passphrase of 32 random bytes as hexadecimal: made once, then only the Keystore holds it. */
+export function randomPassphrase(
+  fill: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
+): string {
+  const bytes = new Uint8Array(32);
+  fill(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The plugin keeps every database in the app's own private database directory and names it by
+ * a bare name ("main" for "main.db"), whatever directory the path names.
+ */
+export function nativeDatabaseName(path: string): string {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const name = file.endsWith('.db') ? file.slice(0, -3) : file;
+  if (name === '') throw new Error(`"${path}" names no database file.`);
+  return name;
+}
+
+/** Runs tasks strictly one after another; a failed task does not stop the ones after it. */
+function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+function changesOf(result: { changes?: { changes?: number; lastId?: number } }): {
+  changes: number;
+  lastInsertRowId: number;
+} {
+  return {
+    changes: result.changes?.changes ?? 0,
+    lastInsertRowId: result.changes?.lastId ?? 0,
+  };
+}
+
+function nativeConnection(plugin: NativeSqlPlugin, database: string): SqlConnection {
+  const queue = serialQueue();
+  // A batch's statements run inside a transaction of its own, so the plugin must not add one.
+  const runNow = async (sql: string, args: readonly SqlValue[] = []) =>
+    changesOf(
+      await plugin.run({
+        database,
+        statement: sql,
+        values: [...args],
+        transaction: false,
+        readonly: false,
+        isSQL92: true,
+      }),
+    );
+  const selectNow = async (sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> => {
+    const result = await plugin.query({
+      database,
+      statement: sql,
+      values: [...args],
+      readonly: false,
+      isSQL92: true,
+    });
+    return (result.values ?? []) as SqlRow[];
+  };
+  /** Runs `work` inside one transaction: committed when it succeeds, rolled back when it fails. */
+  const inTransaction = async <T>(work: () => Promise<T>): Promise<T> => {
+    await plugin.beginTransaction({ database });
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      await plugin.rollbackTransaction({ database }).catch(() => undefined);
+      throw error;
+    }
+    await plugin.commitTransaction({ database });
+    return result;
+  };
+
+  const connection: SqlConnection = {
+    execute: (sql, args) => queue(() => runNow(sql, args)).then(() => undefined),
+    select: (sql, args) => queue(() => selectNow(sql, args)),
+    run: (sql, args) => queue(() => runNow(sql, args)),
+    batch: (statements) =>
+      queue(() =>
+        inTransaction(async () => {
+          const results = [];
+          for (const s of statements) results.push(await runNow(s.sql, s.args));
+          return results;
+        }),
+      ),
+  };
+
+  return connection;
+}
+
+/**
+ * Opens databases on the device. A second open of the same path, even while the first is still
+ * opening, yields the same connection.
+ */
+export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): SqlDriver {
+  const opened = new Map<string, Promise<SqlConnection>>();
+  let consistent: Promise<unknown> | undefined;
+
+  const openOnce = async (
+    database: string,
+    version: number,
+    onCreate: CreationStep,
+  ): Promise<SqlConnection> => {
+    // A restart reloads the web view while the native side still holds the old page's
+    // connections; dropping them lets this page create its own.
+    consistent ??= plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
+    await consistent.catch(() => undefined);
+    // The secret is set once, before any encrypted database exists: setting it again later would
+    // lock out the files encrypted under the first one.
+    if ((await plugin.isSecretStored()).result !== true) {
+      await plugin.setEncryptionSecret({ passphrase: randomPassphrase() });
+    }
+    // A store written before encryption (plain) is encrypted in place once ("encryption" mode);
+    // from then on, and for a new store, the connection opens under the secret.
+    const exists = (await plugin.isDatabase({ database })).result === true;
+    const plain = exists && (await plugin.isDatabaseEncrypted({ database })).result !== true;
+    await plugin.createConnection({
+      database,
+      version,
+      encrypted: true,
+      mode: plain ? 'encryption' : 'secret',
+      readonly: false,
+    });
+    try {
+      await plugin.open({ database, readonly: false });
+      const connection = nativeConnection(plugin, database);
+      await ensureSchema(connection, version, onCreate);
+      return connection;
+    } catch (error) {
+      // Leave no half-open connection behind, or the next attempt could not create one.
+      await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+      throw error;
+    }
+  };
+
+  return {
+    open(path, version, onCreate) {
+      let database: string;
+      try {
+        database = nativeDatabaseName(path);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      const existing = opened.get(database);
+      if (existing) return existing;
+      const opening = openOnce(database, version, onCreate);
+      opened.set(database, opening);
+      // A failed open is not kept: the next open tries again.
+      opening.catch(() => opened.delete(database));
+      return opening;
+    },
+  };
+}

@@ -1,0 +1,260 @@
+// The browser's custody of the store's keys. The store (main.db in SQLite's pool) is encrypted as a
+// whole under a random key, and the field cipher's two device texts are random too; all three are
+// kept only sealed, in a key file beside the store in the origin's private files, so that clearing
+// one clears the other. After an unlock they are held in memory: the SQL driver opens the store
+// under the key and the device service answers with the texts. Before an unlock neither answers.
+import type {
+  AndroidDeviceInfo,
+  DeviceInfoService,
+  KeyStoreService,
+  SqlDriver,
+  StoreSecrets,
+} from '../definitions';
+
+/** Where a store written before its keys were sealed kept its device texts. */
+export const LEGACY_DEVICE_ID_KEY = 'korravel.deviceId';
+export const LEGACY_DEVICE_MODEL_KEY = 'korravel.deviceModel';
+
+/** The key file, in the store's folder. */
+export const KEY_FILE_NAME = 'main.keys';
+
+export const LOCKED_MESSAGE = 'The vault is locked.';
+
+/** The store's driver as the key store needs it: the browser's worker driver. */
+export interface KeyedStoreDriver extends SqlDriver {
+  exists(path: string): Promise<boolean>;
+  encrypt(path: string, key: Uint8Array): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/** One whole file: read, replaced as a whole, removed. */
+export interface WholeFile {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface WebKeyStoreEnv {
+  driver: KeyedStoreDriver;
+  /** The store file's path, e.g. "/korravel/main.db". */
+  storePath: string;
+  keyFile: WholeFile;
+  legacyStorage: Pick<Storage, 'getItem' | 'removeItem'>;
+  /** `navigator.storage`, or undefined where the browser has none. */
+  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined;
+  /**
+   * Whether the store's folder is there. Without it there is no store, and the driver (on the
+   * web SQLite's worker, its WebAssembly and its pool) is not started to say so.
+   */
+  folderExists?: () => Promise<boolean>;
+}
+
+const isWrongKey = (error: unknown) => error instanceof Error && error.name === 'WrongStoreKey';
+
+const missing = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+/** The OPFS folder `directory` ("/korravel"), made when `create` is true. */
+async function opfsFolder(directory: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of directory.split('/')) {
+    if (part !== '') dir = await dir.getDirectoryHandle(part, { create });
+  }
+  return dir;
+}
+
+/** Whether the OPFS folder `directory` is there; it is not made for that. */
+export async function opfsFolderExists(directory: string): Promise<boolean> {
+  try {
+    await opfsFolder(directory, false);
+    return true;
+  } catch (error) {
+    if (missing(error)) return false;
+    throw error;
+  }
+}
+
+/** What a write of `name` may leave behind when the page dies in it: the staged copy, and the
+ *  browser's own swap files of a writable stream (Chromium's ".crswap"). */
+export const stagedName = (name: string) => `${name}.new`;
+const leftovers = (name: string) => [
+  stagedName(name),
+  `${stagedName(name)}.crswap`,
+  `${name}.crswap`,
+];
+
+/**
+ * The key file in the OPFS folder `directory` ("/korravel"). A write is whole or not there: the
+ * text goes to a staged file beside it, which takes the name by one move (`FileSystemFileHandle.
+ * move`, a rename in the origin's files) only once it is closed, so an empty or cut file never
+ * stands at the name. What a write cut short by the page's end left is removed at the page's
+ * first read.
+ */
+export function opfsFile(directory: string, name: string): WholeFile {
+  const folder = (create: boolean) => opfsFolder(directory, create);
+  let tidied: Promise<void> | undefined;
+  const removeIn = async (dir: FileSystemDirectoryHandle, entry: string) => {
+    try {
+      await dir.removeEntry(entry);
+    } catch (error) {
+      if (!missing(error)) throw error;
+    }
+  };
+  const tidy = () =>
+    (tidied ??= (async () => {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folder(false);
+      } catch (error) {
+        if (missing(error)) return;
+        throw error;
+      }
+      for (const entry of leftovers(name)) await removeIn(dir, entry);
+    })().catch((error: unknown) => {
+      tidied = undefined;
+      throw error;
+    }));
+  return {
+    async read() {
+      await tidy();
+      try {
+        const handle = await (await folder(false)).getFileHandle(name);
+        return await (await handle.getFile()).text();
+      } catch (error) {
+        if (missing(error)) return null;
+        throw error;
+      }
+    },
+    async write(text) {
+      await tidy();
+      const dir = await folder(true);
+      const staged = await dir.getFileHandle(stagedName(name), { create: true });
+      const stream = await staged.createWritable({ keepExistingData: false });
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+      await (staged as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
+    },
+    async remove() {
+      try {
+        await (await folder(false)).removeEntry(name);
+      } catch (error) {
+        if (!missing(error)) throw error;
+      }
+    },
+  };
+}
+
+export interface WebKeyStore extends KeyStoreService {
+  /** The store's driver: opens under the key once unlocked. */
+  sql: SqlDriver;
+  /** The field cipher's device texts: those of the unlock, never new ones. */
+  device: DeviceInfoService;
+}
+
+export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
+  let secrets: StoreSecrets | undefined;
+  // The earlier kind of store is open without a key (its user row was read before the unlock).
+  let openPlain = false;
+
+  const legacyTexts = (): AndroidDeviceInfo | null => {
+    const androidId = env.legacyStorage.getItem(LEGACY_DEVICE_ID_KEY);
+    const model = env.legacyStorage.getItem(LEGACY_DEVICE_MODEL_KEY);
+    return androidId === null || model === null ? null : { androidId, model };
+  };
+  const dropLegacyTexts = () => {
+    env.legacyStorage.removeItem(LEGACY_DEVICE_ID_KEY);
+    env.legacyStorage.removeItem(LEGACY_DEVICE_MODEL_KEY);
+  };
+  /** A store written before its keys were sealed: plain, its texts in localStorage, no key file. */
+  const isLegacy = async () => legacyTexts() !== null && (await env.keyFile.read()) === null;
+
+  const sql: SqlDriver = {
+    async open(path, version, onCreate) {
+      if (secrets === undefined) {
+        // Before an unlock only a store of the earlier kind may be read (for its user row).
+        if (path === env.storePath && (await isLegacy())) {
+          const connection = await env.driver.open(path, version, onCreate);
+          openPlain = true;
+          return connection;
+        }
+        throw new Error(LOCKED_MESSAGE);
+      }
+      const key = secrets.storeKey;
+      try {
+        const connection = await env.driver.open(path, version, onCreate, { key });
+        // The store opened under the sealed key, which carries the device texts: an earlier
+        // store's copies in localStorage are no longer needed (a migration cut short after its
+        // encryption left them).
+        if (legacyTexts() !== null) dropLegacyTexts();
+        return connection;
+      } catch (error) {
+        // Sealed keys but a plain store: the encryption of an earlier store was cut short.
+        if (!isWrongKey(error) || legacyTexts() === null) throw error;
+        const connection = await env.driver.open(path, version, onCreate);
+        await env.driver.encrypt(path, key);
+        dropLegacyTexts();
+        return connection;
+      }
+    },
+  };
+
+  return {
+    sql,
+    device: {
+      getAndroidInfo() {
+        if (secrets !== undefined) {
+          return Promise.resolve({ androidId: secrets.deviceId, model: secrets.deviceModel });
+        }
+        const legacy = legacyTexts();
+        return legacy === null
+          ? Promise.reject(new Error(LOCKED_MESSAGE))
+          : Promise.resolve(legacy);
+      },
+    },
+    readKeyFile: () => env.keyFile.read(),
+    writeKeyFile: (text) => env.keyFile.write(text),
+    async storeExists() {
+      if (env.folderExists !== undefined && !(await env.folderExists())) return false;
+      return env.driver.exists(env.storePath);
+    },
+    async warmUp() {
+      await env.driver.exists(env.storePath).catch(() => undefined);
+    },
+    legacyDeviceTexts: () => Promise.resolve(legacyTexts()),
+    async unlock(unlocked) {
+      secrets = unlocked;
+      if (!openPlain) return;
+      // Encrypted in place, under the key just sealed; a store of the earlier kind that is not
+      // open is encrypted at its next open instead (see `open`).
+      await env.driver.encrypt(env.storePath, unlocked.storeKey);
+      openPlain = false;
+      dropLegacyTexts();
+    },
+    lock() {
+      secrets = undefined;
+    },
+    async removeAll() {
+      await env.driver.remove(env.storePath);
+      await env.keyFile.remove();
+      secrets = undefined;
+    },
+    async persist() {
+      try {
+        return (await env.storage?.persist()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+    async persisted() {
+      try {
+        return (await env.storage?.persisted()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
