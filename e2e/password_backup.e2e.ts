@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   backupLine as line,
   chooseInExportDialog,
+  confirmPin,
   importFile,
   openDrawer,
   openDrawerEntry,
@@ -64,6 +65,7 @@ async function start(): Promise<Page> {
 async function plainExport(page: Page): Promise<string[]> {
   const count = (await savedFiles(page)).length;
   await chooseInExportDialog(page, 'Plain Export');
+  await confirmPin(page, PIN);
   await expect.poll(async () => (await savedFiles(page)).length).toBe(count + 1);
   const file = (await savedFiles(page))[count];
   return Buffer.from(file.bytes)
