@@ -86,6 +86,7 @@ function warmEngine(sqlite3: Sqlite3Static): void {
     selectTextBytes(sqlite3, memory, read.pages);
     selectRows(memory, read.exactLengths, [1], 'arrays');
     selectRows(memory, read.slice, [1, 2, 1], 'arrays');
+    selectRows(memory, read.slices[0], [1, 2, 1], 'arrays');
     memory.exec('SELECT count(*) FROM sqlite_master');
     selectRows(memory, 'PRAGMA user_version', [], 'objects');
   } catch {

@@ -37,7 +37,6 @@ export const DELETE_ALL_TEXT =
 export const DELETED_MESSAGE = 'Deleted Successfully.';
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
 /** "3", "3 and 7", "3, 7 and 12"; past ten numbers the rest are counted, not listed. */
 export function lineList(numbers: readonly number[]): string {
@@ -55,7 +54,7 @@ const lines = (numbers: readonly number[]) =>
  */
 export function importSummary(outcome: ImportOutcome): string {
   const { added, overwritten, shiftedLines, repeatsAdded, repeatsOverwriting } = outcome;
-  const paragraphs = [`${records(added)} added, ${overwritten} overwritten.`];
+  const paragraphs = [`${recordsText(added)} added, ${overwritten} overwritten.`];
   if (shiftedLines.length > 0) {
     const one = shiftedLines.length === 1;
     paragraphs.push(

@@ -97,8 +97,6 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
-  // The first rows stand in on their own tab only: another tab's list, or a search, needs them all.
-  const listed = records ?? (state.firstRows?.tab === state.tab ? state.firstRows.rows : undefined);
   const openDrawer = () => setDrawerOpen(true);
   // Read again when the screen is back on top or the drawer opens: a backup may have been made.
   const backup = useBackupState(`${isTop} ${drawerOpen}`);
@@ -123,7 +121,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
         <BackupNotice view={backup} />
-        <CategoryPanel tab={state.tab} records={listed} onTab={changeTab} />
+        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
       </Box>
 
       <AddControls

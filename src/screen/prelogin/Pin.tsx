@@ -16,7 +16,6 @@ import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
 import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
 import { useSnackBar } from '../component/snack';
-import { FIRST_SCREEN_ROWS } from '../../data/list_order';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
@@ -62,8 +61,8 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 
 /**
  * The home screen after an unlock, Change PIN when the PIN was asked to change it, or back to the
- * step that asked for it again. The home
- * screen's records are read while it is built, not after it: the first screen of "All" first.
+ * step that asked for it again. The home screen's records (what its lists show of them) are read
+ * while it is built, not after it.
  */
 function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
   if (afterUnlock === 'Confirm') {
@@ -71,7 +70,7 @@ function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
     return;
   }
   if (afterUnlock !== 'ChangePin') {
-    DatabaseHelper.instance().prefetchRecords({ code: 'A', count: FIRST_SCREEN_ROWS });
+    DatabaseHelper.instance().prefetchRecords();
   }
   replaceAll(
     afterUnlock === 'ChangePin'
