@@ -19,11 +19,12 @@ import {
   type ParsedExport,
 } from '../../data/other_apps';
 import { namedScreen, replaceAll } from '../../navigation';
+import { failureText } from '../../platform';
 import type { PersonData } from '../bean/b_form';
 import { ImportPreviewLists, recordsText, titleOf } from '../component/import_preview_lists';
 
-export const reasonOf = (error: unknown) =>
-  error instanceof Error ? error.message : String(error);
+/** What a failure says: a full device in words of its own, anything else by its message. */
+export const reasonOf = failureText;
 
 /** A wait with its words beside the spinner. */
 export function Busy({ label }: { label: string }) {
