@@ -2,6 +2,7 @@
 import { backupBench } from './backup_bench';
 import { firstVisitBench } from './first_visit';
 import { importBench } from './import_bench';
+import { keepassBench } from './keepass_bench';
 import { phoneBench } from './phone_bench';
 import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
@@ -13,6 +14,7 @@ const modules: BenchModule[] = [
   storeBench,
   pinHashBench,
   backupBench,
+  keepassBench,
   recordsBench,
   tableBench,
   firstVisitBench,
