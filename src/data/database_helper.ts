@@ -350,13 +350,14 @@ export class DatabaseHelper {
   }
 
   /**
-   * The records `listRecords` would give at once (whole ones where they are known): those of the
-   * last read with every write since applied, or undefined when they would have to be read. A
+   * The records `listRecords` would give at once (listed or whole, whichever is known): those of
+   * the last read with every write since applied, or undefined when they would have to be read. A
    * screen that has them lists them in its first frame.
    */
   knownRecords(): ListedRecord[] | undefined {
     const cache = state.records;
-    return currentRecords(cache, cache.whole) ?? currentRecords(cache, cache.listed);
+    // The listed ones first: they came sorted as the lists sort, and stay nearly so.
+    return currentRecords(cache, cache.listed) ?? currentRecords(cache, cache.whole);
   }
 
   /**
