@@ -322,10 +322,22 @@ export class DatabaseHelper {
     const known = currentRecords(cache, cache.whole);
     if (known !== undefined) return known;
     // Callers that ask while a read is under way, with no write since it began, share it.
+    const locks = cache.locks;
     const read = sharedRead(cache, cache.whole, async () =>
       wholeRecords(await this.getStoredData(), keys),
     );
-    return [...(await read)];
+    const records = await read;
+    if (cache.locks === locks) cache.checked = true;
+    return [...records];
+  }
+
+  /**
+   * Fails as `getData` does when a stored value cannot be deciphered: reads every record once
+   * after an unlock (the list reads only its own columns), and after that answers at once, since
+   * the helper stores only values it enciphered itself. A home screen asks it behind its list.
+   */
+  async checkRecords(): Promise<void> {
+    if (!state.records.checked) await this.getData();
   }
 
   /**

@@ -92,10 +92,9 @@ export function useHomeState(
       state.records !== undefined
         ? Promise.resolve()
         : helper.listRecords().then((records) => apply((s) => ({ ...s, records })));
-    // The rest of every record is read behind the list: a value that cannot be deciphered is
-    // told here as when the whole table was read before the list, and an opened record then
-    // needs no read of its own.
-    listed.then(() => helper.getData()).then(() => undefined, unreadable);
+    // The rest of every record is read behind the list, once after an unlock: a value that
+    // cannot be deciphered is told here as when the whole table was read before the list.
+    listed.then(() => helper.checkRecords()).then(() => undefined, unreadable);
     helper.getUser().then(
       (row) => {
         if (row === undefined) return;
