@@ -183,25 +183,29 @@ export async function withBuiltApp(
   }
 }
 
-/** A phone-sized Chromium on a new profile, removed with everything in it afterwards. */
+/**
+ * A phone-sized Chromium on a new profile, removed with everything in it afterwards; `args` are
+ * added to the browser's launch, and `work` is given the profile's folder too.
+ */
 export async function withProfile<T>(
   baseURL: string,
   name: string,
-  work: (context: BrowserContext, page: Page) => Promise<T>,
+  work: (context: BrowserContext, page: Page, profile: string) => Promise<T>,
+  args: string[] = [],
 ): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), `korravel-bench-${name}-`));
   let context: BrowserContext | undefined;
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
-      args: ['--disable-gpu'],
+      args: ['--disable-gpu', ...args],
       headless: true,
       baseURL,
       viewport: { width: 420, height: 860 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
-    return await work(context, page);
+    return await work(context, page, profile);
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });

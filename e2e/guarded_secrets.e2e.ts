@@ -54,6 +54,17 @@ const allList = () => page.getByRole('list', { name: 'All records' });
 const names = (list: Locator) => list.locator('.MuiListItemText-primary').allTextContents();
 const preview = () => page.getByRole('dialog', { name: /^Korravel backup: / });
 
+/** Opens the detail page of the imported "Mail" record from the "All" tab. */
+async function openMail(): Promise<void> {
+  await allList()
+    .getByRole('listitem')
+    .filter({ hasText: 'Mail' })
+    .getByRole('button')
+    .first()
+    .tap();
+  await page.getByRole('heading', { name: 'Mail' }).waitFor();
+}
+
 /** The label and value pairs of the open detail page. */
 function detailPairs(): Promise<[string, string][]> {
   return page
@@ -111,13 +122,7 @@ describe('on a touch phone, the vault guards its secrets', () => {
   });
 
   it('hides the password until "Show Password", and shows a live one-time code', async () => {
-    await allList()
-      .getByRole('listitem')
-      .filter({ hasText: 'Mail' })
-      .getByRole('button')
-      .first()
-      .tap();
-    await page.getByRole('heading', { name: 'Mail' }).waitFor();
+    await openMail();
     const pairs = await detailPairs();
     expect(pairs.slice(0, 5)).toEqual([
       ['Display Name', 'Mail'],
@@ -149,12 +154,7 @@ describe('on a touch phone, the vault guards its secrets', () => {
     // Back and in again: the password is hidden again.
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await allList().waitFor();
-    await allList()
-      .getByRole('listitem')
-      .filter({ hasText: 'Mail' })
-      .getByRole('button')
-      .first()
-      .tap();
+    await openMail();
     await expect.poll(detailPairs).toContainEqual(['Password', DOTS]);
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await allList().waitFor();

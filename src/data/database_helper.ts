@@ -4,7 +4,7 @@ import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../
 import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { pageText, tableRead, wholeTableRead, type TableRead } from '../platform/table_read';
 import { createFolder } from './backup/backup_folder';
-import { deriveKeyTexts, encipher, encipherAll, type KeyTexts } from './field_cipher';
+import { decipher, deriveKeyTexts, encipher, encipherAll, type KeyTexts } from './field_cipher';
 import { compareUtf16, LIST_FIELDS, type ListedRecord } from './list_order';
 import { readTable, unreadable, type StoredTable } from './page_codec';
 import { checkValueSizes } from './value_limits';
@@ -516,9 +516,49 @@ export class DatabaseHelper {
     const { sql, args } = writeStatement('User', row, undefined);
     return (await connection.run(sql, args)).lastInsertRowId;
   }
+
+  /**
+   * A Change PIN's copy of the store, open under its new keys: every stored value deciphered
+   * under the key texts `from` (the old ones) and enciphered again under those in use, and the
+   * user row's columns of `user` written, in one transaction. Cut short, the copy holds the old
+   * values and no key file names it.
+   */
+  async reencipherAll(from: KeyTexts, user: UserRow): Promise<void> {
+    const { connection, keys } = await this._open();
+    const statements: { sql: string; args: SqlValue[] }[] = [];
+    for (const row of await connection.select('SELECT * FROM data')) {
+      const names = Object.keys(row).filter((name) => name !== 'id');
+      for (const name of names) checkColumn('data', DATA_COLUMNS, name);
+      statements.push({
+        sql: `UPDATE data SET ${names.map((n) => `${n}=?`).join(',')} WHERE id=?`,
+        args: [
+          ...names.map((name) => {
+            const value = row[name];
+            return typeof value === 'string' ? encipher(decipher(value, from), keys) : value;
+          }),
+          row.id,
+        ],
+      });
+    }
+    const names = Object.keys(user);
+    for (const name of names) checkColumn('User', USER_COLUMNS, name);
+    statements.push({
+      sql: `UPDATE User SET ${names.map((n) => `${n}=?`).join(',')}`,
+      args: Object.values(user),
+    });
+    await connection.batch(statements);
+  }
+}
+
+/**
+ * Forgets the connection and the key texts, as a new process would: after a Change PIN the store
+ * is another file, under other keys, and the next call opens it.
+ */
+export function forgetStore(): void {
+  state = { records: newRecordsCache() };
 }
 
 /** Tests: forget the connection and the key texts, as a new process would. */
 export function resetDatabaseHelper(): void {
-  state = { records: newRecordsCache() };
+  forgetStore();
 }
