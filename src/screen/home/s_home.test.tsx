@@ -542,6 +542,7 @@ describe('the other drawer entries', () => {
     ['Password-protected backup', PasswordBackup, {}],
     ['Import from another app', ImportOtherApp, {}],
     ['Password check', PasswordCheck, {}],
+    ['Password-protected backup', PasswordBackup, {}],
     ['Terms and Conditions', TermsCondition, { origin: 'HOME' }],
     ['Contact Us', ContactUs, { origin: 'HOME' }],
   ])('"%s" opens its screen on top of the home screen', async (title, type, props) => {
