@@ -539,6 +539,7 @@ describe('dark mode', () => {
 describe('the other drawer entries', () => {
   it.each([
     ['Change PIN', LoginScreen, { afterUnlock: 'ChangePin' }],
+    ['Password-protected backup', PasswordBackup, {}],
     ['Import from another app', ImportOtherApp, {}],
     ['Password check', PasswordCheck, {}],
     ['Password-protected backup', PasswordBackup, {}],
