@@ -24,6 +24,7 @@ import {
   disableFingerprint,
   KEY_FILE_DAMAGED_MESSAGE,
   enableFingerprint,
+  fingerprintNoticePending,
   resetVaultSession,
   randomDeviceText,
   startOver,
@@ -296,6 +297,22 @@ describe('the vault on the web: sealed keys', () => {
     reload(r);
     expect(await unlockWithFingerprint(REQUEST)).toBe(false);
   });
+
+  it.each([
+    ['the seal kept, the row left off', true, '0', '1'],
+    ['the seal dropped, the row left on', false, '1', '0'],
+  ])(
+    'one source of fingerprint login: %s by a failed write, the unlock puts the row right',
+    async (_case, sealed, rowFlag, expected) => {
+      const r = await register(rig());
+      if (sealed) await enableFingerprint(REQUEST);
+      await DatabaseHelper.instance().saveUser({ isTouchRegistered: rowFlag });
+      reload(r);
+      expect((await unlockUser())?.isTouchRegistered).toBe(expected);
+      expect(await unlockWithPin('246810')).toBe(true);
+      expect((await DatabaseHelper.instance().getUser())?.isTouchRegistered).toBe(expected);
+    },
+  );
 });
 
 describe('a store written before its keys were sealed', () => {
@@ -305,12 +322,12 @@ describe('a store written before its keys were sealed', () => {
   };
 
   /** The earlier version's store: plain, its user row and a record, the texts in localStorage. */
-  async function earlier() {
+  async function earlier(touch = '0') {
     const r = rig(LEGACY);
     await DatabaseHelper.instance().saveUser({
       userId: 'Ravi',
       password: await mainThreadPinHasher.hash('111222'),
-      isTouchRegistered: '0',
+      isTouchRegistered: touch,
       id: '1',
     });
     await DatabaseHelper.instance().saveData({ category: '1', displayName: 'Kept', cvv: '123' });
@@ -334,6 +351,35 @@ describe('a store written before its keys were sealed', () => {
     const [record] = await DatabaseHelper.instance().getData();
     expect([record.displayName, record.cvv]).toEqual(['Kept', '123']);
     expect(later.legacyStorage.map.size).toBe(0);
+  });
+
+  it.each([
+    ['on', '1', true],
+    ['off', '0', false],
+  ])(
+    'with fingerprint login %s: after the upgrade it is off everywhere, and said once if it was on',
+    async (_case, touch, told) => {
+      const r = await earlier(touch);
+      expect(await unlockUser()).toMatchObject({ isTouchRegistered: touch });
+      expect(await unlockWithPin('111222')).toBe(true);
+      // No PRF seal exists for the earlier fingerprint login: the key file, the row and the
+      // unlock screen all say off, so no fingerprint is offered that could never open.
+      expect(JSON.parse(r.keyFile.text!)).not.toHaveProperty('fingerprint');
+      expect((await DatabaseHelper.instance().getUser())?.isTouchRegistered).toBe('0');
+      expect(await fingerprintNoticePending()).toBe(told);
+      const later = reload(r);
+      expect((await unlockUser())?.isTouchRegistered).toBe('0');
+      expect(await unlockWithFingerprint(REQUEST)).toBe(false);
+      expect(later.finger.prompts).toBe(0);
+    },
+  );
+
+  it('says the fingerprint notice no more once fingerprint login is on again', async () => {
+    await earlier('1');
+    expect(await unlockWithPin('111222')).toBe(true);
+    expect(await fingerprintNoticePending()).toBe(true);
+    expect(await enableFingerprint(REQUEST)).toBe(true);
+    expect(await fingerprintNoticePending()).toBe(false);
   });
 
   it('finishes an encryption cut short after the keys were sealed', async () => {

@@ -228,9 +228,49 @@ async function openSession(store: KeyStoreService, text: string, newStore = fals
     throw error;
   }
   session = text;
+  if (!newStore) await alignFingerprintFlag(store).catch(() => undefined);
   // What a Change PIN cut short left (its copy), or what it had not removed yet (the store under
   // the old keys), goes now that these keys have opened their store.
   if (!newStore) await store.removeOtherStores().catch(() => undefined);
+}
+
+/** Fingerprint login as the key file holds it: on exactly when a fingerprint seal is there. */
+function fingerprintFlag(file: KeyFile): string {
+  return file.fingerprint !== undefined ? '1' : '0';
+}
+
+/**
+ * The user row's flag follows the key file's seal, the one source of fingerprint login on the
+ * web: a write of the row that failed after the key file's (the drawer's switch, a migration)
+ * would otherwise leave the drawer and the unlock screen telling different stories.
+ */
+async function alignFingerprintFlag(store: KeyStoreService): Promise<void> {
+  const read = await readKeyFile(store);
+  if (read === null) return;
+  const helper = DatabaseHelper.instance();
+  const row = await helper.getUser();
+  const flag = fingerprintFlag(read.file);
+  if (row !== undefined && String(row.isTouchRegistered ?? '0') !== flag) {
+    await helper.saveUser({ isTouchRegistered: flag });
+  }
+}
+
+/** Set when an upgrade of the store had to turn fingerprint login off; the drawer says so once. */
+export const FINGERPRINT_NOTICE_KEY = 'fingerprintOffNotice';
+
+/** Whether the drawer still owes the user the word that fingerprint login was turned off. */
+export async function fingerprintNoticePending(): Promise<boolean> {
+  const value = await getPlatform()
+    .preferences.getInt(FINGERPRINT_NOTICE_KEY)
+    .catch(() => null);
+  return value === 1;
+}
+
+/** The drawer has said it (or fingerprint login is on again): never again. */
+export async function fingerprintNoticeSeen(): Promise<void> {
+  await getPlatform()
+    .preferences.setInt(FINGERPRINT_NOTICE_KEY, 0)
+    .catch(() => undefined);
 }
 
 /** Where the app stands before anything is unlocked. */
@@ -296,7 +336,8 @@ export async function unlockUser(): Promise<UserRow | undefined> {
     const read = await readKeyFile(store);
     if (read !== null) {
       store.storeExists().catch(() => undefined);
-      return { id: 1, ...read.file.user };
+      // The fingerprint's seal is what fingerprint login is: without one nothing could open.
+      return { id: 1, ...read.file.user, isTouchRegistered: fingerprintFlag(read.file) };
     }
   }
   return DatabaseHelper.instance().getUser();
@@ -459,6 +500,11 @@ async function sealEarlierStore(store: KeyStoreService, row: UserRow, pin: strin
     user: { userId: String(row.userId ?? ''), isTouchRegistered: touch === '1' ? '0' : touch },
     pin: await getKeyWrapper().sealUnderPin(pin, text),
   });
+  if (touch === '1') {
+    await getPlatform()
+      .preferences.setInt(FINGERPRINT_NOTICE_KEY, 1)
+      .catch(() => undefined);
+  }
   await openSession(store, text);
   if (touch === '1') await DatabaseHelper.instance().saveUser({ isTouchRegistered: '0' });
 }
@@ -501,6 +547,7 @@ export async function enableFingerprint(request: BiometricRequest): Promise<bool
   file.fingerprint = await fingerprintEntry(seal, text);
   file.user.isTouchRegistered = '1';
   await writeKeyFile(store, file);
+  await fingerprintNoticeSeen();
   return true;
 }
 

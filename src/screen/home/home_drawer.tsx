@@ -60,6 +60,8 @@ export interface HomeDrawerProps {
   name: string | number | null | undefined;
   /** Said under the name when the browser did not agree to keep the vault's storage. */
   storageWarning?: string;
+  /** Said once: an upgrade turned fingerprint login off. */
+  fingerprintNotice?: string;
   /** When the last backup that restores elsewhere was made, or that none was. */
   backupLine?: string;
   /** Until the device has answered whether it has a fingerprint reader. */
@@ -98,6 +100,9 @@ export function HomeDrawer(props: HomeDrawerProps) {
           </Typography>
           {props.backupLine !== undefined && (
             <Typography sx={{ fontSize: 12, mt: 1 }}>{props.backupLine}</Typography>
+          )}
+          {props.fingerprintNotice !== undefined && (
+            <Typography sx={{ fontSize: 12, mt: 1 }}>{props.fingerprintNotice}</Typography>
           )}
           {props.storageWarning !== undefined && (
             <Typography sx={{ fontSize: 12, mt: 1 }}>{props.storageWarning}</Typography>

@@ -9,7 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { DatabaseHelper, type ListedRecord, type UserRow } from '../../data/database_helper';
-import { storageKept } from '../../data/keys/vault';
+import { fingerprintNoticePending, storageKept } from '../../data/keys/vault';
 import { getPlatform } from '../../platform';
 import { INITIAL_SETTINGS, decodeAddField1, type HomeSettings } from './home_settings';
 
@@ -54,6 +54,8 @@ export interface HomeState {
   live: RefObject<boolean>;
   /** The browser did not agree to keep the vault's storage. */
   storageRefused: boolean;
+  /** An upgrade turned fingerprint login off, and the drawer has not said so yet. */
+  fingerprintNotice: boolean;
 }
 
 /** The screen's state, loaded once when it opens; a new home screen is how anything reloads. */
@@ -76,6 +78,7 @@ export function useHomeState(
     settingsRead: false,
   }));
   const [storageRefused, setStorageRefused] = useState(false);
+  const [fingerprintNotice, setFingerprintNotice] = useState(false);
   const live = useRef(true);
   const say = useEffectEvent((text: string) => showOnArrival(text));
 
@@ -127,6 +130,12 @@ export function useHomeState(
       (value) => apply((s) => ({ ...s, themePreference: value ?? 0, darkOn: (value ?? 0) !== 0 })),
       () => undefined,
     );
+    fingerprintNoticePending().then(
+      (pending) => {
+        if (live.current) setFingerprintNotice(pending);
+      },
+      () => undefined,
+    );
     storageKept().then(
       (kept) => {
         if (live.current) setStorageRefused(!kept);
@@ -141,5 +150,5 @@ export function useHomeState(
   }, []);
 
   const set = (change: Partial<PostHomeState>) => setState((s) => ({ ...s, ...change }));
-  return { state, set, setState, live, storageRefused };
+  return { state, set, setState, live, storageRefused, fingerprintNotice };
 }

@@ -22,6 +22,8 @@ export const HomeMessages = {
   storageNotKept:
     'This browser did not agree to keep the vault for good: it may clear it when space runs low. Keep a backup.',
   recordsUnreadable: RECORDS_UNREADABLE,
+  fingerprintTurnedOff:
+    'FingerPrint login was turned off when this vault was upgraded. Turn it on again with the FingerPrint switch.',
 } as const;
 
 /** The drawer's check: the device's own unlock may stand in for the finger. */

@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { STORE_LINK } from '../../constants';
+import { fingerprintNoticeSeen } from '../../data/keys/vault';
 import { useScreenInfo } from '../../navigation';
 import { getPlatform } from '../../platform';
 import { useSnackBar } from '../component/snack';
@@ -97,7 +98,11 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
-  const openDrawer = () => setDrawerOpen(true);
+  const openDrawer = () => {
+    setDrawerOpen(true);
+    // Told once: the drawer shows it from now on only on this home screen.
+    if (home.fingerprintNotice) void fingerprintNoticeSeen();
+  };
   // Read again when the screen is back on top or the drawer opens: a backup may have been made.
   const backup = useBackupState(`${isTop} ${drawerOpen}`);
 
@@ -136,6 +141,11 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onClose={() => setDrawerOpen(false)}
         name={state.userRow?.userId}
         storageWarning={home.storageRefused ? HomeMessages.storageNotKept : undefined}
+        fingerprintNotice={
+          home.fingerprintNotice && !state.fingerprintOn
+            ? HomeMessages.fingerprintTurnedOff
+            : undefined
+        }
         backupLine={backupLine(backup)}
         fingerprintRowHidden={state.fingerprintRowHidden}
         fingerprintOn={state.fingerprintOn}
