@@ -283,6 +283,16 @@ describe('on a touch phone', () => {
     await swipe(middle, 0, -300);
     await poll(scrollY).toBeGreaterThan(100);
     expect(await selectedTab()).toBe('All');
+    // The swipe's fling goes on after the finger is up: the next step scrolls the page itself,
+    // so this one ends when the page is at rest (no move across two frames).
+    const atRest = async () => {
+      const before = await scrollY();
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      return (await scrollY()) === before;
+    };
+    await poll(atRest).toBe(true);
   });
 
   it('keeps a scroll position per tab', async () => {
