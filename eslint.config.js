@@ -95,6 +95,21 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
+  // Secret fields are masked text inputs (screen/component/masked_input.ts): Chromium's password
+  // manager keeps what is typed into any password input, and the field before it, as a login.
+  {
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='type'] Literal[value='password']",
+          message:
+            'No password inputs: use maskedInputProps from screen/component/masked_input.ts.',
+        },
+      ],
+    },
+  },
   // File names: the system's module names, else snake_case (the part before the first dot).
   {
     files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],

@@ -32,22 +32,34 @@ export function makeRecords(count: number): PersonData[] {
 /** Through the app's own import: the records land in the store as a user would put them there. */
 export async function importRecords(page: Page, records: PersonData[]): Promise<void> {
   await importFile(page, 'Korravel_bench.kvlt', Buffer.from(formatBackup(records), 'utf8'));
-  await page.getByRole('button', { name: 'Ok' }).click({ timeout: 120_000 });
+  // 100,000 records take minutes to parse, decipher and store.
+  await page.getByRole('button', { name: 'Ok' }).click({ timeout: 600_000 });
   await page.getByRole('tabpanel', { name: 'All' }).waitFor();
 }
 
+/** The search button: the home screen offers it once the whole list is there. */
+export const WHOLE_LIST = 'button[aria-label="Search"]';
+
 export interface UnlockRun {
   firstRowsMs: number;
+  /** From the same digit to the whole list (the search button in the document). */
+  wholeListMs: number;
+  /** The longest task of the page from the digit until the whole list was drawn; 0: none over 50 ms. */
+  longestTaskMs: number;
   /** The key work's durations summed, as if its checks had run one after the other. */
   keyWorkMs: number;
   /** The wall-clock time the key work took: the union of its checks' intervals. */
   keySpanMs: number;
+  /** The longest of the key work's Argon2id runs: one run, as this unlock's page ran it. */
+  oneRunMs: number;
 }
 
 /**
  * Opens the page afresh, types the PIN (a key every `typingDelayMs`, the time the unlock screen
  * has to get ready) and gives the time in the page from the input event of its last digit to the
- * first row of "All" in the document, beside the key work the PIN workers reported meanwhile.
+ * first row of "All" and to the whole list in the document, the longest task of the page
+ * meanwhile (the browser reports those of 50 ms and more), beside the key work the PIN workers
+ * reported.
  */
 export async function unlockToFirstRow(
   page: Page,
@@ -59,28 +71,54 @@ export async function unlockToFirstRow(
   await field.click();
   await field.pressSequentially(pin.slice(0, -1), { delay: typingDelayMs });
   if (typingDelayMs > 0) await page.waitForTimeout(typingDelayMs);
-  await page.evaluate((selector) => {
-    const w = window as unknown as { benchStart?: number; benchRow?: Promise<number> };
-    w.benchRow = new Promise<number>((resolve) => {
-      const seen = () => {
-        if (document.querySelector(selector) === null) return false;
-        resolve(performance.now());
-        return true;
+  await page.evaluate(
+    ({ firstRow, wholeList }) => {
+      const w = window as unknown as {
+        benchStart?: number;
+        benchRow?: Promise<number>;
+        benchWhole?: Promise<number>;
+        benchTasks?: PerformanceEntry[];
       };
-      const observer = new MutationObserver(() => {
-        if (seen()) observer.disconnect();
+      const appears = (selector: string) =>
+        new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector(selector) === null) return;
+            observer.disconnect();
+            resolve(performance.now());
+          });
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        });
+      w.benchRow = appears(firstRow);
+      w.benchWhole = appears(wholeList);
+      const tasks: PerformanceEntry[] = [];
+      w.benchTasks = tasks;
+      new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({
+        type: 'longtask',
       });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    document.addEventListener('input', () => (w.benchStart = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  }, FIRST_ROW);
+      document.addEventListener('input', () => (w.benchStart = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    },
+    { firstRow: FIRST_ROW, wholeList: WHOLE_LIST },
+  );
   await field.press(pin.slice(-1));
   return page.evaluate(async (measure) => {
-    const w = window as unknown as { benchStart: number; benchRow: Promise<number> };
+    const w = window as unknown as {
+      benchStart: number;
+      benchRow: Promise<number>;
+      benchWhole: Promise<number>;
+      benchTasks: PerformanceEntry[];
+    };
     const row = await w.benchRow;
+    const whole = await w.benchWhole;
+    // The whole list's rows are drawn by the second frame after it; its tasks are all reported.
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+    const longestTask = w.benchTasks
+      .filter((task) => task.startTime + task.duration >= w.benchStart)
+      .reduce((longest, task) => Math.max(longest, task.duration), 0);
     // The key work this unlock waited for: the workers' own time on each check since the digit.
     const spans = performance
       .getEntriesByName(measure)
@@ -88,6 +126,7 @@ export async function unlockToFirstRow(
       .map((entry) => [entry.startTime, entry.startTime + entry.duration] as const)
       .sort((a, b) => a[0] - b[0]);
     const keyWork = spans.reduce((sum, [from, to]) => sum + (to - from), 0);
+    const oneRun = spans.reduce((longest, [from, to]) => Math.max(longest, to - from), 0);
     // The checks run side by side in two workers: the wall clock they took is their union.
     let keySpan = 0;
     let end = Number.NEGATIVE_INFINITY;
@@ -96,7 +135,14 @@ export async function unlockToFirstRow(
       keySpan += to - Math.max(from, end);
       end = to;
     }
-    return { firstRowsMs: row - w.benchStart, keyWorkMs: keyWork, keySpanMs: keySpan };
+    return {
+      firstRowsMs: row - w.benchStart,
+      wholeListMs: whole - w.benchStart,
+      longestTaskMs: longestTask,
+      keyWorkMs: keyWork,
+      keySpanMs: keySpan,
+      oneRunMs: oneRun,
+    };
   }, KEY_WORK_MEASURE);
 }
 
@@ -137,25 +183,29 @@ export async function withBuiltApp(
   }
 }
 
-/** A phone-sized Chromium on a new profile, removed with everything in it afterwards. */
+/**
+ * A phone-sized Chromium on a new profile, removed with everything in it afterwards; `args` are
+ * added to the browser's launch, and `work` is given the profile's folder too.
+ */
 export async function withProfile<T>(
   baseURL: string,
   name: string,
-  work: (context: BrowserContext, page: Page) => Promise<T>,
+  work: (context: BrowserContext, page: Page, profile: string) => Promise<T>,
+  args: string[] = [],
 ): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), `korravel-bench-${name}-`));
   let context: BrowserContext | undefined;
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
-      args: ['--disable-gpu'],
+      args: ['--disable-gpu', ...args],
       headless: true,
       baseURL,
       viewport: { width: 420, height: 860 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(120_000);
-    return await work(context, page);
+    return await work(context, page, profile);
   } finally {
     await context?.close();
     rmSync(profile, { recursive: true, force: true });

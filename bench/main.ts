@@ -1,6 +1,7 @@
 // The benchmark entry: one section per module in this list; add a module to add a section.
 import { backupBench } from './backup_bench';
 import { firstVisitBench } from './first_visit';
+import { importBench } from './import_bench';
 import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
@@ -14,6 +15,7 @@ const modules: BenchModule[] = [
   recordsBench,
   tableBench,
   firstVisitBench,
+  importBench,
 ];
 
 const wanted = process.argv.slice(2);

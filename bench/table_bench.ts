@@ -1,7 +1,8 @@
 // The table's browser rows, in a real Chromium on the built app: a new profile's first visit; with
-// 100 and 10,000 records in the store, the time from the last digit of a correct PIN to the first
-// rows of "All" beside the key work the PIN worker reports for that unlock, the Save tap to the
-// new record's row, and the script time of one search keystroke.
+// 100, 10,000 and 100,000 records in the store, the time from the last digit of a correct PIN to
+// the first rows of "All" beside the key work the PIN worker reports for that unlock, to the whole
+// list beside one Argon2id run, the page's longest task meanwhile, the Save tap to the new
+// record's row, and the script time of one search keystroke.
 import type { Page } from 'playwright-core';
 import { registerAndUnlock, visibleField } from '../e2e/journeys';
 import { sentLog } from '../e2e/served_log';
@@ -17,7 +18,7 @@ import {
 } from './browser_app';
 import { median, msText, printRatio, printTime, tableRow, type BenchModule } from './support';
 
-const SIZES = [100, 10_000];
+const SIZES = [100, 10_000, 100_000];
 /** The unlock's goal at each size, as a ratio to its own key work. */
 const UNLOCK_GOALS = new Map([
   [100, 1.4],
@@ -27,6 +28,16 @@ const SAVE_SIZE = 10_000;
 const SAVE_RUNS = 5;
 const SAVE_GOAL_MS = 120;
 const UNLOCK_RUNS = 7;
+/** At 100,000 records an unlock takes seconds: fewer runs. */
+const LARGE_RUNS = 3;
+const LARGE = 100_000;
+/** The page's longest task while the records unlock and list, by size. */
+const TASK_GOALS = new Map([
+  [10_000, 50],
+  [100_000, 100],
+]);
+/** PIN to the whole list at 100,000, as a ratio to one Argon2id run of that unlock. */
+const WHOLE_LIST_GOAL = 6;
 const KEYSTROKES = 12;
 const TYPING_DELAY_MS = 150;
 const PIN = '482916';
@@ -77,8 +88,12 @@ async function saveToRow(page: Page, n: number): Promise<number> {
 
 interface SizeResult {
   firstRowsMs: number;
+  wholeListMs: number;
+  /** The longest of every run's longest task. */
+  longestTaskMs: number;
   keyWorkMs: number;
   keySpanMs: number;
+  oneRunMs: number;
   keystrokesMs: number[];
   saveMs?: number;
 }
@@ -89,15 +104,11 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     await registerAndUnlock(page, { name: 'Bench', pin: PIN, agreeToTerms: true });
     await importRecords(page, makeRecords(count));
 
-    const runs: number[] = [];
-    const keyWork: number[] = [];
-    const keySpan: number[] = [];
-    for (let i = 0; i < UNLOCK_RUNS; i++) {
-      const run = await unlockToFirstRow(page, PIN, TYPING_DELAY_MS);
-      runs.push(run.firstRowsMs);
-      keyWork.push(run.keyWorkMs);
-      keySpan.push(run.keySpanMs);
+    const unlocks = [];
+    for (let i = 0; i < (count >= LARGE ? LARGE_RUNS : UNLOCK_RUNS); i++) {
+      unlocks.push(await unlockToFirstRow(page, PIN, TYPING_DELAY_MS));
     }
+    const runs = unlocks.map((run) => run.firstRowsMs);
     let saveMs: number | undefined;
     if (count === SAVE_SIZE) {
       const saves: number[] = [];
@@ -110,8 +121,11 @@ async function measureSize(baseURL: string, count: number): Promise<SizeResult> 
     const keystrokesMs = await keystrokeScriptMs(page, cdp, KEYSTROKES);
     return {
       firstRowsMs: median(runs),
-      keyWorkMs: median(keyWork),
-      keySpanMs: median(keySpan),
+      wholeListMs: median(unlocks.map((run) => run.wholeListMs)),
+      longestTaskMs: Math.max(...unlocks.map((run) => run.longestTaskMs)),
+      keyWorkMs: median(unlocks.map((run) => run.keyWorkMs)),
+      keySpanMs: median(unlocks.map((run) => run.keySpanMs)),
+      oneRunMs: median(unlocks.map((run) => run.oneRunMs)),
       keystrokesMs,
       saveMs,
     };
@@ -122,7 +136,9 @@ export const tableBench: BenchModule = {
   name: 'table',
   title:
     "The table's browser rows, Chromium on the built app: a first visit; PIN to the first rows " +
-    `beside the unlock's key work (median of ${UNLOCK_RUNS}); Save to its row; search keystrokes`,
+    `beside the unlock's key work and to the whole list beside one Argon2id run (median of ` +
+    `${UNLOCK_RUNS}, ${LARGE_RUNS} at ${LARGE}), the longest page task meanwhile; Save to its ` +
+    'row; search keystrokes',
   async run() {
     const log = sentLog();
     await withBuiltApp(
@@ -132,7 +148,7 @@ export const tableBench: BenchModule = {
         for (const count of SIZES) results.set(count, await measureSize(baseURL, count));
 
         const small = results.get(SIZES[0])!;
-        const large = results.get(SIZES[SIZES.length - 1])!;
+        const large = results.get(SAVE_SIZE)!;
         for (const [count, result] of results) {
           printRatio(
             `PIN to first rows, ${count} records`,
@@ -143,8 +159,37 @@ export const tableBench: BenchModule = {
           printTime(`  floor: key work, ${count}`, result.keyWorkMs);
           // The same figure beside the key work's wall clock: its two checks overlap.
           printRatio(`  the same, to key work's span`, result.firstRowsMs, result.keySpanMs);
-          const goal = UNLOCK_GOALS.get(count)!;
+          const goal = UNLOCK_GOALS.get(count);
           const ratio = result.firstRowsMs / result.keyWorkMs;
+          const wholeRatio = result.wholeListMs / result.oneRunMs;
+          printRatio(
+            `PIN to whole list, ${count} records`,
+            result.wholeListMs,
+            result.oneRunMs,
+            count === LARGE ? WHOLE_LIST_GOAL : undefined,
+          );
+          printTime(`  floor: one Argon2id run, ${count}`, result.oneRunMs);
+          const taskGoal = TASK_GOALS.get(count);
+          printTime(`longest page task, ${count}`, result.longestTaskMs);
+          if (taskGoal !== undefined) {
+            tableRow({
+              what: `longest page task, ${count} records unlock and list`,
+              value: result.longestTaskMs === 0 ? 'none over 50 ms' : msText(result.longestTaskMs),
+              goal: `<= ${taskGoal} ms`,
+              met: result.longestTaskMs <= taskGoal,
+            });
+          }
+          if (count === LARGE) {
+            tableRow({
+              what: `PIN typed to the whole list, ${count} records`,
+              value: msText(result.wholeListMs),
+              floor: `one Argon2id run ${msText(result.oneRunMs)}`,
+              ratio: wholeRatio,
+              goal: `<= ${WHOLE_LIST_GOAL}x`,
+              met: wholeRatio <= WHOLE_LIST_GOAL,
+            });
+          }
+          if (goal === undefined) continue;
           tableRow({
             what: `PIN typed to first rows, ${count} records`,
             value: msText(result.firstRowsMs),
@@ -155,7 +200,7 @@ export const tableBench: BenchModule = {
           });
         }
         printRatio(
-          `first rows, ${SIZES[SIZES.length - 1]} vs ${SIZES[0]}`,
+          `first rows, ${SAVE_SIZE} vs ${SIZES[0]}`,
           large.firstRowsMs,
           small.firstRowsMs,
           HOME_GOAL,
@@ -172,7 +217,7 @@ export const tableBench: BenchModule = {
         for (const [count, result] of results) {
           const worst = Math.max(...result.keystrokesMs);
           printKeystrokes(count, result.keystrokesMs, FRAME_MS);
-          if (count === SIZES[SIZES.length - 1]) {
+          if (count >= SAVE_SIZE) {
             tableRow({
               what: `search keystroke, worst, ${count}`,
               value: msText(worst),

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { register, unlock, visibleField } from './journeys';
-import { isContentNamed } from '../src/pwa/offline_cache';
+import { AFTER_UNLOCK } from '../src/pwa/offline_build';
+import { CHANGED_COPY, isContentNamed } from '../src/pwa/offline_cache';
 import { sentLog, summarise } from './served_log';
 import { baseURL, openApp, type AppSession } from './support';
 
@@ -69,6 +70,42 @@ const probe = (page: Page) =>
 
 const PIN = '246802';
 
+/** In the page: whether the offline worker keeps the strength estimator's worker. */
+function keptAfterUnlock(): Promise<boolean> {
+  return caches.keys().then(async (names) => {
+    for (const name of names) {
+      const keys = await (await caches.open(name)).keys();
+      if (keys.some((r) => /\/assets\/password_strength\.worker-[^/]+\.js$/.test(r.url)))
+        return true;
+    }
+    return false;
+  });
+}
+
+/**
+ * In the page, as a same-origin script could: puts `body` into the offline cache under the kept
+ * file whose path matches `pattern` (a page, a chunk), in place of the build's bytes.
+ */
+function changeKeptFile({ pattern, body, type }: { pattern: string; body: string; type: string }) {
+  return caches.keys().then(async (names) => {
+    for (const name of names.filter((n) => n.startsWith('korravel-offline-'))) {
+      const cache = await caches.open(name);
+      const kept = (await cache.keys()).find((r) =>
+        new RegExp(pattern).test(new URL(r.url).pathname),
+      );
+      if (kept === undefined) continue;
+      await cache.put(kept, new Response(body, { headers: { 'Content-Type': type } }));
+      return kept.url;
+    }
+    throw new Error(`No kept file matches ${pattern}.`);
+  });
+}
+
+/** In the page: the kept copy of the file at `url`, as text. */
+function keptText(url: string): Promise<string | undefined> {
+  return caches.match(url).then((r) => r?.text());
+}
+
 /** The unlock screen greets the registered name before it takes the PIN. */
 async function unlockAsha(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
@@ -96,6 +133,8 @@ describe('offline start', () => {
     await unlockAsha(page);
     await addSocialRecord(page, 'Chess club', 'asha.k');
     await addSocialRecord(page, 'Photo forum', 'asha_k');
+    // The strength estimator's worker is kept once the vault has been open, not at install.
+    await page.waitForFunction(keptAfterUnlock);
 
     await context.setOffline(true);
     // The network is gone for the worker as well, not only for the page.
@@ -113,6 +152,12 @@ describe('offline start', () => {
     for (const name of ['Chess club', 'Photo forum']) {
       await page.getByText(name, { exact: true }).filter({ visible: true }).waitFor();
     }
+    // The strength estimator runs offline too.
+    await page.getByRole('tab', { name: 'All' }).click();
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('menuitem', { name: 'Social' }).click();
+    await visibleField(page, 'Password').fill('correct horse battery staple');
+    await page.getByText(/^Strength: /).waitFor();
 
     // The manifest and its icons, what a phone needs to put the app on its home screen.
     const manifest = await page.evaluate(async () => {
@@ -169,6 +214,55 @@ describe('offline start', () => {
   });
 });
 
+describe('a kept copy changed on the device', () => {
+  const TAMPERED = "localStorage.setItem('changed copy ran', 'yes');";
+  it.each([
+    [
+      'the page',
+      '^/index\\.html$',
+      `<!doctype html><html><head><title>Korravel</title></head><body><h1>Korravel</h1><script>${TAMPERED}</script></body></html>`,
+      'text/html',
+    ],
+    ['the first chunk', '^/assets/index-[^/]+\\.js$', TAMPERED, 'text/javascript'],
+  ])(
+    '%s: offline the start refuses to run it; online the build’s copy replaces it',
+    async (_what, pattern, body, type) => {
+      session = await openApp();
+      const { page, context } = session;
+      await firstVisit(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+      const changed = await page.evaluate(changeKeptFile, { pattern, body, type });
+      const ran = () => page.evaluate(() => localStorage.getItem('changed copy ran'));
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByText(CHANGED_COPY).waitFor();
+      expect(await ran()).toBeNull();
+      // Asked for again, the changed file is not served: it was dropped.
+      await page.reload();
+      await page.getByText(CHANGED_COPY).waitFor();
+      expect(await ran()).toBeNull();
+
+      // With the network back the app starts, and the build's copy is kept again for offline.
+      await context.setOffline(false);
+      await page.reload();
+      await visibleField(page, 'Name').waitFor();
+      await page.waitForFunction(
+        async ({ url, body }) => {
+          const kept = await caches.match(url);
+          return kept !== undefined && (await kept.text()) !== body;
+        },
+        { url: changed, body },
+      );
+      expect(await page.evaluate(keptText, changed)).not.toContain(TAMPERED);
+      await context.setOffline(true);
+      await page.reload();
+      await visibleField(page, 'Name').waitFor();
+      expect(await ran()).toBeNull();
+    },
+  );
+});
+
 describe('first visit', () => {
   it('shows the registration form while SQLite’s WebAssembly has not come', async () => {
     session = await openApp();
@@ -190,10 +284,13 @@ describe('first visit', () => {
     });
     expect(installed).toBe('activated');
 
+    // Every file but those kept after the first unlock (the strength estimator's worker).
     const built = readdirSync('dist', { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile() && !entry.name.endsWith('.map'))
       .map((entry) => `${entry.parentPath.slice('dist'.length)}/${entry.name}`.replace(/\\/g, '/'))
+      .filter((path) => !AFTER_UNLOCK.some((pattern) => pattern.test(path.slice(1))))
       .sort();
+    expect(built.some((path) => path.includes('password_strength.worker'))).toBe(false);
     const downloaded = sent
       .filter((s) => s.status === 200 && s.bodyBytes > 0)
       .map((s) => s.path)

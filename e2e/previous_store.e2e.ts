@@ -85,6 +85,7 @@ it('opens a vault of the previous version with its PIN, and only with it', async
   await page.getByRole('tab', { name: 'All', selected: true }).waitFor();
   expect(await listedNames(page)).toEqual(['Axis', 'Diary', 'Zeta']);
   await page.getByRole('list', { name: 'All records' }).getByText('Zeta', { exact: true }).click();
+  await page.getByRole('button', { name: 'Show Password' }).click();
   await page.getByText('Zeta-Pw-1').first().waitFor({ state: 'attached' });
 
   const sealed = await storedFiles(page);

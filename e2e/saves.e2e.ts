@@ -2,7 +2,7 @@
 // keeps one record, and a backup line holding a stray "~" is stored with a warning.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { showTab as openTab } from './journeys';
+import { importFile, showTab as openTab } from './journeys';
 import { openApp, type AppSession } from './support';
 
 const PIN = '135790';
@@ -152,16 +152,7 @@ describe('saves that would lose or double records', () => {
       `S~Forum~again${empty(19)}8`,
       `N~Diary~~~~~dear%20diary${empty(15)}9`,
     ].join('\n');
-    await page.getByRole('button', { name: 'Open menu' }).first().click();
-    await page.getByRole('navigation', { name: 'Menu' }).getByText('Export/Import data').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByRole('dialog', { name: 'Export/Import data' })
-      .getByRole('button', { name: 'Import' })
-      .click();
-    await (
-      await chooser
-    ).setFiles({ name: 'other.kvlt', mimeType: 'text/plain', buffer: Buffer.from(file) });
+    await importFile(page, 'other.kvlt', file);
     const outcome = page.getByRole('dialog', { name: 'Import data' });
     await expect
       .poll(async () => ((await outcome.textContent()) ?? '').replace(/\s+/g, ' '))

@@ -64,6 +64,8 @@ export function summarise(sent: readonly Sent[], answeredAt: number) {
     bytesBeforeAnswer: bodies
       .filter((s) => s.end <= answeredAt)
       .reduce((sum, s) => sum + s.bodyBytes, 0),
+    /** Every body sent in the visit, the offline worker's install included. */
+    bytesWhole: bodies.reduce((sum, s) => sum + s.bodyBytes, 0),
     fetchedTwice: [...counts].filter(([, n]) => n > 1).map(([path]) => path),
     revalidated: sent.filter((s) => s.status === 304).length,
   };

@@ -41,7 +41,7 @@ const FIXED_COLOURS: readonly { colours: readonly string[]; text?: string; reaso
   },
   {
     colours: ['#2196f3'],
-    reason: 'the accent colour (blue 500): the floating "Add" and "Mail Us", the terms title',
+    reason: 'the accent colour (blue 500): the floating "Add" and "Mail Us"',
   },
   {
     colours: ['#ffc107'],

@@ -3,7 +3,15 @@
 // gone.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { register, registerAndUnlock, typePin, visibleField } from './journeys';
+import {
+  homeShown,
+  openDrawerEntry,
+  register,
+  registerAndUnlock,
+  typePin,
+  unlock,
+  visibleField,
+} from './journeys';
 import {
   addVirtualAuthenticator,
   openApp,
@@ -230,6 +238,60 @@ describe('a key file that is damaged', () => {
     await page.goto('./');
     await typePin(page, PIN);
     await home(page).waitFor();
+    await page.getByRole('tab', { name: 'Bank' }).click();
+    await page.getByRole('tabpanel', { name: 'Bank' }).getByText('Harbour Bank').waitFor();
+  });
+});
+
+describe('Change PIN changes the keys', () => {
+  it('a key file copied before the change and put back opens nothing; the new PIN opens everything', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.goto('./');
+    await registerAndUnlock(page, { pin: PIN });
+    await addBankRecord(page);
+    const before = await storedFiles(page);
+    const oldKeyFile = before.files.find((f) => f.path === '/korravel/main.keys')!.text;
+
+    await page.goto('./');
+    await unlock(page, PIN);
+    await openDrawerEntry(page, 'Change PIN');
+    await typePin(page, PIN);
+    await page.getByRole('form', { name: 'Change PIN' }).waitFor();
+    await visibleField(page, 'New PIN').fill('246802');
+    await visibleField(page, 'Confirm PIN').fill('246802');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await page.getByText('PIN changed.').waitFor();
+    await homeShown(page);
+
+    const after = await storedFiles(page);
+    const newKeyFile = after.files.find((f) => f.path === '/korravel/main.keys')!.text;
+    expect(newKeyFile).not.toBe(oldKeyFile);
+    for (const { path, text } of after.files) {
+      for (const value of Object.values(TYPED)) expect(text, path).not.toContain(value);
+    }
+
+    // The old key file put back: the old PIN opens its seal, whose store is gone.
+    const putKeyFile = (text: string) =>
+      page.evaluate(async (content) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('korravel');
+        const stream = await (await dir.getFileHandle('main.keys')).createWritable();
+        await stream.write(Uint8Array.from(content, (c) => c.charCodeAt(0)));
+        await stream.close();
+      }, text);
+    await putKeyFile(oldKeyFile);
+    await page.goto('./');
+    await typePin(page, PIN);
+    await page.getByText('Please enter valid PIN').waitFor();
+    expect(await home(page).count()).toBe(0);
+
+    await page.goto('./closed.html');
+    await putKeyFile(newKeyFile);
+    await page.goto('./');
+    await typePin(page, PIN);
+    await page.getByText('Please enter valid PIN').waitFor();
+    await page.reload();
+    await unlock(page, '246802');
     await page.getByRole('tab', { name: 'Bank' }).click();
     await page.getByRole('tabpanel', { name: 'Bank' }).getByText('Harbour Bank').waitFor();
   });

@@ -18,9 +18,21 @@ import { runAsStoreOwner, showAlreadyOpen } from './store_lock';
 export const GUARD_PERIOD_MS = 90_000;
 export const THEME_PREFERENCE = 'dynTheme';
 
-/** A finger needs 48 by 48: icon buttons and check boxes are drawn smaller by default. */
+/** A keyboard user sees where the focus is: a ring in the control's own colour. */
+const FOCUS_RING = {
+  '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: 2 },
+};
+
+/**
+ * A finger needs 48 by 48: icon buttons, buttons, the speed dial's actions, the tab strip's
+ * arrows and check boxes are drawn smaller by default.
+ */
 const TOUCH_TARGETS = {
-  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48, ...FOCUS_RING } } },
+  MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+  MuiFab: { styleOverrides: { root: FOCUS_RING } },
+  MuiSpeedDialAction: { styleOverrides: { fab: { width: 48, height: 48 } } },
+  MuiTabScrollButton: { styleOverrides: { root: { width: 48 } } },
   MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
 } as const;
 
@@ -65,10 +77,12 @@ export const darkTheme: Theme = createTheme({
     },
     MuiButton: {
       styleOverrides: {
-        root: ({ ownerState }) =>
-          (ownerState.color ?? 'primary') === 'primary' && ownerState.variant !== 'contained'
+        root: ({ ownerState }) => ({
+          ...TOUCH_TARGETS.MuiButton.styleOverrides.root,
+          ...((ownerState.color ?? 'primary') === 'primary' && ownerState.variant !== 'contained'
             ? { color: DARK_ACCENT, borderColor: DARK_ACCENT }
-            : {},
+            : {}),
+        }),
       },
     },
     // A switch or box in the primary colour looks the same on as off.

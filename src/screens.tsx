@@ -7,6 +7,7 @@ import {
   Suspense,
   useEffect,
   useRef,
+  useState,
   type ComponentType,
   type ReactElement,
   type ReactNode,
@@ -18,17 +19,18 @@ import {
   type ScreenName,
   type ScreenParams,
 } from './navigation';
+import { ChunkBoundary } from './screen/component/chunk_boundary';
 import { PinEntryTextField } from './screen/prelogin/Pin';
 import { LoginScreen } from './screen/prelogin/login_screen';
 
-interface Chunk<M> {
+export interface Chunk<M> {
   (): Promise<M>;
   /** The module once it has arrived. */
   loaded(): M | undefined;
 }
 
 /** A screen's module, fetched once; each call after the first gets the same promise. */
-function chunk<M>(load: () => Promise<M>): Chunk<M> {
+export function chunk<M>(load: () => Promise<M>): Chunk<M> {
   let loading: Promise<M> | undefined;
   let loaded: M | undefined;
   const get = () => {
@@ -89,25 +91,67 @@ function Arrived({ children }: { children: ReactNode }): ReactElement {
   );
 }
 
+/** The lazy component of one screen's chunk; a failed one is replaced by a new one. */
+interface LaterScreen<P> {
+  current: ComponentType<P>;
+  /** A new lazy component, and with it a new fetch of the chunk. */
+  renew(): void;
+}
+
+function laterScreen<P extends object, M>(
+  load: Chunk<M>,
+  pick: (module: M) => ComponentType<P>,
+): LaterScreen<P> {
+  const make = () =>
+    lazy(async () => {
+      const Screen = pick(await load());
+      return {
+        default: (p: P) => (
+          <Arrived>
+            <Screen {...p} />
+          </Arrived>
+        ),
+      };
+    });
+  const later: LaterScreen<P> = {
+    current: make(),
+    renew: () => {
+      later.current = make();
+    },
+  };
+  return later;
+}
+
 /**
- * A factory for a screen in a chunk of its own: the screen itself once its chunk is in, else a
- * placeholder that shows it when the chunk arrives (blank for that moment).
+ * A screen in a chunk of its own while the chunk is on its way: blank for that moment, the
+ * screen once it arrives, and the boundary's message when it cannot be fetched. `React.lazy`
+ * keeps a rejected load for good, so "Try again" renews the lazy component before it draws again.
  */
-function lazyScreen<N extends ScreenName, M>(
+function LazyScreen<P extends object>(props: { later: LaterScreen<P>; params: P }): ReactElement {
+  const { later, params } = props;
+  const [, setAttempt] = useState(0);
+  const Later = later.current;
+  return (
+    <ChunkBoundary
+      onRetry={() => {
+        later.renew();
+        setAttempt((a) => a + 1);
+      }}
+    >
+      <Suspense fallback={null}>
+        <Later {...params} />
+      </Suspense>
+    </ChunkBoundary>
+  );
+}
+
+/** Registers a screen whose module is a chunk of its own; the screen at once when it is in. */
+export function lazyScreen<N extends ScreenName, M>(
   name: N,
   load: Chunk<M>,
   pick: (module: M) => ComponentType<ScreenParams[N]>,
 ): void {
-  const Later = lazy(async () => {
-    const Screen = pick(await load());
-    return {
-      default: (props: ScreenParams[N] & object) => (
-        <Arrived>
-          <Screen {...props} />
-        </Arrived>
-      ),
-    };
-  });
+  const later = laterScreen<ScreenParams[N] & object, M>(load, pick);
   registerScreen(name, (params) => {
     const props = params as ScreenParams[N] & object;
     const module = load.loaded();
@@ -115,11 +159,7 @@ function lazyScreen<N extends ScreenName, M>(
       const Screen = pick(module);
       return <Screen {...props} />;
     }
-    return (
-      <Suspense fallback={null}>
-        <Later {...props} />
-      </Suspense>
-    );
+    return <LazyScreen later={later} params={props} />;
   });
 }
 

@@ -7,6 +7,7 @@ import {
   type SaveFileRequest,
   type SqlConnection,
   type SqlDriver,
+  STORAGE_FULL_MESSAGE,
 } from '../platform';
 import { createFakePlatform, type FakeRecords } from '../platform/fake';
 import { PERSON_FIELDS, PersonData, type PersonField } from '../model/person_data';
@@ -351,6 +352,21 @@ describe('import', () => {
       expect(await stored()).toEqual([fieldsOf(bank)]);
     },
   );
+
+  it('says the device is full when the store has no room, and changes nothing', async () => {
+    const rig = makeRig();
+    await seed(bank, mail);
+    rig.driver.fillDevice();
+    const lines = Array.from({ length: 20 }, (_, n) =>
+      line({ category: 'N', displayName: `Note ${n}`, notes: 'text '.repeat(800) }),
+    );
+    pick(
+      rig,
+      ['N', line({ category: 'B', displayName: 'Bank', password: 'new' }), ...lines].join('\n'),
+    );
+    await expect(FileUtil.importFile()).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    expect(await stored()).toEqual([bank, mail].map(fieldsOf));
+  });
 
   it('adds a record renamed since the export and keeps the renamed one', async () => {
     const rig = makeRig();

@@ -543,6 +543,102 @@ describe('the table read in pieces', () => {
   });
 });
 
+describe('table reads at the bounds of a page', () => {
+  function plainRig() {
+    const driver = createMemoryDriver();
+    setPlatform(createFakePlatform({ sql: driver }));
+    resetDatabaseHelper();
+    const helper = DatabaseHelper.instance();
+    return {
+      helper,
+      /** Records as stored before values had a size limit: written to the table directly. */
+      storeAsBefore: async (records: PersonData[]) => {
+        const keys = await helper.keyTexts();
+        const raw = driver.database(PATH)!;
+        for (const r of records) {
+          raw.exec({
+            sql: `INSERT INTO data (${PERSON_FIELDS.join(',')}) VALUES (${PERSON_FIELDS.map(() => '?').join(',')})`,
+            bind: PERSON_FIELDS.map((field) => encipher(r[field], keys)),
+          });
+        }
+      },
+    };
+  }
+
+  /** Record n of a store: every field its own short value, so a record in the wrong place shows. */
+  const numbered = (n: number) => {
+    const r = new PersonData();
+    PERSON_FIELDS.forEach((field, i) => (r[field] = `${n}.${i}`));
+    r.category = 'BCGPSN'[n % 6];
+    return r;
+  };
+
+  // 500 ids a page: one under, at, one over, two pages, and two pages and a bit.
+  it.each([499, 500, 501, 1_000, 1_201])(
+    '%i consecutive ids: every record whole and in its place, listed and read whole',
+    async (count) => {
+      const { helper } = plainRig();
+      const records = Array.from({ length: count }, (_, n) => numbered(n + 1));
+      await helper.saveAllData(records.map((r) => r.toMap()));
+      const expected = records.map((r, n) => Object.assign(r, { id: n + 1 }));
+      helper.forgetRecords();
+      const stored = await helper.getData();
+      expect(stored).toHaveLength(count);
+      stored.forEach((r, n) => expect(r).toEqual(expected[n]));
+      helper.forgetRecords();
+      const listed = await helper.listRecords();
+      expect(listed).toHaveLength(count);
+      for (const r of listed) {
+        const { id, category, displayName, userName, cardNumber } = expected[r.id! - 1];
+        expect(r).toEqual({ id, category, displayName, userName, cardNumber });
+      }
+    },
+  );
+
+  // A record's enciphered text is 8 digits for every 3 bytes of each value (rounded up): notes of
+  // 708, 711 and 714 characters make records of 1,888, 1,896 and 1,904 digits, beside the page's
+  // 1,900 (the largest a record can be and stay in its page, and the smallest it can be and not).
+  // Values of 20,733 and 20,736 characters sit beside the longest length a page can count, and
+  // of 374,997, 375,000 and 375,003 beside the slice of 1,000,000 digits.
+  it.each([708, 711, 714, 20_733, 20_736, 374_997, 375_000, 375_003])(
+    'a record with notes of %i characters among others, read record by record',
+    async (size) => {
+      const { helper, storeAsBefore } = plainRig();
+      const records = Array.from({ length: 7 }, (_, n) => {
+        const r = new PersonData();
+        r.notes = `${n}`.padEnd(size, 'x');
+        return r;
+      });
+      records[3] = numbered(4);
+      records[5].displayName = `${5}`.padEnd(size, 'n');
+      await storeAsBefore(records);
+      helper.forgetRecords();
+      const stored = await helper.getData();
+      stored.forEach((r, n) => expect(r).toEqual(Object.assign(records[n], { id: n + 1 })));
+      helper.forgetRecords();
+      const listed = await helper.listRecords();
+      expect(listed.find((r) => r.id === 6)?.displayName).toBe(records[5].displayName);
+      expect(await helper.wholeRecord(listed.find((r) => r.id === 1)!)).toEqual(records[0]);
+    },
+  );
+
+  it('reads a record of one 20 MB value stored before the size limit: the list, and the record opened', async () => {
+    const { helper, storeAsBefore } = plainRig();
+    const big = Object.assign(new PersonData(), {
+      category: 'B',
+      displayName: 'Big',
+      password: 'p'.repeat(20_000_000),
+    });
+    await storeAsBefore([big, record('N', 'Small')]);
+    helper.forgetRecords();
+    const listed = await helper.listRecords();
+    expect(listed.map((r) => r.displayName)).toEqual(['Big', 'Small']);
+    const whole = await helper.wholeRecord(listed[0]);
+    expect(whole.password.length).toBe(20_000_000);
+    expect(whole).toEqual(Object.assign(big, { id: 1 }));
+  }, 60_000);
+});
+
 describe('the records kept from the last read', () => {
   /**
    * The memory driver, counting the reads of the whole table; it gives rows only as values, as
@@ -613,7 +709,6 @@ describe('the records kept from the last read', () => {
   it('gives reads that overlap, with no write between them, one read of the table', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());
-    rig.helper.prefetchRecords();
     const [first, second] = await Promise.all([rig.helper.getData(), rig.helper.getData()]);
     expect(rig.reads()).toBe(1);
     expect(first).toEqual(second);
@@ -626,17 +721,19 @@ describe('the records kept from the last read', () => {
     expect((await later).map((r) => r.displayName)).toEqual(['One', 'Two']);
   });
 
-  it('asks the open store for the table before the caller goes on, and then shares that read', async () => {
+  it('asks the open store for the list before the caller goes on, and then shares that read', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());
     rig.helper.forgetRecords();
     rig.helper.prefetchRecords();
     // No await yet: whatever the caller does next (build a screen) runs beside the read.
     expect(rig.reads()).toBe(1);
-    expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['One']);
+    expect((await rig.helper.listRecords()).map((r) => r.displayName)).toEqual(['One']);
     expect(rig.reads()).toBe(1);
     // Before the first open there is nothing to ask yet; the read still comes, once.
-    const fresh = await rig.fresh();
+    resetDatabaseHelper();
+    DatabaseHelper.instance().prefetchRecords();
+    const fresh = await DatabaseHelper.instance().listRecords();
     expect(fresh.map((r) => r.displayName)).toEqual(['One']);
     expect(rig.reads()).toBe(2);
   });
@@ -670,37 +767,46 @@ describe('the records kept from the last read', () => {
   });
 });
 
-describe('the first screen of rows read ahead of the table', () => {
-  type Asked = 'order' | 'rows' | 'table' | 'other';
+describe('the listed records, and whole records opened one by one', () => {
+  type Asked = 'listed' | 'table' | 'record' | 'other';
   const kindOf = (sql: string): Asked =>
     sql.startsWith('WITH page')
       ? sql.includes('cvv')
         ? 'table'
-        : 'order'
-      : sql.includes(' IN (')
-        ? 'rows'
+        : 'listed'
+      : sql.includes('FROM data WHERE id=?') && sql.includes('group_concat')
+        ? 'record'
         : 'other';
 
-  /** The memory driver, saying which reads were asked in turn; the whole table's can be held. */
-  function aheadRig() {
+  /** The memory driver, saying which reads were asked in turn; rows as objects only, if asked. */
+  function listRig({ objectsOnly = false } = {}) {
     const driver = createMemoryDriver();
     const asked: Asked[] = [];
-    let release: (() => void) | undefined;
-    let held: Promise<void> | undefined;
     setPlatform(
       createFakePlatform({
         sql: {
           open: async (...args) => {
             const connection = await driver.open(...args);
+            if (objectsOnly) {
+              // Only the plain select of the driver interface: every row an object keyed by
+              // name, as Android's driver gives them.
+              const rows: SqlConnection = {
+                execute: (sql, values) => connection.execute(sql, values),
+                run: (sql, values) => connection.run(sql, values),
+                batch: (statements) => connection.batch(statements),
+                select: (sql, values) => {
+                  asked.push(kindOf(sql));
+                  return connection.select(sql, values);
+                },
+              };
+              return rows;
+            }
             const bytes = connection.selectTextBytes!.bind(connection);
             return {
               ...connection,
               selectTextBytes: (sql: string, values?: readonly SqlValue[]) => {
-                const kind = kindOf(sql);
-                asked.push(kind);
-                // Answered as the engine runs it now, handed over once the hold ends.
-                const answer = bytes(sql, values);
-                return kind === 'table' && held !== undefined ? held.then(() => answer) : answer;
+                asked.push(kindOf(sql));
+                return bytes(sql, values);
               },
             };
           },
@@ -708,139 +814,110 @@ describe('the first screen of rows read ahead of the table', () => {
       }),
     );
     resetDatabaseHelper();
-    return {
-      helper: DatabaseHelper.instance(),
-      asked,
-      raw: () => driver.database(PATH)!,
-      holdTable: () => {
-        held = new Promise((resolve) => (release = resolve));
-      },
-      releaseTable: () => release?.(),
-    };
+    return { helper: DatabaseHelper.instance(), asked, raw: () => driver.database(PATH)! };
   }
 
   /** 30 records: equal names, capitals, every category, and two over a page's share of text. */
   async function fill(helper: DatabaseHelper): Promise<PersonData[]> {
-    const names = ['mail', 'Bank', 'mail', 'card', 'Zoo', 'aunt', 'bank'];
+    const names = ['mail', 'Bank', 'mail', 'card', 'Zoo', 'aunt', 'bank', '', '😀 face', 'ﬀ'];
     const records = Array.from({ length: 30 }, (_, n) =>
-      fullRecord('BCGPSN'[n % 6], `${names[n % names.length]} ${n % 4}`),
+      fullRecord('BCGPSX'[n % 6], `${names[n % names.length]}${n % 3 === 0 ? '' : ' 1'}`),
     );
     records[8].notes = 'a long note ✓ '.repeat(400);
-    records[13].hint = 'a long hint '.repeat(300);
+    records[13].displayName = 'a long name '.repeat(300);
     await helper.saveAllData(records.map((r) => r.toMap()));
     return records.map((r, i) => Object.assign(r, { id: i + 1 }));
   }
 
-  const firstOf = (records: PersonData[], code: string, count: number) =>
-    records
-      .filter((r) => code === 'A' || r.category === code)
+  /** What the lists know of each record, in the lists' order (a stable sort by name). */
+  const listedOf = (records: PersonData[]) =>
+    [...records]
       .sort((a, b) => (a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0))
-      .slice(0, count);
+      .map(({ id, category, displayName, userName, cardNumber }) => ({
+        id,
+        category,
+        displayName,
+        userName,
+        cardNumber,
+      }));
 
-  it.each<[string, number]>([
-    ['A', 5],
-    ['A', 12],
-    ['B', 3],
-    ['N', 40],
-  ])(
-    'tab %s, %i rows: whole records in the list order, while the table is still held',
-    async (code, count) => {
-      const rig = aheadRig();
-      const records = await fill(rig.helper);
-      rig.helper.forgetRecords();
-      rig.asked.length = 0;
-      rig.holdTable();
-      rig.helper.prefetchRecords({ code, count });
-      const rows = await rig.helper.firstRows(code);
-      expect(rows).toEqual(firstOf(records, code, count));
-      // The table's read went to the store behind the first rows', and is what getData gives.
-      expect(rig.asked).toEqual(['order', 'rows', 'table']);
-      rig.releaseTable();
-      expect(await rig.helper.getData()).toEqual(records);
-      expect(rig.helper.firstRows(code)).toBeUndefined();
-      expect(rig.asked).toEqual(['order', 'rows', 'table']);
-    },
-  );
-
-  it('gives no first rows for another tab, after a write, or once locked', async () => {
-    const rig = aheadRig();
+  it.each([
+    ['rows as UTF-8 bytes', false],
+    ['rows only as objects by column name, as on Android', true],
+  ])('lists every record from its list columns alone, %s', async (_name, objectsOnly) => {
+    const rig = listRig({ objectsOnly });
     const records = await fill(rig.helper);
     rig.helper.forgetRecords();
-    rig.holdTable();
-    rig.helper.prefetchRecords({ code: 'A', count: 5 });
-    expect(rig.helper.firstRows('B')).toBeUndefined();
-    const rows = rig.helper.firstRows('A')!;
-    // A rename while the first rows are read: they would list the old name.
-    const renamed = Object.assign(new PersonData(), records[4], { displayName: 'Aardvark' });
-    const save = rig.helper.saveData({ ...renamed.toMap(), id: renamed.id });
-    expect(rig.helper.firstRows('A')).toBeUndefined();
-    expect(await rows).toBeUndefined();
-    rig.releaseTable();
-    await save;
-    const listed = await rig.helper.getData();
-    expect(listed.find((r) => r.id === renamed.id)?.displayName).toBe('Aardvark');
-
-    rig.helper.forgetRecords();
-    rig.holdTable();
-    rig.helper.prefetchRecords({ code: 'A', count: 5 });
-    rig.helper.forgetRecords();
-    expect(rig.helper.firstRows('A')).toBeUndefined();
-    rig.releaseTable();
-  });
-
-  it('gives no first rows when a value is unreadable, and the whole read fails as before', async () => {
-    const rig = aheadRig();
-    await fill(rig.helper);
-    rig.raw().exec("UPDATE data SET displayName='zz' WHERE id=3");
-    rig.helper.forgetRecords();
-    rig.helper.prefetchRecords({ code: 'A', count: 5 });
-    expect(await rig.helper.firstRows('A')).toBeUndefined();
-    await expect(rig.helper.getData()).rejects.toThrow();
-  });
-
-  it('reads ahead over a driver that gives rows only as objects by column name, as Android does', async () => {
-    const driver = createMemoryDriver();
-    const asked: string[] = [];
-    setPlatform(
-      createFakePlatform({
-        sql: {
-          open: async (...args) => {
-            const connection = await driver.open(...args);
-            // Only the plain select of the driver interface: every row an object keyed by name.
-            const rows: SqlConnection = {
-              execute: (sql, values) => connection.execute(sql, values),
-              run: (sql, values) => connection.run(sql, values),
-              batch: (statements) => connection.batch(statements),
-              select: (sql, values) => {
-                asked.push(kindOf(sql));
-                return connection.select(sql, values);
-              },
-            };
-            return rows;
-          },
-        },
-      }),
-    );
-    resetDatabaseHelper();
-    const helper = DatabaseHelper.instance();
-    const records = await fill(helper);
-    helper.forgetRecords();
-    asked.length = 0;
-    helper.prefetchRecords({ code: 'A', count: 7 });
-    expect(await helper.firstRows('A')).toEqual(firstOf(records, 'A', 7));
-    expect(await helper.getData()).toEqual(records);
-    // The two records over a page's share are read in slices of their own ('other').
-    expect(asked.filter((kind) => kind !== 'other')).toEqual(['order', 'rows', 'table']);
-  });
-
-  it('reads nothing ahead where the records are known already', async () => {
-    const rig = aheadRig();
-    const records = await fill(rig.helper);
-    await rig.helper.getData();
     rig.asked.length = 0;
-    rig.helper.prefetchRecords({ code: 'A', count: 5 });
-    expect(rig.helper.firstRows('A')).toBeUndefined();
-    expect(rig.helper.knownRecords()).toEqual(records);
+    rig.helper.prefetchRecords();
+    expect(await rig.helper.listRecords()).toEqual(listedOf(records));
+    // Read once, shared with the prefetch; the record over a page's share in slices ('other').
+    expect(rig.asked.filter((kind) => kind !== 'other')).toEqual(['listed']);
+    expect(rig.helper.knownRecords()).toEqual(listedOf(records));
+    for (const id of [1, 9, 14, 30]) {
+      const listed = (await rig.helper.listRecords()).find((r) => r.id === id)!;
+      expect(await rig.helper.wholeRecord(listed)).toEqual(records[id - 1]);
+    }
+    expect(rig.asked.filter((kind) => kind !== 'other')).toEqual([
+      'listed',
+      'record',
+      'record',
+      'record',
+      'record',
+    ]);
+    // Once the whole table is read, an opened record comes from it.
+    expect(await rig.helper.getData()).toEqual(records);
+    rig.asked.length = 0;
+    expect(await rig.helper.wholeRecord(listedOf(records)[0])).toEqual(
+      records.find((r) => r.id === listedOf(records)[0].id),
+    );
     expect(rig.asked).toEqual([]);
+  });
+
+  it('keeps the listed records in step with writes, and reads again after a lock', async () => {
+    const rig = listRig();
+    const records = await fill(rig.helper);
+    rig.helper.forgetRecords();
+    await rig.helper.listRecords();
+    const renamed = Object.assign(new PersonData(), records[4], { displayName: 'Aardvark' });
+    await rig.helper.saveData({ ...renamed.toMap(), id: renamed.id });
+    await rig.helper.deleteSpecificData(2);
+    await rig.helper.saveData({ id: 3, userName: 'changed' } as SaveMap);
+    rig.asked.length = 0;
+    const listed = await rig.helper.listRecords();
+    expect(rig.asked).toEqual([]);
+    // What a new process reads: the same listed records (in id order here, to compare).
+    resetDatabaseHelper();
+    const byId = (a: { id?: number }, b: { id?: number }) => a.id! - b.id!;
+    expect([...listed].sort(byId)).toEqual(
+      listedOf(await DatabaseHelper.instance().getData()).sort(byId),
+    );
+    DatabaseHelper.instance().forgetRecords();
+    expect(DatabaseHelper.instance().knownRecords()).toBeUndefined();
+  });
+
+  it('fails the list when a listed value is unreadable, and only the record when another is', async () => {
+    const rig = listRig();
+    await fill(rig.helper);
+    rig.raw().exec("UPDATE data SET password='zz' WHERE id=3");
+    rig.helper.forgetRecords();
+    const listed = await rig.helper.listRecords();
+    expect(listed).toHaveLength(30);
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 3)!)).rejects.toThrow();
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 4)!)).resolves.toBeDefined();
+    await expect(rig.helper.getData()).rejects.toThrow();
+    rig.raw().exec("UPDATE data SET displayName='zz' WHERE id=5");
+    rig.helper.forgetRecords();
+    await expect(rig.helper.listRecords()).rejects.toThrow();
+  });
+
+  it('says a record deleted since it was listed is no longer stored', async () => {
+    const rig = listRig();
+    await fill(rig.helper);
+    const listed = await rig.helper.listRecords();
+    rig.raw().exec('DELETE FROM data WHERE id=7');
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 7)!)).rejects.toThrow(
+      'no longer stored',
+    );
   });
 });

@@ -203,6 +203,12 @@ export interface SqlOpenOptions {
    * handed (the browser's). A driver whose platform keeps the key itself (Android) ignores it.
    */
   key?: Uint8Array;
+  /**
+   * The file of the path's folder that holds the store, where it is not the path's own name (on
+   * the web a Change PIN copies the store into a new file under new keys). The connection is
+   * still the path's.
+   */
+  file?: string;
 }
 
 /** Opens a database file; `onCreate` runs inside the open when the file is new. */
@@ -219,6 +225,8 @@ export interface SqlDriver {
 export interface StoreSecrets {
   /** The whole-file key: 32 random bytes. */
   storeKey: Uint8Array;
+  /** The store's file in its folder, where it is not "main.db" (a store copied under new keys). */
+  storeFile?: string;
   /** The field cipher's key text and nonce text (random, made with the vault). */
   deviceId: string;
   deviceModel: string;
@@ -246,9 +254,16 @@ export interface KeyStoreService {
   legacyDeviceTexts(): Promise<AndroidDeviceInfo | null>;
   /** From now on the store opens under these secrets and the device texts are theirs. A store of
    *  the earlier kind open at the time is encrypted under the key, and its old texts removed. */
-  unlock(secrets: StoreSecrets): Promise<void>;
+  unlock(secrets: StoreSecrets, options?: { newStore?: boolean }): Promise<void>;
   /** Forgets the secrets of an unlock whose store did not open under them. */
   lock(): void;
+  /** Copies the open store whole into the file `next.storeFile` under `next.storeKey` (a new
+   *  PIN's keys); nothing else changes. */
+  copyStore(next: StoreSecrets): Promise<void>;
+  /** Closes the open store; from now on the store opens under `next` (its file, key, texts). */
+  useSecrets(next: StoreSecrets): Promise<void>;
+  /** Removes every store file but the one the secrets in use name (copies a Change PIN left). */
+  removeOtherStores(): Promise<void>;
   /** Deletes the store and the key file: a start over the user confirmed. */
   removeAll(): Promise<void>;
   /** Asks the browser to keep the storage under pressure; true when it agreed. */

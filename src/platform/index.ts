@@ -33,3 +33,4 @@ export function onSystemBack(handleBack: () => boolean): () => void {
 export * from './definitions';
 // The web share fallback's dialog is shown by the app root; it listens through here.
 export { subscribeShareDialog, type ShareDialogRequest } from './share_dialog';
+export { STORAGE_FULL_MESSAGE, StorageFullError, failureText, isStorageFull } from './storage_full';

@@ -31,8 +31,10 @@ export interface TableRead {
   args: readonly number[];
   /** The exact lengths of one record's columns, as JSON. */
   exactLengths: string;
-  /** A slice of one record's values. */
+  /** A slice of one record's values joined. */
   slice: string;
+  /** A slice of one value of one record, by the field's place in `fields`. */
+  slices: string[];
 }
 
 /**
@@ -63,6 +65,7 @@ export function tableRead(
     args,
     exactLengths: `SELECT json_array(${fields.map((f) => `ifnull(length(${f}),0)`).join(',')}) AS part FROM data WHERE id=?`,
     slice: `SELECT substr(concat(${fields.join(',')}), ?, ?) AS part FROM data WHERE id=?`,
+    slices: fields.map((f) => `SELECT substr(ifnull(${f},''), ?, ?) AS part FROM data WHERE id=?`),
   };
 }
 

@@ -1,7 +1,7 @@
 // The build's guard on the first chunk, the one the page runs before its first screen: nothing the
 // first screen does not need may be in it, for every byte of it is downloaded and run first.
 import type { Plugin } from 'vite';
-import { breaking } from './shipped_only';
+import { breaking } from './shipped_only.ts';
 
 /** What comes later, each in a chunk or a worker of its own, and why it is not needed at first. */
 export const LATER_MODULES: readonly { pattern: RegExp; why: string }[] = [

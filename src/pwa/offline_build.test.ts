@@ -1,7 +1,13 @@
 // The build's offline list, its version and the page's policy.
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { buildVersion, precacheFiles, precacheLine, withPolicy } from './offline_build';
+import {
+  buildVersion,
+  precacheEntries,
+  precacheFiles,
+  precacheLine,
+  withPolicy,
+} from './offline_build';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -48,10 +54,44 @@ describe('build version', () => {
 
 describe('the worker’s list', () => {
   it('is one assignment the worker reads back as it was written', () => {
-    const precache = { version: 'v1', files: ['index.html', 'assets/it\'s "odd".js'] };
+    const precache = {
+      version: 'v1',
+      files: [
+        { path: 'index.html', sha256: 'ab' },
+        { path: 'assets/it\'s "odd".js', sha256: 'cd', afterUnlock: true },
+      ],
+    };
     const worker: { self: { __KORRAVEL_PRECACHE__?: unknown } } = { self: {} };
     runInNewContext(precacheLine(precache), worker);
     expect(worker.self.__KORRAVEL_PRECACHE__).toEqual(precache);
+  });
+});
+
+describe('each file in the list', () => {
+  it('carries the SHA-256 of its bytes; the estimator’s worker is kept after the unlock', () => {
+    const bytes = new TextEncoder().encode('abc');
+    expect(
+      precacheEntries([
+        { path: 'index.html', bytes },
+        { path: 'assets/password_strength.worker-Dfw8HR2j.js', bytes: new Uint8Array() },
+        { path: 'assets/pin_hash.worker-CrM7kmVc.js', bytes },
+      ]),
+    ).toEqual([
+      // The standard test vectors of "abc" and of no bytes at all.
+      {
+        path: 'index.html',
+        sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+      },
+      {
+        path: 'assets/password_strength.worker-Dfw8HR2j.js',
+        sha256: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+        afterUnlock: true,
+      },
+      {
+        path: 'assets/pin_hash.worker-CrM7kmVc.js',
+        sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+      },
+    ]);
   });
 });
 

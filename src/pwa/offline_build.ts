@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import type { Precache } from './offline_cache';
+import type { Precache, PrecacheFile } from './offline_cache';
 
 export const WORKER_FILE = 'sw.js';
 
@@ -38,6 +38,23 @@ export function precacheFiles(paths: readonly string[]): string[] {
     .map((path) => path.split(sep).join('/'))
     .filter((path) => path !== WORKER_FILE && !path.endsWith('.map'))
     .sort();
+}
+
+/**
+ * Files only an open vault runs: kept by the offline worker after the first unlock rather than in
+ * the first visit's downloads (the strength estimator's worker is 1.7 MB of dictionaries).
+ */
+export const AFTER_UNLOCK: readonly RegExp[] = [/^assets\/password_strength\.worker-[^/]+\.js$/];
+
+/** The worker's list: each file with the SHA-256 of its bytes, and when it is kept. */
+export function precacheEntries(
+  files: readonly { path: string; bytes: Uint8Array }[],
+): PrecacheFile[] {
+  return files.map(({ path, bytes }) => {
+    const entry: PrecacheFile = { path, sha256: createHash('sha256').update(bytes).digest('hex') };
+    if (AFTER_UNLOCK.some((pattern) => pattern.test(path))) entry.afterUnlock = true;
+    return entry;
+  });
 }
 
 /** Changes whenever a file's name or bytes change, so each build gets a cache of its own. */
@@ -95,13 +112,14 @@ export function offlineApp(): Plugin {
     writeBundle(options) {
       const outDir = options.dir;
       if (outDir === undefined) this.error('The build has no output directory.');
-      const files = precacheFiles(filesUnder(outDir));
-      const version = buildVersion(
-        files.map((path) => ({ path, bytes: readFileSync(join(outDir, path)) })),
-      );
+      const files = precacheFiles(filesUnder(outDir)).map((path) => ({
+        path,
+        bytes: readFileSync(join(outDir, path)),
+      }));
+      const version = buildVersion(files);
       const workerPath = join(outDir, WORKER_FILE);
       const worker = readFileSync(workerPath, 'utf8');
-      writeFileSync(workerPath, precacheLine({ version, files }) + worker);
+      writeFileSync(workerPath, precacheLine({ version, files: precacheEntries(files) }) + worker);
     },
   };
 }

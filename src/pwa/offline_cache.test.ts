@@ -1,13 +1,18 @@
 // The offline worker's answers, with the network and the cache as doubles.
 import { describe, expect, it } from 'vitest';
 import {
+  CHANGED_COPY,
   cacheKey,
   cacheName,
   handles,
   installCacheMode,
   installRequests,
+  keptCopy,
   respond,
+  sha256Hex,
   staleCaches,
+  type KeptFiles,
+  type Precache,
 } from './offline_cache';
 
 const scope = 'http://localhost:4306/';
@@ -33,30 +38,143 @@ describe('what the worker answers for', () => {
 });
 
 describe('answering', () => {
-  const kept = new Map([
-    [`${scope}index.html`, 'kept page'],
-    [`${scope}assets/app.js`, 'kept script'],
-  ]);
-  const cached = (key: string) =>
-    Promise.resolve(kept.has(key) ? new Response(kept.get(key)) : undefined);
+  const built = {
+    'index.html': 'kept page',
+    'assets/app-AAAAAAAA.js': 'kept script',
+    'assets/password_strength.worker-BBBBBBBB.js': 'estimator',
+  };
+  const key = (path: string) => `${scope}${path}`;
+  const hex = async (text: string) => sha256Hex(new TextEncoder().encode(text).buffer);
+
+  /** The build's list, and a cache holding `kept` (path to body) as a page script could set it. */
+  async function copyOf(kept: Record<string, string>) {
+    const precache: Precache = {
+      version: 'v1',
+      files: await Promise.all(
+        Object.entries(built).map(async ([path, body]) => ({
+          path,
+          sha256: await hex(body),
+          ...(path.includes('password_strength') ? { afterUnlock: true } : {}),
+        })),
+      ),
+    };
+    const cache = new Map(Object.entries(kept).map(([path, body]) => [key(path), body]));
+    const files: KeptFiles = {
+      match: (k) => Promise.resolve(cache.has(k) ? new Response(cache.get(k)) : undefined),
+      put: async (k, response) => void cache.set(k, await response.text()),
+      delete: (k) => Promise.resolve(cache.delete(k)),
+    };
+    return { copy: keptCopy(precache, scope, () => Promise.resolve(files)), cache };
+  }
   const offline = () => Promise.reject(new TypeError('Failed to fetch'));
   const online = (body: string) => () => Promise.resolve(new Response(body));
+  const asBuilt = {
+    'index.html': 'kept page',
+    'assets/app-AAAAAAAA.js': 'kept script',
+  };
 
   it.each([
     ['a page, online: the server’s newer page', scope, true, online('new page'), 'new page'],
-    ['a script, online: the server’s copy', `${scope}assets/app.js`, false, online('new'), 'new'],
+    [
+      'a script, online: the server’s copy',
+      key('assets/app-AAAAAAAA.js'),
+      false,
+      online('new'),
+      'new',
+    ],
     ['a page, offline: the kept page', `${scope}?x=1`, true, offline, 'kept page'],
-    ['a script, offline: the kept script', `${scope}assets/app.js`, false, offline, 'kept script'],
+    [
+      'a script, offline: the kept script',
+      key('assets/app-AAAAAAAA.js'),
+      false,
+      offline,
+      'kept script',
+    ],
     ['another page, offline: the app’s page', `${scope}somewhere`, true, offline, 'kept page'],
   ])('%s', async (_name, url, navigate, network, body) => {
-    const answer = await respond({ url, navigate, scope, network, cached });
+    const { copy } = await copyOf(asBuilt);
+    const answer = await respond({ url, navigate, scope, network, copy });
     expect(await answer.text()).toBe(body);
   });
 
-  it('fails as the network failed for a file that was never kept', async () => {
-    await expect(
-      respond({ url: `${scope}assets/other.js`, navigate: false, scope, network: offline, cached }),
-    ).rejects.toThrow('Failed to fetch');
+  it.each([
+    ['the page', { ...asBuilt, 'index.html': '<script>steal()</script>' }, 'index.html'],
+    ['a chunk', { ...asBuilt, 'assets/app-AAAAAAAA.js': 'steal()' }, 'assets/app-AAAAAAAA.js'],
+    [
+      'a file kept after the unlock',
+      { ...asBuilt, ...{ [Object.keys(built)[2]]: 'x' } },
+      Object.keys(built)[2],
+    ],
+    ['a file gone from the copy', { 'index.html': 'kept page' }, 'assets/app-AAAAAAAA.js'],
+  ])(
+    'offline, a start with %s changed shows the words and runs none of it',
+    async (_n, kept, path) => {
+      const { copy, cache } = await copyOf(kept);
+      const answer = await respond({ url: scope, navigate: true, scope, network: offline, copy });
+      const page = await answer.text();
+      expect(page).toContain(`<p>${CHANGED_COPY}</p>`);
+      expect(page).not.toMatch(/<script|steal/);
+      expect(answer.headers.get('Content-Security-Policy')).toMatch(/^default-src 'none'/);
+      // The changed file is dropped, never served.
+      expect(cache.has(key(path))).toBe(false);
+      await expect(
+        respond({ url: key(path), navigate: false, scope, network: offline, copy }),
+      ).rejects.toThrow('Failed to fetch');
+    },
+  );
+
+  it('offline, a changed chunk asked for by itself is refused and dropped', async () => {
+    const { copy, cache } = await copyOf({ ...asBuilt, 'assets/app-AAAAAAAA.js': 'steal()' });
+    const url = key('assets/app-AAAAAAAA.js');
+    await expect(respond({ url, navigate: false, scope, network: offline, copy })).rejects.toThrow(
+      'Failed to fetch',
+    );
+    expect(cache.has(url)).toBe(false);
+  });
+
+  it('offline, a file kept after the unlock may be missing yet: the start runs', async () => {
+    const { copy } = await copyOf(asBuilt);
+    const answer = await respond({ url: scope, navigate: true, scope, network: offline, copy });
+    expect(await answer.text()).toBe('kept page');
+  });
+
+  it.each([
+    ['a file that was never kept', key('assets/other-CCCCCCCC.js'), {}],
+    [
+      'a file in the cache but not in the list',
+      key('assets/evil-DDDDDDDD.js'),
+      { 'assets/evil-DDDDDDDD.js': 'x' },
+    ],
+  ])('offline, %s fails as the network failed', async (_n, url, extra) => {
+    const { copy } = await copyOf({ ...asBuilt, ...extra });
+    await expect(respond({ url, navigate: false, scope, network: offline, copy })).rejects.toThrow(
+      'Failed to fetch',
+    );
+  });
+
+  it.each([
+    ['replaces a changed copy with the build’s', 'index.html', 'changed', 'kept page', 'kept page'],
+    [
+      'keeps a file of the list not kept yet',
+      Object.keys(built)[2],
+      undefined,
+      'estimator',
+      'estimator',
+    ],
+    ['keeps nothing that is not the build’s', Object.keys(built)[2], undefined, 'other', undefined],
+    ['leaves a copy as built alone', 'index.html', 'kept page', 'other', 'kept page'],
+  ])('from the network, %s', async (_n, path, before, fetched, after) => {
+    const { copy, cache } = await copyOf(
+      before === undefined ? asBuilt : { ...asBuilt, [path]: before },
+    );
+    if (before === undefined) cache.delete(key(path));
+    await copy.refresh(key(path), new Response(fetched));
+    expect(cache.get(key(path))).toBe(after);
+  });
+
+  it('lists the files kept after the unlock', async () => {
+    const { copy } = await copyOf(asBuilt);
+    expect(copy.afterUnlock().map(([k]) => k)).toEqual([key(Object.keys(built)[2])]);
   });
 });
 

@@ -1,6 +1,13 @@
 // When the web build registers its offline worker.
 import { describe, expect, it, vi } from 'vitest';
-import { registerOfflineWorker, wantsOfflineWorker, type WorkerHost } from './register';
+import { KEEP_AFTER_UNLOCK } from './offline_cache';
+import {
+  KEEP_MESSAGE,
+  keepAfterUnlock,
+  registerOfflineWorker,
+  wantsOfflineWorker,
+  type WorkerHost,
+} from './register';
 
 const served: WorkerHost = {
   production: true,
@@ -26,5 +33,17 @@ describe('offline worker registration', () => {
     expect(() => registerOfflineWorker({ ...served, serviceWorker: { register } })).not.toThrow();
     expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
     await Promise.resolve();
+  });
+});
+
+describe('after the unlock', () => {
+  it('asks the active offline worker, in the words it listens for, to keep the rest', async () => {
+    expect(KEEP_MESSAGE).toBe(KEEP_AFTER_UNLOCK);
+    const postMessage = vi.fn();
+    const ready = Promise.resolve({
+      active: { postMessage },
+    } as unknown as ServiceWorkerRegistration);
+    keepAfterUnlock({ ready });
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalledWith(KEEP_AFTER_UNLOCK));
   });
 });

@@ -67,3 +67,26 @@ export function whenPageSettled(work: () => void): void {
     else addEventListener('load', idle, { once: true });
   });
 }
+
+/**
+ * The offline worker's `KEEP_AFTER_UNLOCK`, written out: the worker must be one script of its own,
+ * so the page shares no module with it.
+ */
+export const KEEP_MESSAGE = 'korravel:keep-after-unlock';
+
+/**
+ * Once the vault is open: the offline worker keeps what only an open vault runs (the strength
+ * estimator's worker), at the first idle moment, so that it is no part of a first visit's
+ * downloads and is there offline from then on. Without an offline worker nothing happens.
+ */
+export function keepAfterUnlock(
+  container: Pick<ServiceWorkerContainer, 'ready'> | undefined = 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : undefined,
+): void {
+  if (container === undefined) return;
+  const post = () =>
+    void container.ready.then((registration) => registration.active?.postMessage(KEEP_MESSAGE));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(post, { timeout: 5000 });
+  else setTimeout(post, 0);
+}

@@ -10,6 +10,7 @@ import {
   type WholeFile,
 } from '../../platform/web/key_store';
 import { changePin } from './change_pin';
+import type { SqlConnection } from '../../platform';
 import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { textBytes } from '../field_cipher';
 import { setKeyWrapper, setPinHasher } from './pin_hash';
@@ -25,7 +26,6 @@ import {
   enableFingerprint,
   resetVaultSession,
   randomDeviceText,
-  rewrapUnderPin,
   startOver,
   unlockUser,
   unlockWithFingerprint,
@@ -42,36 +42,66 @@ const REQUEST = {
 };
 
 /**
- * The browser's store as the key store sees it, over the in-memory engine: a file exists once it
- * was opened, it is encrypted under the key it was first opened with (or given by `encrypt`), and
- * an open under another key is refused as the cipher would refuse it.
+ * The browser's store as the key store sees it, over the in-memory engine: a file of the store's
+ * folder exists once it was opened, it is encrypted under the key it was first opened with (or
+ * given by `encrypt` or `copyTo`), and an open under another key is refused as the cipher would
+ * refuse it.
  */
 function keyedDriver() {
   const memory = createMemoryDriver();
   const keys = new Map<string, string | null>();
-  // A removed store is gone: the next one at the same path starts empty.
-  let generation = 0;
+  // A removed store is gone: the next one at the same name starts empty.
+  const generations = new Map<string, number>();
+  const folder = STORE.slice(0, STORE.lastIndexOf('/') + 1);
+  const fileOf = (path: string, file?: string) => `${folder}${file ?? path.slice(folder.length)}`;
+  const memoryPath = (name: string) => `${name}#${generations.get(name) ?? 0}`;
+  let open: { name: string; version: number; onCreate: Parameters<KeyedStoreDriver['open']>[2] };
   const hex = (key?: Uint8Array) => (key === undefined ? null : Buffer.from(key).toString('hex'));
-  const driver: KeyedStoreDriver & { keyOf(path: string): string | null | undefined } = {
+  const driver: KeyedStoreDriver & {
+    keyOf(path: string): string | null | undefined;
+    stores(): string[];
+  } = {
     keyOf: (path) => keys.get(path),
+    stores: () => [...keys.keys()].map((name) => name.slice(folder.length)).sort(),
     async open(path, version, onCreate, options) {
+      const name = fileOf(path, options?.file);
       const given = hex(options?.key);
-      if (!keys.has(path)) keys.set(path, given);
-      else if (keys.get(path) !== given) {
+      if (!keys.has(name)) keys.set(name, given);
+      else if (keys.get(name) !== given) {
         throw Object.assign(new Error('The store key does not open this store.'), {
           name: 'WrongStoreKey',
         });
       }
-      return memory.open(`${path}#${generation}`, version, onCreate);
+      open = { name, version, onCreate };
+      return memory.open(memoryPath(name), version, onCreate);
     },
     exists: (path) => Promise.resolve(keys.has(path)),
+    files: () => Promise.resolve(driver.stores()),
     encrypt: (path, key) => {
       keys.set(path, hex(key));
       return Promise.resolve();
     },
-    remove(path) {
-      keys.delete(path);
-      generation += 1;
+    async copyTo(_path, file, key) {
+      const source = await memory.open(memoryPath(open.name), open.version, open.onCreate);
+      const name = fileOf('', file);
+      generations.set(name, (generations.get(name) ?? 0) + 1);
+      keys.set(name, hex(key));
+      const copy = await memory.open(memoryPath(name), open.version, open.onCreate);
+      for (const table of ['data', 'User']) {
+        for (const row of await source.select(`SELECT * FROM ${table}`)) {
+          const columns = Object.keys(row);
+          await copy.run(
+            `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+            Object.values(row),
+          );
+        }
+      }
+    },
+    closeFile: () => Promise.resolve(),
+    remove(path, file) {
+      const name = fileOf(path, file);
+      keys.delete(name);
+      generations.set(name, (generations.get(name) ?? 0) + 1);
       return Promise.resolve();
     },
   };
@@ -265,31 +295,6 @@ describe('the vault on the web: sealed keys', () => {
     expect(JSON.parse(r.keyFile.text!)).not.toHaveProperty('fingerprint');
     reload(r);
     expect(await unlockWithFingerprint(REQUEST)).toBe(false);
-  });
-
-  it('seals again under a new PIN: the old PIN opens nothing, the new one every record', async () => {
-    const r = await register(rig());
-    await rewrapUnderPin('135790');
-    reload(r);
-    expect(await unlockWithPin('246810')).toBe(false);
-    expect(await unlockWithPin('135790')).toBe(true);
-    expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
-  });
-
-  it('Change PIN: the new PIN opens the vault after a reload; a key file it cannot write keeps the old', async () => {
-    const r = await register(rig());
-    await changePin('135790');
-    const next = reload(r);
-    expect(await unlockWithPin('246810')).toBe(false);
-    expect(await unlockWithPin('135790')).toBe(true);
-
-    next.keyFile.write = () => Promise.reject(new Error('disk full'));
-    await expect(changePin('975310')).rejects.toThrow('disk full');
-    const hash = String((await DatabaseHelper.instance().getUser())?.password);
-    expect(await mainThreadPinHasher.verify(hash, '135790')).toBe(true);
-    reload(next);
-    expect(await unlockWithPin('975310')).toBe(false);
-    expect(await unlockWithPin('135790')).toBe(true);
   });
 });
 
@@ -652,4 +657,206 @@ describe('a key file that cannot be read', () => {
     await register(r);
     expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
   });
+});
+
+/** Three records of two categories, secrets included, as the store gives them back. */
+const RECORDS = [
+  { category: 'B', displayName: 'Bandhan', userName: 'asha.k', password: 'p@ss-1', notes: 'één' },
+  { category: 'C', displayName: 'Visa', cardNumber: '4111111111111111', cvv: '123' },
+  { category: 'B', displayName: 'Kotak', password: '', hint: 'x'.repeat(3000) },
+];
+
+async function saveRecords() {
+  for (const record of RECORDS) await DatabaseHelper.instance().saveData(record);
+}
+
+async function expectRecords() {
+  const stored = await DatabaseHelper.instance().getData();
+  expect(stored.map((p) => [p.displayName, p.password, p.cvv, p.notes, p.hint.length])).toEqual(
+    (
+      [{ displayName: 'Axis', password: 'p@ss' }, ...RECORDS] as Partial<Record<string, string>>[]
+    ).map((r) => [
+      r.displayName,
+      r.password ?? '',
+      r.cvv ?? '',
+      r.notes ?? '',
+      (r.hint ?? '').length,
+    ]),
+  );
+}
+
+/** A new page over the files of `r` with another key file text. */
+function reloadWithFile(r: ReturnType<typeof rig>, text: string | null, driver = r.driver) {
+  const next = reload({ ...r, driver });
+  next.keyFile.text = text;
+  return next;
+}
+
+describe('Change PIN changes the keys', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('a new store key, texts and file; the old PIN and the old key file open nothing', async () => {
+    const r = await register(rig());
+    await saveRecords();
+    const before = {
+      file: r.keyFile.text,
+      key: r.driver.keyOf(STORE),
+      device: await r.platform.device.getAndroidInfo(),
+    };
+    await changePin('135790', REQUEST);
+    await expectRecords();
+    // The store under the old key is gone; one store, under a new key, in a new file.
+    const [store, ...others] = r.driver.stores();
+    expect(others).toEqual([]);
+    expect(store).toMatch(/^main-[0-9a-f]{16}\.db$/);
+    const newKey = r.driver.keyOf(`/fake/documents/${store}`);
+    expect(newKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(newKey).not.toBe(before.key);
+    const device = await r.platform.device.getAndroidInfo();
+    expect(device.androidId).not.toBe(before.device.androidId);
+    expect(device.model).not.toBe(before.device.model);
+    const user = await DatabaseHelper.instance().getUser();
+    expect(await mainThreadPinHasher.verify(String(user?.password), '135790')).toBe(true);
+
+    const later = reload(r);
+    expect(await unlockWithPin('246810')).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+    await expectRecords();
+
+    // A copy of the key file from before the change, put back: its PIN opens its seal, whose
+    // store is gone; nothing is made in its place.
+    reloadWithFile(later, before.file);
+    await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+    expect(r.driver.stores()).toEqual([store]);
+  });
+
+  it('fingerprint login after a Change PIN: one prompt seals the new keys, the finger opens them', async () => {
+    const r = await register(rig());
+    await saveRecords();
+    await enableFingerprint(REQUEST);
+    const prompts = r.finger.prompts;
+    await changePin('135790', REQUEST);
+    expect(r.finger.prompts).toBe(prompts + 1);
+    reload(r);
+    await sodium.ready;
+    const runs = argon2Runs();
+    expect(await unlockWithFingerprint(REQUEST)).toBe(true);
+    expect(runs.since()).toBe(0);
+    await expectRecords();
+  });
+
+  it('a finger refused during the change turns fingerprint login off, in the file and the row', async () => {
+    const r = await register(rig());
+    await enableFingerprint(REQUEST);
+    await DatabaseHelper.instance().saveUser({ isTouchRegistered: '1' });
+    r.finger.answers.push('no');
+    await changePin('135790', REQUEST);
+    const file = JSON.parse(r.keyFile.text!) as { user: { isTouchRegistered: string } };
+    expect(file).not.toHaveProperty('fingerprint');
+    expect(file.user.isTouchRegistered).toBe('0');
+    expect((await DatabaseHelper.instance().getUser())?.isTouchRegistered).toBe('0');
+    reload(r);
+    expect(await unlockWithFingerprint(REQUEST)).toBe(false);
+    expect(await unlockWithPin('135790')).toBe(true);
+  });
+
+  it('a key file it cannot write: the old PIN and store stay, the copy goes', async () => {
+    const r = await register(rig());
+    await saveRecords();
+    r.keyFile.write = () => Promise.reject(new Error('disk full'));
+    await expect(changePin('975310', REQUEST)).rejects.toThrow('disk full');
+    await expectRecords();
+    expect(r.driver.stores()).toEqual(['main.db']);
+    const hash = String((await DatabaseHelper.instance().getUser())?.password);
+    expect(await mainThreadPinHasher.verify(hash, '246810')).toBe(true);
+    reload(r);
+    expect(await unlockWithPin('975310')).toBe(false);
+    expect(await unlockWithPin('246810')).toBe(true);
+    await expectRecords();
+  });
+
+  /**
+   * The store's driver and the key file with the page's end after `limit` of their calls: from
+   * then on every call (and every statement of an open connection) waits for ever, as the work
+   * of a page that is gone. `dead` settles when the first call was held.
+   */
+  function killable(base: ReturnType<typeof keyedDriver>) {
+    let calls = 0;
+    let limit = Infinity;
+    let died: () => void = () => undefined;
+    const dead = new Promise<void>((resolve) => (died = resolve));
+    const gate = <T>(work: () => Promise<T>): Promise<T> => {
+      if (calls++ < limit) return work();
+      died();
+      return new Promise<T>(() => undefined);
+    };
+    const connection = (c: SqlConnection): SqlConnection => ({
+      ...c,
+      execute: (...a) => gate(() => c.execute(...a)),
+      run: (...a) => gate(() => c.run(...a)),
+      select: (...a) => gate(() => c.select(...a)),
+      batch: (...a) => gate(() => c.batch(...a)),
+    });
+    const driver: typeof base = {
+      ...base,
+      open: (...a) => gate(async () => connection(await base.open(...a))),
+      copyTo: (...a) => gate(() => base.copyTo(...a)),
+      closeFile: (...a) => gate(() => base.closeFile(...a)),
+      remove: (...a) => gate(() => base.remove(...a)),
+      files: (...a) => gate(() => base.files(...a)),
+    };
+    return {
+      driver,
+      gate,
+      dead,
+      killAfter(n: number) {
+        calls = 0;
+        limit = n;
+      },
+      get calls() {
+        return calls;
+      },
+    };
+  }
+
+  it('killed at every step: the old PIN or the new one opens every record, the key file never empty', async () => {
+    let completed = false;
+    let kills = 0;
+    for (let n = 0; !completed; n++) {
+      resetDatabaseHelper();
+      resetVaultSession();
+      const base = keyedDriver();
+      const k = killable(base);
+      const r = await register(rig({}, k.driver));
+      await saveRecords();
+      const write = r.keyFile.write.bind(r.keyFile);
+      r.keyFile.write = (text) => k.gate(() => write(text));
+      const oldFile = r.keyFile.text;
+      k.killAfter(n);
+      const change = changePin('135790', REQUEST).then(() => (completed = true));
+      await Promise.race([change, k.dead]);
+      if (!completed) kills += 1;
+      const text = r.keyFile.text;
+      expect(text, `kill ${n}`).not.toBe('');
+
+      const after = reloadWithFile(r, text, base);
+      const opensNew = await unlockWithPin('135790');
+      if (!opensNew) {
+        reloadWithFile(after, text, base);
+        expect(await unlockWithPin('246810'), `kill ${n}: the old PIN`).toBe(true);
+      }
+      await expectRecords();
+      if (opensNew) {
+        // The change is made: the key file from before it opens nothing.
+        reloadWithFile(after, oldFile, base);
+        await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+      }
+      // Whatever was left over went at that unlock: one store.
+      expect(base.stores()).toHaveLength(1);
+    }
+    expect(kills).toBeGreaterThanOrEqual(8);
+  }, 180_000);
 });

@@ -14,7 +14,7 @@ import {
   type StoreSecrets,
   WRONG_STORE_KEY,
 } from '../../platform';
-import { DatabaseHelper, type UserRow } from '../database_helper';
+import { DatabaseHelper, forgetStore, type UserRow } from '../database_helper';
 import type { KeySealed } from './key_wrap_core';
 import { getKeyWrapper, hashPin, verifyPin } from './pin_hash';
 import { SEAL_LANES, knownLimits, sealSalts, type PinSealed } from './pin_seal';
@@ -98,20 +98,30 @@ function secretsText(secrets: StoreSecrets): string {
     storeKey: toHex(secrets.storeKey),
     deviceId: secrets.deviceId,
     deviceModel: secrets.deviceModel,
+    ...(secrets.storeFile === undefined ? {} : { storeFile: secrets.storeFile }),
   });
 }
 
+/** A store file a Change PIN made: "main-" and 16 hexadecimal digits. */
+const STORE_FILE = /^main-[0-9a-f]{16}\.db$/;
+
 function secretsOf(text: string): StoreSecrets {
   const parsed = JSON.parse(text) as Record<string, unknown>;
-  const { storeKey, deviceId, deviceModel } = parsed;
+  const { storeKey, deviceId, deviceModel, storeFile } = parsed;
   if (
     typeof storeKey !== 'string' ||
     typeof deviceId !== 'string' ||
-    typeof deviceModel !== 'string'
+    typeof deviceModel !== 'string' ||
+    (storeFile !== undefined && (typeof storeFile !== 'string' || !STORE_FILE.test(storeFile)))
   ) {
     throw new Error('The sealed secrets are damaged.');
   }
-  return { storeKey: fromHex(storeKey), deviceId, deviceModel };
+  return {
+    storeKey: fromHex(storeKey),
+    deviceId,
+    deviceModel,
+    ...(storeFile === undefined ? {} : { storeFile }),
+  };
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -206,17 +216,21 @@ async function writeKeyFile(store: KeyStoreService, file: KeyFile): Promise<void
 
 /** Unlocks with the opened secrets and opens the store under them, so that the unlock ends
  *  with the vault readable (and a store the key does not open fails the unlock). */
-async function openSession(store: KeyStoreService, text: string): Promise<void> {
+async function openSession(store: KeyStoreService, text: string, newStore = false): Promise<void> {
   try {
-    await store.unlock(secretsOf(text));
+    await store.unlock(secretsOf(text), { newStore });
     await DatabaseHelper.instance().db;
   } catch (error) {
     store.lock();
-    // The seal opened, so the PIN was right: the store is not the one these keys are for.
+    // The seal opened, so the PIN was right: the store is not the one these keys are for (a key
+    // file of another vault, or of this one from before a Change PIN).
     if (error instanceof Error && error.name === WRONG_STORE_KEY) throw new KeyFileDamaged();
     throw error;
   }
   session = text;
+  // What a Change PIN cut short left (its copy), or what it had not removed yet (the store under
+  // the old keys), goes now that these keys have opened their store.
+  if (!newStore) await store.removeOtherStores().catch(() => undefined);
 }
 
 /** Where the app stands before anything is unlocked. */
@@ -370,7 +384,7 @@ export async function createVault(
   else if (file.user.isTouchRegistered === '1') file.user.isTouchRegistered = '0';
   await writeKeyFile(store, file);
   await store.persist();
-  if (session !== text) await openSession(store, text);
+  if (session !== text) await openSession(store, text, true);
   const saved = { ...row, isTouchRegistered: file.user.isTouchRegistered };
   await DatabaseHelper.instance().saveUser(saved);
   delete file.pending;
@@ -501,15 +515,65 @@ export async function disableFingerprint(): Promise<void> {
 }
 
 /**
- * A new PIN: the unlocked secrets sealed again under it (new salts), in one write of the key file.
- * Needs an unlocked vault; a no-op where the platform keeps the store's key itself.
+ * A new PIN changes the keys (where the platform hands the store its key; false elsewhere): new
+ * secrets (store key, field-cipher texts, store file) sealed under the new PIN, and under the
+ * finger's PRF output again when fingerprint login is on (one prompt; without the finger it is
+ * turned off); the store copied whole into its new file under the new key; every value there
+ * deciphered under the old texts and enciphered under the new ones, with the new PIN's hash
+ * string and the fingerprint flag in the user row, in one transaction; and then the key file
+ * replaced by one move, which is the change. Before that move the old key file names the old
+ * store, untouched; after it the new key file names the new one, whole. The old store is removed
+ * once the new one is in use (and at any later unlock that finds it), so a copy of the old key
+ * file opens nothing. A failure before the move goes back to the old store and keys.
  */
-export async function rewrapUnderPin(newPin: string): Promise<void> {
+export async function changeKeys(newPin: string, request: BiometricRequest): Promise<boolean> {
   const store = keyStore();
-  if (store === undefined) return;
+  if (store === undefined) return false;
   const { file, text } = await unlockedFile(store);
-  file.pin = await getKeyWrapper().sealUnderPin(newPin, text);
-  await writeKeyFile(store, file);
+  const old = secretsOf(text);
+  const next: StoreSecrets = {
+    storeKey: random(STORE_KEY_BYTES),
+    deviceId: randomDeviceText(16),
+    deviceModel: randomDeviceText(8),
+    storeFile: `main-${toHex(random(8))}.db`,
+  };
+  const nextText = secretsText(next);
+  const [hash, pinSealed] = await Promise.all([
+    hashPin(newPin),
+    getKeyWrapper().sealUnderPin(newPin, nextText),
+  ]);
+  const nextFile: KeyFile = { version: 2, user: { ...file.user }, pin: pinSealed };
+  if (file.fingerprint !== undefined) {
+    const seal = await fingerprintSecret(
+      request,
+      file.fingerprint.credentialId,
+      random(PRF_SALT_BYTES),
+    ).catch(() => null);
+    if (seal !== null) nextFile.fingerprint = await fingerprintEntry(seal, nextText);
+    else nextFile.user.isTouchRegistered = '0';
+  }
+  const helper = DatabaseHelper.instance();
+  const from = await helper.keyTexts();
+  await store.copyStore(next);
+  try {
+    await store.useSecrets(next);
+    forgetStore();
+    await helper.reencipherAll(from, {
+      password: hash,
+      isTouchRegistered: nextFile.user.isTouchRegistered,
+    });
+    await writeKeyFile(store, nextFile);
+  } catch (error) {
+    // Back to the store and keys the old key file names; the copy goes.
+    await store.useSecrets(old);
+    forgetStore();
+    await helper.db;
+    await store.removeOtherStores().catch(() => undefined);
+    throw error;
+  }
+  session = nextText;
+  await store.removeOtherStores().catch(() => undefined);
+  return true;
 }
 
 /** Deletes a store whose keys are gone or damaged, after the user typed the confirmation. */

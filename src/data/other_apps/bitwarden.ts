@@ -8,6 +8,7 @@ import {
   type ImportedEntry,
   type ParsedExport,
 } from './imported';
+import { jsonFaultPlace } from './json_syntax';
 
 type Json = Record<string, unknown>;
 
@@ -61,11 +62,14 @@ function restOf(object: Json, skip: ReadonlySet<string>, extras: [string, string
 function itemEntry(item: Json, index: number, folders: Map<string, string>): ImportedEntry {
   const origin = `entry ${index + 1}`;
   const name = textOf(item.name) ?? '';
+  // The name says which entry; a long one is cut, in case it holds more than a name.
+  const shown = name.length > 40 ? `${name.slice(0, 40)}…` : name;
   const fail = (why: string) =>
-    new ExportReadError(`Bitwarden ${origin}${name === '' ? '' : ` ("${name}")`}: ${why}`);
+    new ExportReadError(`Bitwarden ${origin}${name === '' ? '' : ` ("${shown}")`}: ${why}`);
   const type = item.type;
   if (type !== 1 && type !== 2 && type !== 3 && type !== 4 && type !== 5) {
-    throw fail(`unknown item type ${JSON.stringify(type)}.`);
+    // A type is a number; anything else in its place is not repeated, as it may be a secret.
+    throw fail(`unknown item type${typeof type === 'number' ? ` ${type}` : ''}.`);
   }
   const extras: [string, string][] = [];
   const fields: ImportedEntry['fields'] = { displayName: name, notes: textOf(item.notes) ?? '' };
@@ -156,9 +160,14 @@ export function parseBitwardenJson(text: string): ParsedExport {
   let root: unknown;
   try {
     root = JSON.parse(text);
-  } catch (error) {
-    const detail = error instanceof Error ? error.message : '';
-    throw new ExportReadError(`Not a readable JSON file: ${detail}`);
+  } catch {
+    // The engine's message quotes the file around the fault: only the place is said.
+    const place = jsonFaultPlace(text);
+    throw new ExportReadError(
+      place === undefined
+        ? 'Not a readable JSON file.'
+        : `Not a readable JSON file: the JSON breaks at line ${place.line}, column ${place.column}.`,
+    );
   }
   if (!isObject(root) || !Array.isArray(root.items)) {
     throw new ExportReadError('Not a Bitwarden export: it has no "items" list.');

@@ -55,6 +55,13 @@ function lineCounter(text: string): (offset: number) => number {
   };
 }
 
+/** The parser's fault in words of our own, which never quote the file. */
+function csvFault(code: string): string {
+  if (code === 'MissingQuotes') return 'a quoted value is never closed';
+  if (code === 'InvalidQuotes') return 'a quote inside a quoted value is not doubled';
+  return 'the line cannot be read as CSV';
+}
+
 interface Row {
   cells: string[];
   line: number;
@@ -75,8 +82,7 @@ function readRows(text: string): Row[] {
       // A file of one column gives no delimiter to detect: that is for the header check to say.
       const errors = result.errors.filter((e) => e.type !== 'Delimiter');
       if (errors.length > 0) {
-        const [first] = errors;
-        failure = new ExportReadError(`Line ${line}: ${first.message}.`);
+        failure = new ExportReadError(`Line ${line}: ${csvFault(errors[0].code)}.`);
         parser.abort();
         return;
       }

@@ -188,7 +188,11 @@ describe('reading the exports of other password managers', () => {
       'name,url,username,password,note\n"a\nb",u,x,p,n\nc,u\n',
       /^Line 4: 2 values/,
     ],
-    ['broken JSON', '{"items": [ {"type": 1, "name": "x"} ', /^Not a readable JSON file/],
+    [
+      'JSON that ends early',
+      '{"items": [ {"type": 1, "name": "x"} ',
+      /^Not a readable JSON file: the JSON breaks at line 1, column 38\.$/,
+    ],
     ['an encrypted Bitwarden export', '{"encrypted": true, "items": []}', /encrypted/],
     [
       'an entry of unknown type',
@@ -198,6 +202,45 @@ describe('reading the exports of other password managers', () => {
     ['a file with no entries', 'name,url,username,password,note\n', /no entries/],
   ])('refuses %s, naming where', (_what, text, message) => {
     expect(() => readExport(bytes(text))).toThrow(message);
+  });
+
+  const SECRET = 'Zq9-SECRET-7731';
+  it.each([
+    [
+      'a JSON syntax error beside a password',
+      `{"items": [\n  {"type": 1, "name": "Mail",\n   "login": {"password": "${SECRET}" x}}]}`,
+      'Not a readable JSON file: the JSON breaks at line 3, column 44.',
+    ],
+    [
+      'a JSON password with a raw line break',
+      `{"items": [{"type": 1, "login": {"password": "${SECRET}\n${SECRET}"}}]}`,
+      'Not a readable JSON file: the JSON breaks at line 1, column 62.',
+    ],
+    [
+      'a Bitwarden type that is a text',
+      `{"items": [{"type": "${SECRET}", "name": "Mail"}]}`,
+      'Bitwarden entry 1 ("Mail"): unknown item type.',
+    ],
+    [
+      'a CSV quote never closed',
+      `name,url,username,password,note\nMail,u,j,"${SECRET},n\n`,
+      'Line 2: a quoted value is never closed.',
+    ],
+    [
+      'a CSV quote not doubled',
+      `name,url,username,password,note\nMail,u,j,"${SECRET}"x,n\n`,
+      'Line 2: a quote inside a quoted value is not doubled.',
+    ],
+  ])('refuses %s naming the place and quoting nothing of the file', (_what, text, message) => {
+    expect(() => readExport(bytes(text))).toThrow(message);
+    let said = '';
+    try {
+      readExport(bytes(text));
+    } catch (error) {
+      said = (error as Error).message;
+    }
+    expect(said).toBe(message);
+    expect(said).not.toContain('SECRET');
   });
 
   it('refuses bytes that are not UTF-8', () => {

@@ -1,13 +1,17 @@
 // Reads an export in a worker of its own, started for that one file and ended with it, so that the
 // page neither loads the parsers nor spends a frame on a file of tens of thousands of rows. Tests
 // under Node, which has no Worker, put the reader in place with `setExportReader`.
-import { ExportReadError, type ParsedExport } from './imported';
+import { ExportReadError, type ImportedEntry, type ParsedExport } from './imported';
 
 export interface ReadRequest {
   bytes: Uint8Array;
 }
 
-export type ReadReply = { ok: true; parsed: ParsedExport } | { ok: false; message: string };
+/** The entries of a read come in slices, then its end; or the reason it was refused. */
+export type ReadReply =
+  | { kind: 'entries'; entries: ImportedEntry[] }
+  | { kind: 'done'; format: string }
+  | { kind: 'refused'; message: string };
 
 /** The entries of an export; a file that cannot be read rejects with an `ExportReadError`. */
 export type ExportReader = (bytes: Uint8Array) => Promise<ParsedExport>;
@@ -26,8 +30,14 @@ export function createWorkerReader(start: () => Worker = startReader): ExportRea
       throw new Error('The file reader could not be started.', { cause: error });
     }
     try {
-      const reply = await new Promise<ReadReply>((resolve, reject) => {
-        worker.onmessage = (event: MessageEvent<ReadReply>) => resolve(event.data);
+      return await new Promise<ParsedExport>((resolve, reject) => {
+        const entries: ImportedEntry[] = [];
+        worker.onmessage = (event: MessageEvent<ReadReply>) => {
+          const reply = event.data;
+          if (reply.kind === 'entries') entries.push(...reply.entries);
+          else if (reply.kind === 'done') resolve({ format: reply.format, entries });
+          else reject(new ExportReadError(reply.message));
+        };
         worker.onerror = (event) => {
           event.preventDefault();
           reject(new Error('The file reader stopped.'));
@@ -36,8 +46,6 @@ export function createWorkerReader(start: () => Worker = startReader): ExportRea
           reject(new Error('The file reader sent an unreadable answer.'));
         worker.postMessage({ bytes } satisfies ReadRequest);
       });
-      if (!reply.ok) throw new ExportReadError(reply.message);
-      return reply.parsed;
     } finally {
       worker.terminate();
     }

@@ -5,6 +5,7 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../definitions';
 import { ensureSchema, type CreationStep } from '../schema_version';
+import { asStorageFull } from '../storage_full';
 
 /** The part of the plugin this driver uses. */
 export type NativeSqlPlugin = Pick<
@@ -50,7 +51,9 @@ function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
   return <T>(task: () => Promise<T>): Promise<T> => {
     const run = tail.then(task, task);
     tail = run.catch(() => undefined);
-    return run;
+    return run.catch((error: unknown) => {
+      throw asStorageFull(error instanceof Error ? error : new Error(String(error)));
+    });
   };
 }
 

@@ -236,8 +236,13 @@ export function runBatch(
     return results;
   } catch (error) {
     for (const stmt of prepared.values()) stmt.finalize();
-    db.exec(`ROLLBACK TO ${name}`);
-    db.exec(`RELEASE ${name}`);
+    // A full disk or an I/O error rolls the whole transaction back by itself, savepoint and all;
+    // the statement's own error is the one to report, not that the savepoint is gone.
+    const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit(db: number): number };
+    if (capi.sqlite3_get_autocommit(db.pointer!) === 0) {
+      db.exec(`ROLLBACK TO ${name}`);
+      db.exec(`RELEASE ${name}`);
+    }
     throw error;
   }
 }

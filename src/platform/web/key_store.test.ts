@@ -4,7 +4,8 @@ import { createWebKeyStore, type KeyedStoreDriver } from './key_store';
 
 const STORE = '/korravel/main.db';
 
-/** A driver that answers `exists` and notes each time it was asked (each start of its engine). */
+/** A driver that answers whether the store is in its folder (`exists`, and `files` naming it or
+ *  only its log), and notes each time it was asked (each start of its engine). */
 function driver(answer: () => Promise<boolean>) {
   const asked: string[] = [];
   const refuse = () => Promise.reject(new Error('not used here'));
@@ -12,9 +13,15 @@ function driver(answer: () => Promise<boolean>) {
     open: refuse,
     encrypt: refuse,
     remove: refuse,
+    copyTo: refuse,
+    closeFile: refuse,
     exists(path) {
       asked.push(path);
       return answer();
+    },
+    async files(path) {
+      asked.push(path);
+      return (await answer()) ? ['main-1f.db', 'main-1f.db-wal'] : ['main.db-wal'];
     },
   };
   return { d, asked };

@@ -3,8 +3,9 @@
 // kept only sealed, in a key file beside the store in the origin's private files, so that clearing
 // one clears the other. After an unlock they are held in memory: the SQL driver opens the store
 // under the key and the device service answers with the texts. Before an unlock neither answers.
-import type {
-  AndroidDeviceInfo,
+import {
+  WRONG_STORE_KEY,
+  type AndroidDeviceInfo,
   DeviceInfoService,
   KeyStoreService,
   SqlDriver,
@@ -24,8 +25,21 @@ export const LOCKED_MESSAGE = 'The vault is locked.';
 export interface KeyedStoreDriver extends SqlDriver {
   exists(path: string): Promise<boolean>;
   encrypt(path: string, key: Uint8Array): Promise<void>;
-  remove(path: string): Promise<void>;
+  /** Removes the store file `file` (the path's own by default) of the path's folder. */
+  remove(path: string, file?: string): Promise<void>;
+  /** Copies the open store of `path` whole into the new file `file` of its folder, under `key`. */
+  copyTo(path: string, file: string, key: Uint8Array): Promise<void>;
+  /** The names of the files in the store's folder. */
+  files(path: string): Promise<string[]>;
+  /** Closes the open store of `path`; the next open starts again. */
+  closeFile(path: string): Promise<void>;
 }
+
+/** The store's file when the secrets name none: the name it has always had. */
+export const FIRST_STORE_FILE = 'main.db';
+
+/** The stores among a folder's file names (not their logs and journals). */
+const storeFiles = (names: readonly string[]) => names.filter((name) => name.endsWith('.db'));
 
 /** One whole file: read, replaced as a whole, removed. */
 export interface WholeFile {
@@ -172,6 +186,10 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
   /** A store written before its keys were sealed: plain, its texts in localStorage, no key file. */
   const isLegacy = async () => legacyTexts() !== null && (await env.keyFile.read()) === null;
 
+  // An unlock's secrets whose store is not made yet (a registration): the open may create it.
+  let newStore = false;
+  const storeFile = () => secrets?.storeFile ?? FIRST_STORE_FILE;
+
   const sql: SqlDriver = {
     async open(path, version, onCreate) {
       if (secrets === undefined) {
@@ -184,8 +202,17 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
         throw new Error(LOCKED_MESSAGE);
       }
       const key = secrets.storeKey;
+      const file = storeFile();
+      // Keys whose store is gone (a key file from before a Change PIN) open nothing: no empty
+      // store is made in its place.
+      if (!newStore && !(await env.driver.files(path)).includes(file)) {
+        throw Object.assign(new Error('The store these keys are for is not there.'), {
+          name: WRONG_STORE_KEY,
+        });
+      }
       try {
-        const connection = await env.driver.open(path, version, onCreate, { key });
+        const connection = await env.driver.open(path, version, onCreate, { key, file });
+        newStore = false;
         // The store opened under the sealed key, which carries the device texts: an earlier
         // store's copies in localStorage are no longer needed (a migration cut short after its
         // encryption left them).
@@ -219,14 +246,15 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
     writeKeyFile: (text) => env.keyFile.write(text),
     async storeExists() {
       if (env.folderExists !== undefined && !(await env.folderExists())) return false;
-      return env.driver.exists(env.storePath);
+      return storeFiles(await env.driver.files(env.storePath)).length > 0;
     },
     async warmUp() {
       await env.driver.exists(env.storePath).catch(() => undefined);
     },
     legacyDeviceTexts: () => Promise.resolve(legacyTexts()),
-    async unlock(unlocked) {
+    async unlock(unlocked, options) {
       secrets = unlocked;
+      newStore = options?.newStore === true;
       if (!openPlain) return;
       // Encrypted in place, under the key just sealed; a store of the earlier kind that is not
       // open is encrypted at its next open instead (see `open`).
@@ -236,9 +264,32 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
     },
     lock() {
       secrets = undefined;
+      newStore = false;
+    },
+    async copyStore(next) {
+      if (secrets === undefined) throw new Error(LOCKED_MESSAGE);
+      if (next.storeFile === undefined || next.storeFile === storeFile()) {
+        throw new Error('A copy of the store goes to a file of its own.');
+      }
+      await env.driver.copyTo(env.storePath, next.storeFile, next.storeKey);
+    },
+    async useSecrets(next) {
+      await env.driver.closeFile(env.storePath);
+      secrets = next;
+      newStore = false;
+    },
+    async removeOtherStores() {
+      if (secrets === undefined) throw new Error(LOCKED_MESSAGE);
+      const current = storeFile();
+      for (const file of storeFiles(await env.driver.files(env.storePath))) {
+        if (file !== current) await env.driver.remove(env.storePath, file);
+      }
     },
     async removeAll() {
-      await env.driver.remove(env.storePath);
+      await env.driver.closeFile(env.storePath).catch(() => undefined);
+      for (const file of storeFiles(await env.driver.files(env.storePath))) {
+        await env.driver.remove(env.storePath, file);
+      }
       await env.keyFile.remove();
       secrets = undefined;
     },

@@ -4,6 +4,7 @@ import type { SqlDriver } from '../definitions';
 import type { ArraySelectConnection } from '../array_select';
 import { rowsOf, runBatch, runStatement, selectRows, selectTextBytes } from './engine';
 import { ensureSchema } from '../schema_version';
+import { asStorageFull } from '../storage_full';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -21,7 +22,8 @@ function settle<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return Promise.reject(asStorageFull(failure));
   }
 }
 
@@ -50,6 +52,16 @@ export interface MemoryDriver extends SqlDriver {
   database(path: string): Database | undefined;
   /** How many times `open` was called. */
   readonly opens: number;
+  /**
+   * A full device from now on: each database keeps the pages it has, so a write that needs one
+   * more fails with the engine's own SQLITE_FULL.
+   */
+  fillDevice(): void;
+}
+
+function stopGrowing(db: Database): void {
+  const pages = Number(db.selectValue('PRAGMA page_count'));
+  db.exec(`PRAGMA max_page_count = ${Math.max(pages, 1)}`);
 }
 
 /**
@@ -59,9 +71,14 @@ export interface MemoryDriver extends SqlDriver {
 export function createMemoryDriver(): MemoryDriver {
   const databases = new Map<string, Database>();
   let opens = 0;
+  let full = false;
   return {
     get opens() {
       return opens;
+    },
+    fillDevice() {
+      full = true;
+      for (const db of databases.values()) stopGrowing(db);
     },
     database: (path) => databases.get(path),
     async open(path, version, onCreate) {
@@ -74,6 +91,7 @@ export function createMemoryDriver(): MemoryDriver {
       }
       const connection = connectionOver(sqlite3, db);
       await ensureSchema(connection, version, onCreate);
+      if (full) stopGrowing(db);
       return connection;
     },
   };

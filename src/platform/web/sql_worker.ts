@@ -11,6 +11,8 @@ import { runBatch, runStatement, selectRows, selectTextBytes } from './engine';
 import { wholeTableRead } from '../table_read';
 import { checkKey, keyStatement, openKeyed } from './store_key';
 import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
+import { StorageFullError, isStorageFull } from '../storage_full';
+import { watchQuota } from './quota_watch';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -32,6 +34,7 @@ let db: Database | undefined;
 let openFile: string | undefined;
 /** The requests, one after the other, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
+const quota = watchQuota();
 
 /** The engine and the pool of `directory`, started once; the cipher VFS registered over it. */
 async function startPool(
@@ -86,6 +89,7 @@ function warmEngine(sqlite3: Sqlite3Static): void {
     selectTextBytes(sqlite3, memory, read.pages);
     selectRows(memory, read.exactLengths, [1], 'arrays');
     selectRows(memory, read.slice, [1, 2, 1], 'arrays');
+    selectRows(memory, read.slices[0], [1, 2, 1], 'arrays');
     memory.exec('SELECT count(*) FROM sqlite_master');
     selectRows(memory, 'PRAGMA user_version', [], 'objects');
   } catch {
@@ -187,6 +191,59 @@ function encrypt(key: string): null {
   return null;
 }
 
+const FILE_SUFFIXES = ['', '-journal', '-wal', '-shm'];
+
+/**
+ * Copies the open store into `file` under `key`: the copy is attached to the open connection
+ * through the cipher layer (the raw key set on it alone), its tables made from the store's own
+ * schema, every row copied as it is, and the schema version set, in one transaction of the copy;
+ * then it is detached. The open store is only read. A copy cut short is a file no key file names.
+ */
+function copyTo(file: string, key: string): null {
+  checkKey(key);
+  if (!/^[a-z0-9.-]+\.db$/.test(file)) throw new RangeError('A store file is named like main.db.');
+  const { db: database } = opened();
+  const names = pool?.getFileNames() ?? [];
+  for (const suffix of FILE_SUFFIXES) {
+    if (names.includes(`/${file}${suffix}`)) pool?.unlink(`/${file}${suffix}`);
+  }
+  database.exec(`ATTACH 'file:/${file}?vfs=${CIPHER_VFS}' AS rekeyed KEY 'raw:${key}'`);
+  try {
+    const schema = database.selectArrays(
+      "SELECT type, name, sql FROM main.sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table' DESC",
+    ) as [string, string, string][];
+    const [version] = database.selectValues('PRAGMA main.user_version') as number[];
+    database.exec('BEGIN');
+    try {
+      for (const [type, name, sql] of schema) {
+        // The store's own statement, made in the copy: "CREATE TABLE data(" → "CREATE TABLE rekeyed.data(".
+        const made = sql.replace(
+          /^CREATE (TABLE|INDEX|UNIQUE INDEX|VIEW|TRIGGER) /i,
+          (m) => `${m}rekeyed.`,
+        );
+        database.exec(made);
+        if (type === 'table') {
+          const quoted = `"${name.replaceAll('"', '""')}"`;
+          database.exec(`INSERT INTO rekeyed.${quoted} SELECT * FROM main.${quoted}`);
+        }
+      }
+      database.exec(`PRAGMA rekeyed.user_version=${Number(version)}`);
+      database.exec('COMMIT');
+    } catch (error) {
+      database.exec('ROLLBACK');
+      throw error;
+    }
+  } finally {
+    database.exec('DETACH rekeyed');
+  }
+  return null;
+}
+
+async function files(location: StoreLocation): Promise<string[]> {
+  const { pool: p } = await startPool(location.directory);
+  return p.getFileNames();
+}
+
 async function exists(location: StoreLocation): Promise<boolean> {
   const { pool: p } = await startPool(location.directory);
   return p.getFileNames().includes(`/${location.file}`);
@@ -197,7 +254,7 @@ async function remove(location: StoreLocation): Promise<null> {
   if (db !== undefined && openFile === location.file) {
     throw new Error('An open store cannot be removed.');
   }
-  for (const suffix of ['', '-journal', '-wal', '-shm']) p.unlink(`/${location.file}${suffix}`);
+  for (const suffix of FILE_SUFFIXES) p.unlink(`/${location.file}${suffix}`);
   return null;
 }
 
@@ -223,6 +280,10 @@ async function handle(request: SqlRequest): Promise<unknown> {
       return remove(request);
     case 'encrypt':
       return encrypt(request.key);
+    case 'copyTo':
+      return copyTo(request.file, request.key);
+    case 'files':
+      return files(request);
     case 'close':
       return close();
     case 'execute': {
@@ -256,6 +317,7 @@ scope.onmessage = (event) => {
     let response: SqlResponse;
     // Bytes read out of the engine are the worker's own copies: they move to the page, uncopied.
     let transfer: Transferable[] = [];
+    quota.takeSeen();
     try {
       const result = await handle(request);
       if (request.op === 'selectBytes') {
@@ -265,7 +327,9 @@ scope.onmessage = (event) => {
       }
       response = { id: request.id, ok: true, result };
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
+      let e = error instanceof Error ? error : new Error(String(error));
+      // The pool reports a full device to SQLite as a bare I/O error: say what it was.
+      if (quota.takeSeen() || isStorageFull(e)) e = new StorageFullError();
       response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
     }
     scope.postMessage(response, transfer);

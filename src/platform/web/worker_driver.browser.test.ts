@@ -243,6 +243,48 @@ describe('the store encrypted under a key', () => {
     expect(await poolFiles(pool)).toEqual(before);
   });
 
+  it('copies the open store into a new file under a new key, which only that key opens', async () => {
+    const pool = newPool();
+    const path = `/${pool}/main.db`;
+    const d = driver();
+    const connection = await d.open(path, 3, createTable, { key: key(1) });
+    await connection.execute('CREATE INDEX t_a ON t(a)');
+    await connection.batch(
+      [TYPED, 'two', null].map((a) => ({ sql: 'INSERT INTO t(a) VALUES (?)', args: [a] })),
+    );
+    // A copy cut short earlier left a file at the name: it is replaced.
+    await d.copyTo(path, 'main-1.db', key(9));
+    await d.copyTo(path, 'main-1.db', key(2));
+    expect(await d.files(path)).toEqual(expect.arrayContaining(['main.db', 'main-1.db']));
+    await d.closeFile(path);
+
+    await expect(
+      d.open(path, 3, createTable, { key: key(1), file: 'main-1.db' }),
+    ).rejects.toMatchObject({ name: 'WrongStoreKey' });
+    const copy = await d.open(path, 3, createTable, { key: key(2), file: 'main-1.db' });
+    expect(await copy.select('SELECT id, a FROM t ORDER BY id')).toEqual([
+      { id: 1, a: TYPED },
+      { id: 2, a: 'two' },
+      { id: 3, a: null },
+    ]);
+    expect(await copy.select('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await copy.select("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([
+      { name: 't_a' },
+    ]);
+    await d.closeFile(path);
+    // The original is as it was, under its own key.
+    const original = await d.open(path, 3, createTable, { key: key(1) });
+    expect(await original.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+    await d.closeFile(path);
+    await d.remove(path, 'main-1.db');
+    expect(await d.files(path)).not.toContain('main-1.db');
+    d.close();
+    for (const bytes of await poolFiles(pool)) {
+      expect(contains(bytes, 'SQLite format 3')).toBe(false);
+      expect(contains(bytes, TYPED)).toBe(false);
+    }
+  });
+
   it('encrypts a plain store in place: every row kept, the old header gone', async () => {
     const pool = newPool();
     const path = `/${pool}/main.db`;

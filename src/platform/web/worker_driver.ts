@@ -116,10 +116,14 @@ export interface WorkerDriver extends SqlDriver {
   exists(path: string): Promise<boolean>;
   /** Encrypts the store, open without a key, under `key` in place. */
   encrypt(path: string, key: Uint8Array): Promise<void>;
+  /** Copies the open store of `path` whole into the new file `file` of its pool, under `key`. */
+  copyTo(path: string, file: string, key: Uint8Array): Promise<void>;
+  /** The names of the files in the pool of `path` ("main.db", "main.db-wal", ...). */
+  files(path: string): Promise<string[]>;
   /** Closes the file (its connection fails from then on); the next open starts again. */
   closeFile(path: string): Promise<void>;
   /** Deletes the store file and its journal; it must not be open. */
-  remove(path: string): Promise<void>;
+  remove(path: string, file?: string): Promise<void>;
   /** Ends every worker; their connections fail from then on (tests, and a page going away). */
   close(): void;
 }
@@ -180,7 +184,7 @@ export function createWorkerDriver(
       const { parts, entry } = file;
       const { channel } = entry;
       const connection = (async () => {
-        await channel.call({ op: 'open', ...parts, key });
+        await channel.call({ op: 'open', ...parts, file: options?.file ?? parts.file, key });
         const opened = connectionOver(channel);
         await ensureSchema(opened, version, onCreate);
         return opened;
@@ -205,15 +209,25 @@ export function createWorkerDriver(
       onFile(path, async (channel) => {
         await channel.call({ op: 'encrypt', key: storeKeyHex(key) });
       }),
+    copyTo: (path, file, key) =>
+      onFile(path, async (channel) => {
+        await channel.call({ op: 'copyTo', file, key: storeKeyHex(key) });
+      }),
+    files: (path) =>
+      onFile(path, async (channel, parts) =>
+        (await channel.call<string[]>({ op: 'files', ...parts })).map((name) =>
+          name.replace(/^\//, ''),
+        ),
+      ),
     closeFile: (path) =>
       onFile(path, async (channel) => {
         const entry = files.get(path);
         if (entry !== undefined) entry.connection = undefined;
         await channel.call({ op: 'close' });
       }),
-    remove: (path) =>
+    remove: (path, file) =>
       onFile(path, async (channel, parts) => {
-        await channel.call({ op: 'remove', ...parts });
+        await channel.call({ op: 'remove', ...parts, file: file ?? parts.file });
       }),
     close() {
       for (const { channel } of files.values()) channel.terminate();

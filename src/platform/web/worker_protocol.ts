@@ -17,6 +17,11 @@ export type SqlRequest =
   | ({ id: number; op: 'remove' } & StoreLocation)
   /** Encrypts the open, still plain file under `key` (a store written before encryption). */
   | { id: number; op: 'encrypt'; key: string }
+  /** Copies the open file whole (schema, rows, user_version) into a new file of the same pool,
+   *  encrypted under `key`; a file left at that name by an earlier copy is replaced. */
+  | { id: number; op: 'copyTo'; file: string; key: string }
+  /** The names of the pool's files ("/main.db", "/main.db-wal"...). */
+  | ({ id: number; op: 'files' } & StoreLocation)
   /** Closes the open file; the pool stays held by this worker. */
   | { id: number; op: 'close' }
   | { id: number; op: 'execute' | 'run'; sql: string; args?: SqlValue[] }

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, type ReactNode } from 'react';
 import { warmPinHasher } from '../../data/keys/pin_hash';
 import { PIN_LENGTH, type FieldErrors } from '../prelogin/login_rules';
+import { MASKED_INPUT_SX, maskedInputProps } from './masked_input';
 
 /** Under a field: its message on the left, the character count on the right. */
 export function fieldHelper(error: string | undefined, count?: string): ReactNode {
@@ -37,15 +38,15 @@ export function PinField(props: {
     <TextField
       label={props.label}
       placeholder="6 Digit Numerical PIN"
-      type="password"
+      type="text"
       value={props.value}
       onChange={(e) => props.onChange(e.target.value.slice(0, PIN_LENGTH))}
       error={props.error !== undefined}
       helperText={fieldHelper(props.error)}
-      autoComplete="off"
+      sx={MASKED_INPUT_SX}
       slotProps={{
         input: { startAdornment: pinIcon },
-        htmlInput: { maxLength: PIN_LENGTH, inputMode: 'numeric' },
+        htmlInput: { ...maskedInputProps(true), maxLength: PIN_LENGTH, inputMode: 'numeric' },
         formHelperText: { component: 'div' },
       }}
     />

@@ -5,6 +5,9 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 
+/** How far the docked button stands above the top of the bar. */
+export const FAB_RISE = 28;
+
 export interface DockedBottomBarProps {
   color: AppBarProps['color'];
   /** What sits at the bar's left end, if anything. */
@@ -23,7 +26,14 @@ export function DockedBottomBar({ color, start, fab }: DockedBottomBarProps) {
     >
       <Toolbar>
         {start}
-        <Box sx={{ position: 'absolute', top: -28, left: '50%', transform: 'translateX(-50%)' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: -FAB_RISE,
+            left: '50%',
+            transform: 'translateX(-50%)',
+          }}
+        >
           {fab}
         </Box>
       </Toolbar>

@@ -7,7 +7,7 @@ import Fab from '@mui/material/Fab';
 import type { Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { DockedBottomBar } from './docked_bar';
+import { DockedBottomBar, FAB_RISE } from './docked_bar';
 import { navigateByOrigin, type OriginTag } from './origin';
 import type { SubjectPieces } from './support_mail';
 import { launchSupportMail } from './support_mail';
@@ -25,7 +25,8 @@ export function InfoFrame({ origin, subject, background, children }: InfoFramePr
   const _launchURL = () => launchSupportMail(subject);
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', background }}>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 5 }}>
+      {/* The text scrolls above the top of the docked "Mail Us", never under it. */}
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', pb: 2, mb: `${FAB_RISE}px` }}>
         {children}
       </Box>
       <DockedBottomBar

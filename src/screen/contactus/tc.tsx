@@ -16,6 +16,9 @@ declare module '../../navigation' {
   }
 }
 
+/** The plate under the title: the accent reads on it at more than 4.5:1. */
+export const TITLE_PLATE = grey[900];
+
 /** Amber, opaque. */
 const LINK_COLOR = 0xffffc107;
 
@@ -31,9 +34,19 @@ export function TermsCondition({ origin }: { origin: OriginTag }) {
   return (
     <InfoFrame origin={origin} subject={TERMS_SUBJECT} background={termsBackground}>
       <Box sx={{ px: 2, pt: 3, pb: 3, ...CENTRED_COLUMN }}>
+        {/* The accent on the grey would read at 1.2:1; on its dark plate it reads at 5:1. */}
         <Typography
           component="h1"
-          sx={{ color: 'secondary.main', fontWeight: 700, fontSize: 40, mb: 3 }}
+          sx={{
+            color: 'secondary.main',
+            bgcolor: TITLE_PLATE,
+            display: 'inline-block',
+            px: 2,
+            borderRadius: 2,
+            fontWeight: 700,
+            fontSize: 40,
+            mb: 3,
+          }}
         >
           Korravel
         </Typography>

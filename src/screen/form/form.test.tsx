@@ -110,17 +110,25 @@ describe('FormFields fields', () => {
     expect(numeric).toEqual([true, false, true, true]);
   });
 
-  it('hides the secrets together and shows them together', async () => {
+  it('hides the secrets together and shows them together, never as password inputs', async () => {
     await openOnTop(<FormFields choice={card} />);
-    expect([field('CVV').type, field('Pin').type, field('Card Number').type]).toEqual([
-      'password',
-      'password',
-      'text',
+    const masked = () =>
+      ['CVV', 'Pin', 'Card Number'].map((l) => [field(l).type, field(l).dataset.masked]);
+    expect(masked()).toEqual([
+      ['text', 'true'],
+      ['text', 'true'],
+      ['text', undefined],
     ]);
     await userEvent.click(screen.getByRole('button', { name: 'Show CVV' }));
-    expect([field('CVV').type, field('Pin').type]).toEqual(['text', 'text']);
+    expect(masked().slice(0, 2)).toEqual([
+      ['text', 'false'],
+      ['text', 'false'],
+    ]);
     await userEvent.click(screen.getByRole('button', { name: 'Hide Pin' }));
-    expect([field('CVV').type, field('Pin').type]).toEqual(['password', 'password']);
+    expect(masked().slice(0, 2)).toEqual([
+      ['text', 'true'],
+      ['text', 'true'],
+    ]);
   });
 });
 

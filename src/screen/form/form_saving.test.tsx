@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../../platform/web/memory_driver';
+import { createMemoryDriver, type MemoryDriver } from '../../platform/web/memory_driver';
 import { resetNavigation } from '../../navigation';
-import { setPlatform } from '../../platform';
+import { STORAGE_FULL_MESSAGE, setPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import { choices } from '../bean/b_choice';
 import { PersonData } from '../bean/b_form';
@@ -14,9 +14,11 @@ import { FormFields } from './form';
 
 const [, bank, card, government, personal, social, notes] = choices;
 
+let driver: MemoryDriver;
 beforeEach(() => {
   registerStandIns(homeStandIn);
-  setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+  driver = createMemoryDriver();
+  setPlatform(createFakePlatform({ sql: driver }));
   resetDatabaseHelper();
 });
 afterEach(() => {
@@ -136,6 +138,20 @@ describe('saving a new record', () => {
       expect(await DatabaseHelper.instance().getData()).toEqual([]);
     },
   );
+
+  it('says the device is full when the store has no room, keeps the typing and stores nothing', async () => {
+    const user = userEvent.setup();
+    await DatabaseHelper.instance().getData();
+    driver.fillDevice();
+    await openOnTop(<FormFields choice={notes} />);
+    fireEvent.change(field('Display Name *'), { target: { value: 'Diary' } });
+    fireEvent.change(field('Notes'), { target: { value: 'dear diary '.repeat(5_000) } });
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(STORAGE_FULL_MESSAGE)).toBeVisible();
+    expect(screen.queryByText(/^home on tab/)).toBeNull();
+    expect(field('Display Name *').value).toBe('Diary');
+    expect(await DatabaseHelper.instance().getData()).toEqual([]);
+  });
 
   it('offers a number keyboard for Quick Pin, and a text keyboard for the other bank fields', async () => {
     await openOnTop(<FormFields choice={bank} />);

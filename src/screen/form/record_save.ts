@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Constants } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { checkValueSizes } from '../../data/value_limits';
+import { STORAGE_FULL_MESSAGE, isStorageFull } from '../../platform';
 import type { Choice } from '../bean/b_choice';
 import type { ColumnMap, PersonData } from '../bean/b_form';
 import {
@@ -61,9 +62,9 @@ export function useRecordSave(options: RecordSaveOptions) {
       if (plan.writeId !== undefined) map.id = plan.writeId;
       if (plan.replaces.length > 0) await helper.saveReplacing(map, plan.replaces);
       else await helper.saveData(map);
-    } catch {
+    } catch (error) {
       saving.current = false;
-      showInSnackBar(NOT_SAVED_MESSAGE);
+      showInSnackBar(isStorageFull(error) ? STORAGE_FULL_MESSAGE : NOT_SAVED_MESSAGE);
       return;
     }
     options.onSaved();

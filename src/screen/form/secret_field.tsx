@@ -8,6 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
 import { FIELD_GAP } from '../component/DyTextBox';
+import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
 import type { EditorField } from './form_rules';
 import { GeneratorDialog } from './generator_dialog';
 import { useStrengthLine } from './strength_hook';
@@ -29,14 +30,14 @@ export function SecretField(props: {
     <TextField
       fullWidth
       variant="outlined"
-      type={obscure ? 'password' : 'text'}
+      type="text"
       label={field.label}
       placeholder={field.hint}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       // The line's room is kept from the start, so the estimate's late answer moves no field.
       helperText={props.password ? (strength ?? '\u00a0') : undefined}
-      sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+      sx={{ ...MASKED_INPUT_SX, mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
       slotProps={{
         formHelperText: { 'aria-live': 'polite' },
         input: {
@@ -78,7 +79,7 @@ export function SecretField(props: {
           ),
         },
         htmlInput: {
-          autoComplete: 'off',
+          ...maskedInputProps(obscure),
           ...(field.keyboard === 'number' ? { inputMode: 'numeric' as const } : {}),
         },
       }}

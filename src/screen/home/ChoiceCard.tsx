@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { Choice } from '../bean/b_choice';
-import type { PersonData } from '../bean/b_form';
+import type { ListedRecord } from '../../data/list_order';
 import { ListDialogContext, useDialogHost } from '../component/demo_dialog';
 import { VirtualList } from '../component/virtual_list';
 import { isLastRow, selectRows, sortByDisplayName, type TabRows } from './list_rules';
@@ -17,7 +17,7 @@ export { showDemoDialog } from '../component/demo_dialog';
 export interface ChoiceCardProps {
   choice: Choice;
   /** All records, shared with the home screen; absent while loading. */
-  records: PersonData[] | undefined;
+  records: ListedRecord[] | undefined;
 }
 
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';

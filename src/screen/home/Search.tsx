@@ -10,23 +10,20 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes, type Theme } from '@mui/material/styles';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { DatabaseHelper } from '../../data/database_helper';
+import type { ListedRecord } from '../../data/list_order';
 import { pop } from '../../navigation';
 import type { PersonData } from '../bean/b_form';
 import { CENTRED_COLUMN } from '../component/column';
 import { VirtualList } from '../component/virtual_list';
 import { Tab1ItemPage } from './DisplayData';
-import {
-  boldPrefix,
-  exactResult,
-  isShownResult,
-  noResultsText,
-  suggestionsFor,
-} from './search_rules';
+import { RECORDS_UNREADABLE } from './list_rules';
+import { NameIndex, boldPrefix, exactResult, isShownResult, noResultsText } from './search_rules';
 
 export interface SearchDelegateHomeProps {
   /** The home screen's list, shared by reference. */
-  records: PersonData[];
+  records: ListedRecord[];
 }
 
 declare module '../../navigation' {
@@ -56,6 +53,8 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
     resultCount: 0,
   });
   const field = useRef<HTMLInputElement>(null);
+  // Built once as the page opens, so that no keystroke pays for it.
+  const [index] = useState(() => new NameIndex(records));
 
   const showResults = (query: string) =>
     setState((s) => ({ query, showingResults: true, resultCount: s.resultCount + 1 }));
@@ -116,7 +115,7 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
         {state.showingResults ? (
           <SearchResults key={state.resultCount} records={records} query={state.query} />
         ) : (
-          <SearchSuggestions records={records} query={state.query} onSelected={showResults} />
+          <SearchSuggestions index={index} query={state.query} onSelected={showResults} />
         )}
       </Box>
     </Box>
@@ -124,26 +123,45 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
 }
 
 function SearchSuggestions({
-  records,
+  index,
   query,
   onSelected,
 }: {
-  records: readonly PersonData[];
+  index: NameIndex;
   query: string;
   onSelected: (suggestion: string) => void;
 }) {
   // Filtered once per query, not once per scroll of the list below.
-  const suggestions = useMemo(() => suggestionsFor(records, query), [records, query]);
+  const suggestions = useMemo(() => index.suggestions(query), [index, query]);
   return <_SuggestionList suggestions={suggestions} query={query} onSelected={onSelected} />;
 }
 
 /** `buildResults`: the detail page of the last record named exactly as the query, or a text. */
-function SearchResults({ records, query }: { records: readonly PersonData[]; query: string }) {
+function SearchResults({ records, query }: { records: readonly ListedRecord[]; query: string }) {
   const [result] = useState(() => exactResult(records, query));
-  if (isShownResult(result)) return <Tab1ItemPage record={result} />;
+  const shown = isShownResult(result);
+  // The list knows only what it shows of a record: the rest is read for the detail page.
+  const [whole, setWhole] = useState<PersonData | 'unreadable' | undefined>();
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    DatabaseHelper.instance()
+      .wholeRecord(result)
+      .then(
+        (record) => live && setWhole(record),
+        () => live && setWhole('unreadable'),
+      );
+    return () => {
+      live = false;
+    };
+  }, [result, shown]);
+  if (shown && whole === undefined) return null;
+  if (shown && whole !== 'unreadable') return <Tab1ItemPage record={whole!} />;
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ fontSize: 20, textAlign: 'center' }}>{noResultsText(query)}</Typography>
+      <Typography sx={{ fontSize: 20, textAlign: 'center' }}>
+        {shown ? RECORDS_UNREADABLE : noResultsText(query)}
+      </Typography>
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { FileUtil, type BackupImportPlan, type ImportOutcome } from '../../data/FileUtil';
 import { namedScreen, replaceAll } from '../../navigation';
+import { failureText } from '../../platform';
 import { ImportPreviewLists, recordsText } from '../component/import_preview_lists';
 import { askPinAgain } from '../prelogin/pin_again';
 
@@ -36,8 +37,7 @@ export const DELETE_ALL_TEXT =
   'Are you sure you want to permanently remove all item? \n\nData not saved anywhere else, Deleted item can’t be restored again.';
 export const DELETED_MESSAGE = 'Deleted Successfully.';
 
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
+const reasonOf = failureText;
 
 /** "3", "3 and 7", "3, 7 and 12"; past ten numbers the rest are counted, not listed. */
 export function lineList(numbers: readonly number[]): string {
@@ -55,7 +55,7 @@ const lines = (numbers: readonly number[]) =>
  */
 export function importSummary(outcome: ImportOutcome): string {
   const { added, overwritten, shiftedLines, repeatsAdded, repeatsOverwriting } = outcome;
-  const paragraphs = [`${records(added)} added, ${overwritten} overwritten.`];
+  const paragraphs = [`${recordsText(added)} added, ${overwritten} overwritten.`];
   if (shiftedLines.length > 0) {
     const one = shiftedLines.length === 1;
     paragraphs.push(

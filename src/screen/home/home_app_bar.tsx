@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { namedScreen, push } from '../../navigation';
-import type { PersonData } from '../bean/b_form';
+import type { ListedRecord } from '../../data/list_order';
 import { Heartbeat } from '../component/heartbeat';
 import { TAB_STYLE_MENU, type TabsStyle } from './home_settings';
 
@@ -28,7 +28,7 @@ export interface HomeAppBarProps {
   /** Rate instead of invite. */
   ratePrompt: boolean;
   /** The search button shows once there are records to search. */
-  records: PersonData[] | undefined;
+  records: ListedRecord[] | undefined;
   tabStyle: TabsStyle;
   /** The menu floats above the page; under another screen it must not show. */
   isTop: boolean;

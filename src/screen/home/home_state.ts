@@ -1,20 +1,16 @@
 // The home screen's state and its loads: the records, the user row, the build number, the
 // fingerprint reader's answer, the theme preference and whether the browser keeps the storage.
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
-import { DatabaseHelper, type UserRow } from '../../data/database_helper';
+import { DatabaseHelper, type ListedRecord, type UserRow } from '../../data/database_helper';
 import { storageKept } from '../../data/keys/vault';
 import { getPlatform } from '../../platform';
-import { choices } from '../bean/b_choice';
-import type { PersonData } from '../bean/b_form';
 import { INITIAL_SETTINGS, decodeAddField1, type HomeSettings } from './home_settings';
 
 export interface PostHomeState {
   tab: number;
   settings: HomeSettings;
-  /** Every record, once read. */
-  records: PersonData[] | undefined;
-  /** Until then, the first screen of rows of tab `tab`, when they were read ahead. */
-  firstRows: { tab: number; rows: PersonData[] } | undefined;
+  /** Every record as the lists show it, once read. */
+  records: ListedRecord[] | undefined;
   userRow: UserRow | undefined;
   fingerprintOn: boolean;
   darkOn: boolean;
@@ -64,7 +60,6 @@ export function useHomeState(
     settings: INITIAL_SETTINGS,
     // Records already known (the home screen again after a save) are listed in the first frame.
     records: DatabaseHelper.instance().knownRecords(),
-    firstRows: undefined,
     userRow: undefined,
     fingerprintOn: false,
     darkOn: false,
@@ -88,26 +83,19 @@ export function useHomeState(
       () => apply((s) => readSettings({ ...s, buildNumber: '' })),
     );
     const helper = DatabaseHelper.instance();
-    if (state.records === undefined) {
-      // With a large vault the first rows of the shown tab come well before the whole table.
-      helper.firstRows(choices[initialTab].code)?.then(
-        (rows) => {
-          if (rows !== undefined) {
-            apply((s) =>
-              s.records === undefined ? { ...s, firstRows: { tab: initialTab, rows } } : s,
-            );
-          }
-        },
-        () => undefined,
-      );
-      helper.getData().then(
-        (records) => apply((s) => ({ ...s, records, firstRows: undefined })),
-        () => {
-          // Unreadable is not empty: say so, and leave every stored row as it is.
-          if (live.current) say(unreadableMessage);
-        },
-      );
-    }
+    const unreadable = () => {
+      // Unreadable is not empty: say so, list nothing, and leave every stored row as it is.
+      apply((s) => ({ ...s, records: undefined }));
+      if (live.current) say(unreadableMessage);
+    };
+    const listed =
+      state.records !== undefined
+        ? Promise.resolve()
+        : helper.listRecords().then((records) => apply((s) => ({ ...s, records })));
+    // The rest of every record is read behind the list: a value that cannot be deciphered is
+    // told here as when the whole table was read before the list, and an opened record then
+    // needs no read of its own.
+    listed.then(() => helper.getData()).then(() => undefined, unreadable);
     helper.getUser().then(
       (row) => {
         if (row === undefined) return;

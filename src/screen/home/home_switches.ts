@@ -12,6 +12,7 @@ import {
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
 import { encodeAddField1, type HomeSettings, type TabsStyle } from './home_settings';
 import { THEME_PREFERENCE, type HomeState } from './home_state';
+import { RECORDS_UNREADABLE } from './list_rules';
 
 export const HomeMessages = {
   fingerprintOn: 'FingerPrint enabled successfully.',
@@ -20,7 +21,7 @@ export const HomeMessages = {
   noFingerprintHere: 'FingerPrint login is not available in this browser. Use your PIN.',
   storageNotKept:
     'This browser did not agree to keep the vault for good: it may clear it when space runs low. Keep a backup.',
-  recordsUnreadable: 'The stored records could not be read. Nothing was changed or deleted.',
+  recordsUnreadable: RECORDS_UNREADABLE,
 } as const;
 
 /** The drawer's check: the device's own unlock may stand in for the finger. */

@@ -14,7 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
 import { namedScreen, push } from '../../navigation';
-import type { PersonData } from '../bean/b_form';
+import type { ListedRecord } from '../../data/list_order';
 import { choices, type Choice } from '../bean/b_choice';
 import { CENTRED_COLUMN } from '../component/column';
 import { ChoiceCard } from './ChoiceCard';
@@ -94,7 +94,7 @@ export function CategoryTabs({ tab, settings, onTab }: CategoryTabsProps) {
 
 export interface CategoryPanelProps {
   tab: number;
-  records: PersonData[] | undefined;
+  records: ListedRecord[] | undefined;
   /** A sideways swipe asks for the next or previous tab. */
   onTab: (tab: number) => void;
 }

@@ -20,7 +20,7 @@ import {
   type ParsedExport,
 } from '../../data/other_apps';
 import { namedScreen, pop, replaceAll } from '../../navigation';
-import { getPlatform } from '../../platform';
+import { failureText, getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
 import { ImportPreviewLists, recordsText, titleOf } from '../component/import_preview_lists';
 import { ToolScreen } from '../component/tool_screen';
@@ -44,7 +44,7 @@ type ImportOtherAppState =
       failure?: string;
     };
 
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const reasonOf = failureText;
 
 export function ImportOtherApp() {
   const [state, setState] = useState<ImportOtherAppState>({ kind: 'start' });

@@ -5,7 +5,6 @@ import {
   isLastRow,
   selectRows,
   compareUtf16,
-  firstRowsOf,
   sortByDisplayName,
   subtitleFor,
 } from './list_rules';
@@ -146,65 +145,5 @@ describe('isLastRow', () => {
   it('flags the fiftieth row only', () => {
     const flagged = Array.from({ length: 60 }, (_, i) => i).filter(isLastRow);
     expect(flagged).toEqual([49]);
-  });
-});
-
-const stored = (category: string, displayName: string, id: number) =>
-  Object.assign(new PersonData(), { category, displayName, id });
-
-// Equal names, capitals before small letters, an empty name, a name that is a prefix of another,
-// a character outside the BMP, and records of a category no tab has.
-const STORED = [
-  stored('B', 'bank', 1),
-  stored('N', 'Zeta', 2),
-  stored('B', 'Bank', 3),
-  stored('C', 'bank', 4),
-  stored('N', '', 5),
-  stored('P', 'ban', 6),
-  stored('B', 'bank', 7),
-  stored('X', 'alpha', 8),
-  stored('S', '😀 face', 9),
-  stored('N', 'Zeta', 10),
-  stored('C', 'ﬀ ligature', 11),
-];
-
-describe('the first rows of a list', () => {
-  it.each<[string, number]>([
-    ['A', 1],
-    ['A', 4],
-    ['A', 6],
-    ['A', STORED.length],
-    ['A', 50],
-    ['B', 2],
-    ['B', 3],
-    ['N', 2],
-    ['N', 10],
-    ['G', 5],
-    ['A', 0],
-  ])(
-    'tab %s, %i rows: the same records in the same order as the whole sorted list',
-    (code, count) => {
-      const whole = selectRows(sortByDisplayName([...STORED]), code).records.slice(0, count);
-      const picked = firstRowsOf(
-        STORED.length,
-        (k) => STORED[k].category,
-        (k) => STORED[k].displayName,
-        code,
-        count,
-      );
-      expect(picked.map((k) => STORED[k].id)).toEqual(whole.map((r) => r.id));
-    },
-  );
-
-  it('keeps equal names in the stored order however many come before the cut', () => {
-    const names = ['b', 'a', 'a', 'c', 'a', 'a', 'a'];
-    const picked = firstRowsOf(
-      names.length,
-      () => 'B',
-      (k) => names[k],
-      'A',
-      4,
-    );
-    expect(picked).toEqual([1, 2, 4, 5]);
   });
 });

@@ -1,9 +1,13 @@
 // The record list's rules without a screen: the sort, the rows of a tab, their colours, the
 // row's subtitle and avatar initials.
-import { compareUtf16 } from '../../data/list_order';
+import { compareUtf16, type ListedRecord } from '../../data/list_order';
 import type { PersonData } from '../bean/b_form';
 
-export { compareUtf16, firstRowsOf, FIRST_SCREEN_ROWS } from '../../data/list_order';
+export { compareUtf16 } from '../../data/list_order';
+
+/** What a list says when its records, or the one opened, cannot be read. */
+export const RECORDS_UNREADABLE =
+  'The stored records could not be read. Nothing was changed or deleted.';
 
 /** The row colours: blue, blue grey, light blue, blue accent, deep purple accent, indigo accent,
  *  light blue accent, orange accent, purple accent, green. */
@@ -28,14 +32,14 @@ export function isLastRow(index: number): boolean {
 }
 
 /** Sorts the shared list in place by display name; returns the same list. */
-export function sortByDisplayName(records: PersonData[]): PersonData[] {
+export function sortByDisplayName<R extends ListedRecord>(records: R[]): R[] {
   return records.sort((a, b) => compareUtf16(a.displayName, b.displayName));
 }
 
 export interface TabRows {
   names: string[];
   colors: string[];
-  records: PersonData[];
+  records: ListedRecord[];
 }
 
 /**
@@ -43,7 +47,7 @@ export interface TabRows {
  * tab's category, each with a colour drawn anew from the palette.
  */
 export function selectRows(
-  records: readonly PersonData[],
+  records: readonly ListedRecord[],
   code: string,
   random: () => number = Math.random,
 ): TabRows {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { estimateInPlace } from '../../data/password_strength_core';
 import { PersonData } from '../bean/b_form';
+import type { Strength, StrengthEstimator } from '../../data/password_strength';
 import { checkPasswords } from './password_check_rules';
 
 function record(
@@ -58,5 +59,21 @@ describe('checkPasswords', () => {
     expect(asked[0]).toHaveLength(new Set(asked[0]).size);
     expect(asked[0]).toHaveLength(6);
     expect(await checkPasswords([], estimateInPlace)).toEqual({ weak: [], reused: [] });
+  });
+
+  // The line between weak and not is between scores 2 and 3: one record at each score 0 to 4,
+  // so a threshold moved by one either way lists another set.
+  it('lists as weak exactly the passwords scored 0, 1 and 2', async () => {
+    const byLastDigit: StrengthEstimator = (passwords) =>
+      Promise.resolve(
+        passwords.map((p) => ({
+          score: Number(p.slice(-1)) as Strength['score'],
+          warning: '',
+          crackTime: '',
+        })),
+      );
+    const vault = [0, 1, 2, 3, 4].map((s) => record(s + 1, 'P', `score ${s}`, `secret-${s}`));
+    const check = await checkPasswords(vault, byLastDigit);
+    expect(check.weak.map((u) => u.record.password)).toEqual(['secret-0', 'secret-1', 'secret-2']);
   });
 });

@@ -193,7 +193,7 @@ describe('the list before every record is read', () => {
           .map((row) => row.querySelector('.MuiListItemText-root > *')?.textContent);
   };
 
-  it('lists the rows read ahead on their own tab only, and search waits for the whole list', async () => {
+  it('lists every record from the list read alone, and opens a row with its whole record', async () => {
     setUpStore();
     await registerUser();
     for (const [category, name] of [
@@ -204,34 +204,44 @@ describe('the list before every record is read', () => {
     ]) {
       await saveRecord(category, name);
     }
+    await DatabaseHelper.instance().saveData({
+      ...Object.assign(new PersonData(), {
+        category: 'S',
+        displayName: 'Forum',
+        userName: 'asha',
+        hint: 'the blue notebook',
+      }).toMap(),
+    });
     const helper = DatabaseHelper.instance();
     helper.forgetRecords();
-    // The whole table's answer is held back; the two first rows of "All" are read ahead.
+    // The read of whole records behind the list is held back: the list and a tap need none.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const read = helper.getData.bind(helper);
-    vi.spyOn(helper, 'getData').mockImplementation(async () => {
+    const whole = vi.spyOn(helper, 'getData').mockImplementation(async () => {
       await held;
       return read();
     });
-    helper.prefetchRecords({ code: 'A', count: 2 });
+    helper.prefetchRecords();
     const undoSize = giveElementsASize();
     try {
       const user = userEvent.setup();
       await home(0);
-      await waitFor(() => expect(names('All')).toEqual(['Aunt', 'Card']));
-      expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
-      // "Bank" has records the first rows do not hold: it waits, as for any read.
-      await user.click(screen.getByRole('tab', { name: 'Bank' }));
-      expect(names('Bank')).toEqual([]);
-      await user.click(screen.getByRole('tab', { name: 'All' }));
-      expect(names('All')).toEqual(['Aunt', 'Card']);
-      release();
-      await waitFor(() => expect(names('All')).toEqual(['Aunt', 'Card', 'Locker code', 'Savings']));
+      await waitFor(() =>
+        expect(names('All')).toEqual(['Aunt', 'Card', 'Forum', 'Locker code', 'Savings']),
+      );
       expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
       await user.click(screen.getByRole('tab', { name: 'Bank' }));
       expect(names('Bank')).toEqual(['Card', 'Savings']);
+      await user.click(screen.getByRole('tab', { name: 'Social' }));
+      // The row's subtitle is listed; the hint is read when the record is opened.
+      expect(screen.getByText('asha')).toBeInTheDocument();
+      await user.click(screen.getByText('Forum'));
+      expect(await screen.findByText('the blue notebook')).toBeInTheDocument();
+      expect(whole).toHaveBeenCalled();
+      release();
     } finally {
+      release();
       undoSize();
     }
   });
@@ -271,6 +281,25 @@ describe('failures and messages on arrival', () => {
     expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
     const rows = await connection.select('SELECT COUNT(*) AS n FROM data');
     expect(rows[0].n).toBe(2);
+  });
+
+  it('says so when a value no list shows cannot be read: the list goes, nothing changed', async () => {
+    setUpStore();
+    await registerUser();
+    await saveRecord('B', 'Savings');
+    const connection = await DatabaseHelper.instance().db;
+    await connection.execute("UPDATE data SET password='zz' WHERE id=1");
+    DatabaseHelper.instance().forgetRecords();
+    await home();
+    expect(
+      await screen.findByText(
+        'The stored records could not be read. Nothing was changed or deleted.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    expect(screen.queryByText('Savings')).toBeNull();
+    const rows = await connection.select('SELECT password FROM data WHERE id=1');
+    expect(rows[0].password).toBe('zz');
   });
 
   it('shows the message it was opened with', async () => {

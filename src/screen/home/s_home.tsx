@@ -19,6 +19,7 @@ import {
 } from './home_switches';
 import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
+import { keepAfterUnlock } from '../../pwa/register';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
@@ -68,6 +69,9 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const style = useStyleSettings(home);
   const theme = useThemeSwitch(home);
 
+  // The vault is open: what only an open vault runs may now be kept for offline use.
+  useEffect(() => keepAfterUnlock(), []);
+
   const showOnArrival = useEffectEvent((text: string) => showSnackBar(text));
   useEffect(() => {
     if (snackMessage !== undefined) showOnArrival(snackMessage);
@@ -92,8 +96,6 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
-  // The first rows stand in on their own tab only: another tab's list, or a search, needs them all.
-  const listed = records ?? (state.firstRows?.tab === state.tab ? state.firstRows.rows : undefined);
   const openDrawer = () => setDrawerOpen(true);
 
   return (
@@ -115,7 +117,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
-        <CategoryPanel tab={state.tab} records={listed} onTab={changeTab} />
+        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
       </Box>
 
       <AddControls

@@ -1,16 +1,53 @@
 // The search's rules without a screen: suggestions while typing, the bold prefix of each, and
 // the exact-name result.
-import { PersonData } from '../bean/b_form';
+import type { ListedRecord } from '../../data/list_order';
+
+/**
+ * A list's display names, upper-cased once for the search over them, and the answers to the last
+ * queries: with 100,000 records a keystroke then costs a pass over ready texts, or only over the
+ * names the query before it found when it narrows that query.
+ */
+export class NameIndex {
+  private readonly names: string[];
+  private readonly upper: string[];
+  private readonly answers = new Map<string, number[]>();
+  private last: { wanted: string; hits: number[] } | undefined;
+
+  constructor(records: readonly ListedRecord[]) {
+    this.names = records.map((record) => record.displayName);
+    this.upper = this.names.map((name) => name.toUpperCase());
+  }
+
+  /** Display names containing the query in any case, in list order, repeats kept. */
+  suggestions(query: string): string[] {
+    if (query === '') return [];
+    const wanted = query.toUpperCase();
+    let hits = this.answers.get(wanted);
+    if (hits === undefined) {
+      // A name holding the longer query holds every part of it, the last query among them.
+      const from =
+        this.last !== undefined && wanted.includes(this.last.wanted) ? this.last.hits : undefined;
+      hits = [];
+      const upper = this.upper;
+      if (from === undefined) {
+        for (let k = 0; k < upper.length; k++) if (upper[k].includes(wanted)) hits.push(k);
+      } else {
+        for (const k of from) if (upper[k].includes(wanted)) hits.push(k);
+      }
+      if (this.answers.size >= KEPT_ANSWERS) this.answers.clear();
+      this.answers.set(wanted, hits);
+    }
+    this.last = { wanted, hits };
+    return hits.map((k) => this.names[k]);
+  }
+}
+
+/** Answers kept for queries typed again (a letter typed and deleted). */
+const KEPT_ANSWERS = 64;
 
 /** Display names containing the query in any case, in list order, repeats kept. */
-export function suggestionsFor(records: readonly PersonData[], query: string): string[] {
-  if (query === '') return [];
-  const wanted = query.toUpperCase();
-  const found: string[] = [];
-  for (const record of records) {
-    if (record.displayName.toUpperCase().includes(wanted)) found.push(record.displayName);
-  }
-  return found;
+export function suggestionsFor(records: readonly ListedRecord[], query: string): string[] {
+  return new NameIndex(records).suggestions(query);
 }
 
 /** The suggestion split after as many characters as the query has: always its beginning. */
@@ -20,8 +57,8 @@ export function boldPrefix(suggestion: string, query: string): [bold: string, re
 }
 
 /** The last record whose display name is exactly the query, or an empty record. */
-export function exactResult(records: readonly PersonData[], query: string): PersonData {
-  let result = new PersonData();
+export function exactResult(records: readonly ListedRecord[], query: string): ListedRecord {
+  let result: ListedRecord = { category: '', displayName: '', userName: '', cardNumber: '' };
   for (const record of records) {
     if (record.displayName === query) result = record;
   }
@@ -29,7 +66,7 @@ export function exactResult(records: readonly PersonData[], query: string): Pers
 }
 
 /** Whether a result is shown as a record at all: one without a category is not. */
-export function isShownResult(record: PersonData): boolean {
+export function isShownResult(record: ListedRecord): boolean {
   return record.category !== '';
 }
 

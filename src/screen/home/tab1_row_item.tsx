@@ -17,10 +17,11 @@ import { createElement, useContext, useState } from 'react';
 import { DatabaseHelper } from '../../data/database_helper';
 import { namedScreen, push, replaceAll } from '../../navigation';
 import { choices, type Choice } from '../bean/b_choice';
+import type { ListedRecord } from '../../data/list_order';
 import type { PersonData } from '../bean/b_form';
 import { getIcon } from '../bean/b_tab';
 import { ListDialogContext, showDemoDialog } from '../component/demo_dialog';
-import { avatarInitials, subtitleFor } from './list_rules';
+import { RECORDS_UNREADABLE, avatarInitials, subtitleFor } from './list_rules';
 
 export interface Tab1RowItemProps {
   /** The row's place in the list (not used by the row itself). */
@@ -30,7 +31,7 @@ export interface Tab1RowItemProps {
   /** The avatar's fill. */
   color: string;
   name: string;
-  record: PersonData;
+  record: ListedRecord;
   /** The tab the list belongs to; "All" has code "A". */
   choice: Choice;
 }
@@ -49,7 +50,7 @@ export function deleteRec(id: number): Promise<number> {
 }
 
 /** The editor's category: the record's own on "All" (none for an unknown code), else the tab's. */
-export function editorChoice(tab: Choice, record: PersonData): Choice | undefined {
+export function editorChoice(tab: Choice, record: ListedRecord): Choice | undefined {
   if (tab.tabIndex !== 0) return tab;
   const index = getIcon.getChoiceIndex(record.category);
   return index === undefined ? undefined : choices[index];
@@ -58,9 +59,24 @@ export function editorChoice(tab: Choice, record: PersonData): Choice | undefine
 export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowItemProps) {
   const dialogs = useContext(ListDialogContext);
 
+  /**
+   * Opens a screen on the whole record: the list knows only what its row shows, the rest is read
+   * first (at once when the records read behind the list are there). A record that cannot be
+   * read says so instead.
+   */
+  const openWhole = (open: (whole: PersonData) => void) => {
+    DatabaseHelper.instance()
+      .wholeRecord(record)
+      .then(open, () => {
+        if (dialogs === null) return;
+        showDemoDialog(dialogs, (close) => <UnreadableDialog onClose={close} />);
+      });
+  };
+
   const openEditor = () => {
     const category = editorChoice(choice, record);
-    if (category !== undefined) void push(namedScreen('FormFields', { choice: category, record }));
+    if (category === undefined) return;
+    openWhole((whole) => void push(namedScreen('FormFields', { choice: category, record: whole })));
   };
 
   const confirmDelete = () => {
@@ -109,7 +125,11 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
         // Clear of the two buttons, so that a long name or subtitle ends in an ellipsis first.
         // The list item's own rule for a button beside actions is more specific than one class.
         sx={{ height: '100%', '&&&': { pr: `${BUTTONS_WIDTH}px` } }}
-        onClick={() => void push(namedScreen('Tab1ItemPage', { title: name, record }))}
+        onClick={() =>
+          openWhole(
+            (whole) => void push(namedScreen('Tab1ItemPage', { title: name, record: whole })),
+          )
+        }
       >
         <Avatar color={color} tab={choice} record={record} name={name} />
         <ListItemText
@@ -127,7 +147,7 @@ export function Tab1RowItem({ lastRow, color, name, record, choice }: Tab1RowIte
   );
 }
 
-function Avatar(props: { color: string; tab: Choice; record: PersonData; name: string }) {
+function Avatar(props: { color: string; tab: Choice; record: ListedRecord; name: string }) {
   const Icon = props.tab.code === 'A' ? getIcon.allIcon(props.record.category) : undefined;
   return (
     <Box
@@ -177,6 +197,19 @@ function DeleteDialog(props: { onCancel: () => void; onDelete: () => Promise<voi
         <Button color="error" disabled={deleting} onClick={runDelete}>
           Delete
         </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function UnreadableDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText>{RECORDS_UNREADABLE}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Ok</Button>
       </DialogActions>
     </>
   );

@@ -7,22 +7,15 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import {
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type ChangeEvent,
-  type ClipboardEvent,
-} from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
 import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
+import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
 import { useSnackBar } from '../component/snack';
-import { FIRST_SCREEN_ROWS } from '../../data/list_order';
 
 export interface PinEntryTextFieldProps {
   pinLength: number;
@@ -68,8 +61,8 @@ export function getPassword(hash: string, pin: string): Promise<boolean> {
 
 /**
  * The home screen after an unlock, Change PIN when the PIN was asked to change it, or back to the
- * step that asked for it again. The home
- * screen's records are read while it is built, not after it: the first screen of "All" first.
+ * step that asked for it again. The home screen's records (what its lists show of them) are read
+ * while it is built, not after it.
  */
 function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
   if (afterUnlock === 'Confirm') {
@@ -77,7 +70,7 @@ function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
     return;
   }
   if (afterUnlock !== 'ChangePin') {
-    DatabaseHelper.instance().prefetchRecords({ code: 'A', count: FIRST_SCREEN_ROWS });
+    DatabaseHelper.instance().prefetchRecords();
   }
   replaceAll(
     afterUnlock === 'ChangePin'
@@ -219,14 +212,14 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       )}
       <TextField
         placeholder="Enter your PIN"
-        type="password"
+        type="text"
         value={state.text}
         onChange={onChange}
-        autoComplete="off"
         // Every unlock starts here: the field takes the keyboard without a tap.
         autoFocus
         helperText={`${state.text.length}/${pinLength}`}
         sx={{
+          ...MASKED_INPUT_SX,
           width: fieldWidth,
           '& .MuiOutlinedInput-root': { borderRadius: 3 },
           // The dots are large; the hint in that size would not fit the field.
@@ -241,13 +234,12 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
             ),
           },
           htmlInput: {
+            // The PIN may be pasted in, never copied or cut out.
+            ...maskedInputProps(true),
             'aria-label': 'Enter your PIN',
             maxLength: pinLength,
             inputMode: 'numeric',
             style: { fontWeight: 700, fontSize: 25 },
-            // The PIN may be pasted in, never copied or cut out.
-            onCopy: (e: ClipboardEvent) => e.preventDefault(),
-            onCut: (e: ClipboardEvent) => e.preventDefault(),
           },
           formHelperText: { sx: { textAlign: 'right' } },
         }}

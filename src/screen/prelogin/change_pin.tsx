@@ -11,6 +11,7 @@ import { NewPinFields } from '../component/pin_field';
 import { ToolScreen } from '../component/tool_screen';
 import { useSnackBar } from '../component/snack';
 import { checkNewPin, type FieldErrors } from './login_rules';
+import { UNLOCK_REQUEST } from './Pin';
 
 declare module '../../navigation' {
   interface ScreenParams {
@@ -54,7 +55,8 @@ export function ChangePin() {
     }
     set({ busy: true });
     try {
-      await changePin(state.newPin);
+      // With fingerprint login on, the finger is asked once to seal the new keys.
+      await changePin(state.newPin, UNLOCK_REQUEST);
     } catch {
       set({ busy: false });
       showSnackBar(PIN_NOT_CHANGED_MESSAGE);

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { decipherDigits, deriveKeyTexts, encipherAll } from './field_cipher';
+import type { StoredTable } from './page_codec';
+import { decipherInSlices, nextTurn } from './sliced_decipher';
+
+const KEYS = deriveKeyTexts('9774d56d682e549c', 'Pixel 7');
+const WIDTH = 3;
+
+/** A stored table of `count` records of WIDTH values each, every value of its own length. */
+function table(values: readonly string[], corrupt?: (digits: string[]) => void): StoredTable {
+  const sealed = encipherAll(values, KEYS);
+  corrupt?.(sealed);
+  return {
+    ids: Array.from({ length: values.length / WIDTH }, (_, k) => k * 2 + 1),
+    lengths: sealed.map((v) => v.length),
+    digits: new TextEncoder().encode(sealed.join('')),
+  };
+}
+
+const valuesOf = (count: number) =>
+  Array.from({ length: count * WIDTH }, (_, n) =>
+    n % 7 === 0 ? '' : `${n} ${'é😀x'.repeat(n % 5)}`.padEnd(n % 40, '.'),
+  );
+
+async function sliced(
+  stored: StoredTable,
+): Promise<{ values: string[]; runs: [number, number][] }> {
+  const values: string[] = [];
+  const runs: [number, number][] = [];
+  await decipherInSlices(stored, WIDTH, KEYS, nextTurn, (run, from, to) => {
+    runs.push([from, to]);
+    values.push(...run);
+  });
+  return { values, runs };
+}
+
+describe('deciphering a stored table in slices', () => {
+  // Record counts around the slices' step (256 records) and the table's page (500 records).
+  it.each([0, 1, 255, 256, 257, 499, 500, 501, 1_201])(
+    '%i records: the values of the whole-table decipher, the records in runs that follow each other',
+    async (count) => {
+      const stored = table(valuesOf(count));
+      const { values, runs } = await sliced(stored);
+      expect(values).toEqual(decipherDigits(stored.digits, stored.lengths, KEYS));
+      expect(values).toEqual(valuesOf(count));
+      let next = 0;
+      for (const [from, to] of runs) {
+        expect([from, to > from]).toEqual([next, true]);
+        next = to;
+      }
+      expect(next).toBe(count);
+    },
+  );
+
+  it.each<[string, (digits: string[]) => void]>([
+    ['a value that is not Base64 after the key stream', (d) => (d[900] = '00112233')],
+    ['an odd count of digits', (d) => (d[2] = d[2].slice(1))],
+    ['a character that is no hexadecimal digit', (d) => (d[1_000] = `zz${d[1_000].slice(2)}`)],
+  ])(
+    'fails as the whole-table decipher does on %s, in whichever slice it lies',
+    async (_name, corrupt) => {
+      const stored = table(valuesOf(600), corrupt);
+      let whole: unknown;
+      try {
+        decipherDigits(stored.digits, stored.lengths, KEYS);
+      } catch (error) {
+        whole = error;
+      }
+      expect(whole).toBeInstanceOf(Error);
+      await expect(sliced(stored)).rejects.toThrow((whole as Error).message);
+    },
+  );
+
+  it('refuses lengths that do not fill the digits', async () => {
+    const stored = table(valuesOf(3));
+    await expect(sliced({ ...stored, digits: stored.digits.subarray(8) })).rejects.toThrow(
+      'do not fill',
+    );
+    await expect(sliced({ ...stored, lengths: stored.lengths.slice(1) })).rejects.toThrow(
+      'do not fill',
+    );
+  });
+});
