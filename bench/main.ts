@@ -2,6 +2,7 @@
 import { backupBench } from './backup_bench';
 import { firstVisitBench } from './first_visit';
 import { importBench } from './import_bench';
+import { keepassBench } from './keepass_bench';
 import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
@@ -12,6 +13,7 @@ const modules: BenchModule[] = [
   storeBench,
   pinHashBench,
   backupBench,
+  keepassBench,
   recordsBench,
   tableBench,
   firstVisitBench,

@@ -43,6 +43,10 @@ describe('inactivity guard', () => {
     await page.clock.install();
     await page.goto('./');
     await firstScreen(session).waitFor();
+    // From here the page's time moves only when the test moves it: however slow the machine,
+    // no real second passes on the guard's clock. A tap then restarts the guard at a known time.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    await page.mouse.click(200, 200);
 
     await page.clock.runFor(89_000);
     await page.mouse.click(200, 200);
@@ -59,7 +63,8 @@ describe('inactivity guard', () => {
     await page.clock.runFor(200_000);
     expect(page.url()).toMatch(/closed\.html$/);
 
-    // A tap on the closed page opens the app again.
+    // A tap on the closed page opens the app again, its time running as a page's does.
+    await page.clock.resume();
     await page.mouse.click(200, 200);
     await page.waitForURL((url) => !url.pathname.endsWith('closed.html'));
     await firstScreen(session).waitFor();

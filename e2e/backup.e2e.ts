@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  backupLine as line,
   chooseInExportDialog,
   confirmPin,
   importFile,
+  savedFiles,
+  stubSaveDialog,
   openDrawerEntry,
   registerAndUnlock,
   unlock,
@@ -14,14 +17,6 @@ import { openApp, type AppSession } from './support';
 
 const PIN = '246810';
 const EXPORTED = 'Data Exported successfully in your device storage';
-
-/** A record line as the format lays it out: 21 fields and the id, hint and notes encoded. */
-function line(fields: Record<number, string>, id: number): string {
-  const values = Array.from({ length: 21 }, (_v, i) => fields[i] ?? '');
-  values[5] = encodeURIComponent(values[5]);
-  values[6] = encodeURIComponent(values[6]);
-  return [...values, String(id)].join('~');
-}
 
 const SEED: Record<number, string>[] = [
   { 0: 'B', 1: 'First Bank', 2: 'asha', 3: 'pw-1', 5: 'pet? cat' },
@@ -38,32 +33,6 @@ afterEach(async () => {
   await session?.dispose();
   session = undefined;
 });
-
-/** Stands in for Chromium's save dialog, keeping what is written; `__saveAnswer` 'cancel' aborts. */
-function stubSaveDialog() {
-  const page = window as unknown as Record<string, unknown>;
-  const saved: { name: string; bytes: number[] }[] = [];
-  page.__saved = saved;
-  page.__saveAnswer = 'save';
-  page.showSaveFilePicker = (options: { suggestedName: string }) => {
-    if (page.__saveAnswer === 'cancel') {
-      return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
-    }
-    const chunks: number[] = [];
-    const writable = {
-      write: (data: Uint8Array) => {
-        chunks.push(...data);
-        return Promise.resolve();
-      },
-      close: () => {
-        saved.push({ name: options.suggestedName, bytes: chunks });
-        return Promise.resolve();
-      },
-      abort: () => Promise.resolve(),
-    };
-    return Promise.resolve({ createWritable: () => Promise.resolve(writable) });
-  };
-}
 
 async function start(options: { saveDialog: boolean }): Promise<Page> {
   session = await openApp();
@@ -96,11 +65,6 @@ async function shownNames(page: Page): Promise<string[]> {
   }
   return names;
 }
-
-const savedFiles = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __saved: { name: string; bytes: number[] }[] }).__saved,
-  );
 
 const tabIcons = (page: Page) => page.getByRole('tab').locator('svg').count();
 

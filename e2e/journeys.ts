@@ -185,3 +185,43 @@ export async function addVirtualAuthenticator(
     },
   };
 }
+
+/** A record line as the format lays it out: 21 fields and the id, hint and notes encoded. */
+export function backupLine(fields: Record<number, string>, id: number): string {
+  const values = Array.from({ length: 21 }, (_v, i) => fields[i] ?? '');
+  values[5] = encodeURIComponent(values[5]);
+  values[6] = encodeURIComponent(values[6]);
+  return [...values, String(id)].join('~');
+}
+
+/** Stands in for Chromium's save dialog, keeping what is written; `__saveAnswer` 'cancel' aborts. */
+export function stubSaveDialog() {
+  const page = window as unknown as Record<string, unknown>;
+  const saved: { name: string; bytes: number[] }[] = [];
+  page.__saved = saved;
+  page.__saveAnswer = 'save';
+  page.showSaveFilePicker = (options: { suggestedName: string }) => {
+    if (page.__saveAnswer === 'cancel') {
+      return Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+    }
+    const chunks: number[] = [];
+    const writable = {
+      write: (data: Uint8Array) => {
+        chunks.push(...data);
+        return Promise.resolve();
+      },
+      close: () => {
+        saved.push({ name: options.suggestedName, bytes: chunks });
+        return Promise.resolve();
+      },
+      abort: () => Promise.resolve(),
+    };
+    return Promise.resolve({ createWritable: () => Promise.resolve(writable) });
+  };
+}
+
+/** The files the stand-in save dialog was given, in order. */
+export const savedFiles = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __saved: { name: string; bytes: number[] }[] }).__saved,
+  );

@@ -3,7 +3,7 @@
 // password manager's export, and the password check finding the pair that shares a password.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   homeShown,
   openDrawerEntry,
@@ -21,6 +21,8 @@ const BITWARDEN = readFileSync(
 );
 
 let session: AppSession | undefined;
+/** The one page the steps share, each step going on from where the last one left it. */
+let page: Page;
 afterAll(async () => {
   await session?.close();
 });
@@ -41,22 +43,25 @@ async function addBankWithGeneratedPassword(page: Page, name: string): Promise<s
   return generated;
 }
 
+// One step a test, so that each has the whole time budget of a journey on a busy machine.
 describe('the vault tools', () => {
-  it('generate, change PIN, lock, import from another app, password check', async () => {
+  beforeAll(async () => {
     session = await openApp();
-    const { page } = session;
+    page = session.page;
     await page.goto('./');
     await registerAndUnlock(page, { name: 'Jane', pin: OLD_PIN, agreeToTerms: true });
+  });
 
-    // A generated password: 20 characters of all four kinds, saved with the record.
+  it('generates a password of all four kinds, saved with the record', async () => {
     const generated = await addBankWithGeneratedPassword(page, 'Example Bank');
     expect(generated).toMatch(/^(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9])(?=.*[^A-Za-z0-9]).{20}$/);
     await page.getByRole('tabpanel', { name: 'Bank' }).getByText('Example Bank').click();
     await page.getByRole('button', { name: 'Show Password' }).click();
     await page.getByText(generated, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).first().click();
+  });
 
-    // Change PIN: the current PIN first, then the new one twice.
+  it('changes the PIN: the current one first, then the new one twice', async () => {
     await openDrawerEntry(page, 'Change PIN');
     await typePin(page, OLD_PIN);
     await page.getByRole('form', { name: 'Change PIN' }).waitFor();
@@ -65,20 +70,23 @@ describe('the vault tools', () => {
     await page.getByRole('button', { name: 'Change PIN' }).click();
     await page.getByText('PIN changed.').waitFor();
     await homeShown(page);
+  });
 
-    // After a reload the old PIN is refused and the new one opens the vault.
+  it('after a reload refuses the old PIN and opens with the new one', async () => {
     await page.reload();
     await typePin(page, OLD_PIN);
     await page.getByText('Please enter valid PIN').waitFor();
     await unlock(page, NEW_PIN);
+  });
 
-    // Lock closes the vault as the inactivity guard does.
+  it('locks as the inactivity guard does', async () => {
     await openDrawerEntry(page, 'Lock');
     await page.waitForURL(/closed\.html$/);
     await page.goto('./');
     await unlock(page, NEW_PIN);
+  });
 
-    // Import a Bitwarden export: its login shares the stored record's name, so it replaces it.
+  it('imports a Bitwarden export whose login replaces the stored record of its name', async () => {
     await openDrawerEntry(page, 'Import from another app');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose export file' }).click();
@@ -99,7 +107,9 @@ describe('the vault tools', () => {
     for (const name of ['Example Bank', 'Wifi at home', 'Visa Gold', 'My passport']) {
       await all.getByText(name, { exact: true }).waitFor();
     }
+  });
 
+  it('finds the pair that shares a password and opens one of them', async () => {
     // A second Bank record with the imported login's password makes a reused pair.
     await page.getByRole('tab', { name: 'Bank' }).click();
     await page.getByRole('button', { name: 'Add' }).click();

@@ -36,6 +36,20 @@ const TOUCH_TARGETS = {
   MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
 } as const;
 
+/**
+ * A tooltip whose control is out of sight (its screen lies under another) neither shows nor
+ * catches taps: the screen on top would otherwise have it floating over its own buttons.
+ */
+const TOOLTIPS = {
+  MuiTooltip: {
+    styleOverrides: {
+      popper: {
+        '&[data-popper-reference-hidden]': { visibility: 'hidden', pointerEvents: 'none' },
+      },
+    },
+  },
+} as const;
+
 /** Light: the blue swatch with the blue accent as primary colour. */
 export const lightTheme: Theme = createTheme({
   palette: {
@@ -43,7 +57,7 @@ export const lightTheme: Theme = createTheme({
     primary: { main: blue.A200 },
     secondary: { main: blue[500] },
   },
-  components: TOUCH_TARGETS,
+  components: { ...TOUCH_TARGETS, ...TOOLTIPS },
 });
 
 /**
@@ -65,6 +79,7 @@ export const darkTheme: Theme = createTheme({
   },
   components: {
     ...TOUCH_TARGETS,
+    ...TOOLTIPS,
     MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused': { color: DARK_ACCENT } } } },
     MuiOutlinedInput: {
       styleOverrides: {

@@ -56,9 +56,20 @@ const contact = chunk(() => import('./screen/contactus/ContactUs'));
 const changePin = chunk(() => import('./screen/prelogin/change_pin'));
 const importOther = chunk(() => import('./screen/home/import_other_app'));
 const passwordCheck = chunk(() => import('./screen/home/password_check'));
+const passwordBackup = chunk(() => import('./screen/home/password_backup'));
 // Only the back button of the terms and contact screens opened from it leads there.
 const landing = chunk(() => import('./screen/prelogin/Screen_Landing'));
-const afterUnlock = [home, form, details, search, contact, changePin, importOther, passwordCheck];
+const afterUnlock = [
+  home,
+  form,
+  details,
+  search,
+  contact,
+  changePin,
+  importOther,
+  passwordCheck,
+  passwordBackup,
+];
 
 /** Fetches the chunks of the screens after unlock; nothing waits for them. */
 export function preloadScreensAfterUnlock(): void {
@@ -181,4 +192,5 @@ export function registerScreens(): void {
   lazyScreen('ChangePin', changePin, (m) => m.ChangePin);
   lazyScreen('ImportOtherApp', importOther, (m) => m.ImportOtherApp);
   lazyScreen('PasswordCheck', passwordCheck, (m) => m.PasswordCheck);
+  lazyScreen('PasswordBackup', passwordBackup, (m) => m.PasswordBackup);
 }

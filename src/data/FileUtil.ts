@@ -18,6 +18,7 @@ import {
   createFolder,
   type BackupFileHandle,
 } from './backup/backup_folder';
+import { markBackupMade } from './backup/backup_reminder';
 import { DatabaseHelper, decipher, encipherAll } from './database_helper';
 import { checkValueSizes } from './value_limits';
 
@@ -45,7 +46,7 @@ export interface ImportOptions {
 let running = false;
 
 /** One export or import at a time: a second one started meanwhile is refused, not queued. */
-async function exclusive<T>(work: () => Promise<T>): Promise<T> {
+export async function exclusive<T>(work: () => Promise<T>): Promise<T> {
   if (running) throw new Error('An export or import is already running.');
   running = true;
   try {
@@ -151,6 +152,11 @@ async function planRecords(file: string, lines: readonly ParsedLine[]): Promise<
   return plan;
 }
 
+/** The file is saved already: a failure to note it only makes the reminder early. */
+export async function noteBackup(helper: DatabaseHelper): Promise<void> {
+  await markBackupMade(await helper.db, Date.now()).catch(() => undefined);
+}
+
 export class FileUtil {
   /** The backup folder under the app's external storage (see backup_folder.ts). */
   static get _localPath(): Promise<string | null> {
@@ -166,19 +172,22 @@ export class FileUtil {
    * Writes every record to a backup file and hands it to the file saver: enciphered lines when
    * `enciphered`, plain ones otherwise. Resolves once the saver has answered, with whether the
    * file was saved (false: the user cancelled); rejects when the records cannot be read or the
-   * file cannot be saved.
+   * file cannot be saved. A plain file restores anywhere: once saved, it is the last backup the
+   * reminder counts from (an enciphered one opens only here, so it is not).
    */
   static writeCounter(enciphered: boolean): Promise<{ saved: boolean }> {
     return exclusive(async () => {
       const helper = DatabaseHelper.instance();
       const bytes = backupBytes(await helper.getStoredData(), await helper.keyTexts(), enciphered);
       const { date, microseconds } = nowWithMicroseconds();
-      return getPlatform().fileSaver.saveAs({
+      const answer = await getPlatform().fileSaver.saveAs({
         name: backupFileName(date, microseconds),
         ext: BACKUP_EXT,
         bytes,
         type: BACKUP_TYPE,
       });
+      if (answer.saved && !enciphered) await noteBackup(helper);
+      return answer;
     });
   }
 

@@ -1,5 +1,6 @@
 // DatabaseHelper: the one way into main.db. It owns the connection and the key texts, enciphers
 // record values on the way in and deciphers them on the way out. The field cipher lives beside it.
+import { countChanges } from './backup/backup_reminder';
 import { getPlatform, type SqlConnection, type SqlRow, type SqlValue } from '../platform';
 import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { pageText, tableRead, wholeTableRead, type TableRead } from '../platform/table_read';
@@ -162,6 +163,14 @@ async function listedRecords(table: StoredTable, keys: KeyTexts): Promise<Listed
   return records;
 }
 
+/**
+ * Counts `n` changed records towards the reminder to back up. Nothing waits for it, and a count
+ * that fails costs the write nothing: the reminder is then only late.
+ */
+function counted(connection: SqlConnection, n: number): void {
+  countChanges(connection, n, Date.now()).catch(() => undefined);
+}
+
 export class DatabaseHelper {
   /** The working map of the record `saveData` is about to write; fresh for each call. */
   private _row = new Map<string, SqlValue>();
@@ -245,11 +254,12 @@ export class DatabaseHelper {
   async saveData(map: SaveMap): Promise<void> {
     const { connection } = this._opened() ?? (await this._open());
     const { sql, args } = this._recordStatement(map);
-    await trackedWrite(
+    const { changes } = await trackedWrite(
       state.records,
       () => connection.run(sql, args),
       ({ changes, lastInsertRowId }) => saveEffect(map, lastInsertRowId, changes),
     );
+    counted(connection, changes);
   }
 
   /**
@@ -261,7 +271,7 @@ export class DatabaseHelper {
     for (const id of removeIds) checkRecordEntry('id', id);
     const write = this._recordStatement(map);
     const removed = map.id === undefined ? removeIds : removeIds.filter((id) => id !== map.id);
-    await trackedWrite(
+    const results = await trackedWrite(
       state.records,
       () =>
         connection.batch([
@@ -269,6 +279,10 @@ export class DatabaseHelper {
           ...removed.map((id) => ({ sql: 'DELETE FROM data WHERE id=?', args: [id] })),
         ]),
       ([{ changes, lastInsertRowId }]) => saveEffect(map, lastInsertRowId, changes, removed),
+    );
+    counted(
+      connection,
+      results.reduce((sum, r) => sum + r.changes, 0),
     );
   }
 
@@ -307,6 +321,7 @@ export class DatabaseHelper {
       return writeStatement('data', row, row.get('id'));
     });
     await trackedWrite(state.records, () => connection.batch(statements), undefined);
+    counted(connection, maps.length);
   }
 
   /**
@@ -447,24 +462,24 @@ export class DatabaseHelper {
   /** Deletes every record; the user row stays. */
   async deleteData(): Promise<number> {
     const { connection } = this._opened() ?? (await this._open());
-    return (
-      await trackedWrite(
-        state.records,
-        () => connection.run('DELETE FROM data'),
-        () => deleteEffect(),
-      )
-    ).changes;
+    const { changes } = await trackedWrite(
+      state.records,
+      () => connection.run('DELETE FROM data'),
+      () => deleteEffect(),
+    );
+    counted(connection, changes);
+    return changes;
   }
 
   async deleteSpecificData(id: number): Promise<number> {
     const { connection } = this._opened() ?? (await this._open());
-    return (
-      await trackedWrite(
-        state.records,
-        () => connection.run('DELETE FROM data WHERE id=?', [id]),
-        () => deleteEffect(id),
-      )
-    ).changes;
+    const { changes } = await trackedWrite(
+      state.records,
+      () => connection.run('DELETE FROM data WHERE id=?', [id]),
+      () => deleteEffect(id),
+    );
+    counted(connection, changes);
+    return changes;
   }
 
   /** The first row of User as stored, or undefined when nobody has registered. */

@@ -10,13 +10,14 @@ const three = (n: number) => String(n).padStart(3, '0');
 
 /**
  * "Korravel_YYYY-MM-DD hh:mm:ss.mmm.kvlt" in local time; the three microsecond digits follow the
- * milliseconds only when they are not all zero.
+ * milliseconds only when they are not all zero. The password-protected backup takes the same name
+ * with its own extension.
  */
-export function backupFileName(date: Date, microseconds = 0): string {
+export function backupFileName(date: Date, microseconds = 0, ext = BACKUP_EXT): string {
   const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
   const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
   const micro = microseconds > 0 ? three(microseconds) : '';
-  return `${BACKUP_PREFIX}${day} ${time}.${three(date.getMilliseconds())}${micro}.${BACKUP_EXT}`;
+  return `${BACKUP_PREFIX}${day} ${time}.${three(date.getMilliseconds())}${micro}.${ext}`;
 }
 
 /** The current moment with its microsecond part (a Date carries milliseconds only). */

@@ -3,8 +3,11 @@
 // line, so that nothing of the source is lost.
 import type { PersonField } from '../../model/person_data';
 
-/** Logins take the category picked in the preview; cards become "C", notes "N". */
-export type EntryKind = 'login' | 'card' | 'note';
+/**
+ * Logins take the category picked in the preview; cards become "C", notes "N"; a record (from
+ * this app's own backup) keeps its category and every field as it was.
+ */
+export type EntryKind = 'login' | 'card' | 'note' | 'record';
 
 export interface ImportedEntry {
   kind: EntryKind;
@@ -12,6 +15,8 @@ export interface ImportedEntry {
   fields: Partial<Record<PersonField, string>>;
   /** Values without a place of their own, as label and value, in the source's order. */
   extras: [label: string, value: string][];
+  /** The category code of a record. */
+  category?: string;
   /** Where it stands in the file ("line 4", "entry 2"), for messages. */
   origin: string;
 }

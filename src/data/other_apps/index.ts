@@ -25,6 +25,7 @@ export interface ImportPlan {
 const key = (category: string, displayName: string) => `${category}\u0000${displayName}`;
 
 function categoryOf(entry: ImportedEntry, loginCategory: LoginCategory): string {
+  if (entry.kind === 'record') return entry.category ?? loginCategory;
   if (entry.kind === 'card') return 'C';
   if (entry.kind === 'note') return 'N';
   return loginCategory;
@@ -44,8 +45,14 @@ function fallbackName(entry: ImportedEntry): string {
 }
 
 function recordOf(entry: ImportedEntry, category: string, displayName: string): PersonData {
-  const record = new PersonData();
   const { fields } = entry;
+  if (entry.kind === 'record') {
+    const record = PersonData.map(fields);
+    record.category = category;
+    record.notes = notesWithExtras(record.notes, entry.extras);
+    return record;
+  }
+  const record = new PersonData();
   record.category = category;
   record.displayName = displayName;
   if (entry.kind === 'login') {
@@ -65,7 +72,9 @@ function recordOf(entry: ImportedEntry, category: string, displayName: string): 
  * The records an export becomes. Logins go to `loginCategory`, cards to "Card", notes to
  * "Notes". A record replaces the stored one of its category and display name, as a backup
  * import does; two entries of the file with one name both stay, the later ones numbered
- * ("Mail 2"), since the source held them as two.
+ * ("Mail 2"), since the source held them as two. A record of this app's own backup comes back
+ * as it was, its name included: the first of a name replaces the stored one, the others are
+ * added beside it, as the vault held them.
  */
 export function planImport(
   parsed: ParsedExport,
@@ -84,12 +93,21 @@ export function planImport(
   const replacing: PersonData[] = [];
   for (const entry of parsed.entries) {
     const category = categoryOf(entry, loginCategory);
-    const base = entry.fields.displayName?.trim() ? entry.fields.displayName : fallbackName(entry);
-    let name = base;
-    for (let n = 2; taken.has(key(category, name)); n++) name = `${base} ${n}`;
+    let name: string;
+    let repeat = false;
+    if (entry.kind === 'record') {
+      name = entry.fields.displayName ?? '';
+      repeat = taken.has(key(category, name));
+    } else {
+      const base = entry.fields.displayName?.trim()
+        ? entry.fields.displayName
+        : fallbackName(entry);
+      name = base;
+      for (let n = 2; taken.has(key(category, name)); n++) name = `${base} ${n}`;
+    }
     taken.add(key(category, name));
     const record = recordOf(entry, category, name);
-    const old = storedByKey.get(key(category, name));
+    const old = repeat ? undefined : storedByKey.get(key(category, name));
     if (old !== undefined) {
       record.id = old.id;
       replacing.push(old);

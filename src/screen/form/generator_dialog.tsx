@@ -1,6 +1,7 @@
 // The "Generate password" dialog of the editor's password fields: length and kinds of character,
 // a fresh password to look at, and "Use password" to put it in the field.
 import Autorenew from '@mui/icons-material/Autorenew';
+import PasswordGenerate from '@mui/icons-material/Cached';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
@@ -110,5 +111,36 @@ export function GeneratorDialog(props: {
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A field's "Generate password" button, with the dialog it opens (drawn in a portal of its own). */
+export function GeneratePasswordButton(props: {
+  fieldLabel: string;
+  onUse: (password: string) => void;
+}) {
+  const [generating, setGenerating] = useState(false);
+  return (
+    <>
+      <IconButton
+        aria-label={`Generate password for ${props.fieldLabel}`}
+        title="Generate password"
+        onClick={() => setGenerating(true)}
+        edge="end"
+        sx={{ ml: 0.5 }}
+      >
+        <PasswordGenerate />
+      </IconButton>
+      {generating && (
+        <GeneratorDialog
+          fieldLabel={props.fieldLabel}
+          onClose={() => setGenerating(false)}
+          onUse={(password) => {
+            setGenerating(false);
+            props.onUse(password);
+          }}
+        />
+      )}
+    </>
   );
 }

@@ -1,16 +1,15 @@
 // The editor's secret field: hidden text with an eye button, and for a password a "Generate
 // password" button and the strength line under it.
-import PasswordGenerate from '@mui/icons-material/Cached';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { FIELD_GAP } from '../component/DyTextBox';
 import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
 import type { EditorField } from './form_rules';
-import { GeneratorDialog } from './generator_dialog';
+import { GeneratePasswordButton } from './generator_dialog';
 import { useStrengthLine } from './strength_hook';
 
 export function SecretField(props: {
@@ -24,7 +23,6 @@ export function SecretField(props: {
   password: boolean;
 }) {
   const { field, obscure } = props;
-  const [generating, setGenerating] = useState(false);
   const strength = useStrengthLine(props.password ? props.value : '');
   return (
     <TextField
@@ -54,26 +52,7 @@ export function SecretField(props: {
                 {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
               </IconButton>
               {props.password && (
-                <IconButton
-                  aria-label={`Generate password for ${field.label}`}
-                  title="Generate password"
-                  onClick={() => setGenerating(true)}
-                  edge="end"
-                  sx={{ ml: 0.5 }}
-                >
-                  <PasswordGenerate />
-                </IconButton>
-              )}
-              {/* The dialog draws in a portal of its own; it sits here beside its button. */}
-              {generating && (
-                <GeneratorDialog
-                  fieldLabel={field.label}
-                  onClose={() => setGenerating(false)}
-                  onUse={(password) => {
-                    setGenerating(false);
-                    props.onChange(password);
-                  }}
-                />
+                <GeneratePasswordButton fieldLabel={field.label} onUse={props.onChange} />
               )}
             </InputAdornment>
           ),

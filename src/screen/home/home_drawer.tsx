@@ -1,9 +1,10 @@
-// The home screen's drawer: the welcome header and the entries for fingerprint, dark mode,
-// export and import, import from another app, Change PIN, password check, delete all, invite,
-// rate, terms, contact and lock.
+// The home screen's drawer: the welcome header (with the last backup) and the entries for
+// fingerprint, dark mode, export and import, the password-protected backup, import from another
+// app, Change PIN, password check, delete all, invite, rate, terms, contact and lock.
 import BusinessCenter from '@mui/icons-material/BusinessCenter';
 import DarkMode from '@mui/icons-material/DarkMode';
 import DeleteForever from '@mui/icons-material/DeleteForever';
+import EnhancedEncryption from '@mui/icons-material/EnhancedEncryption';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import ImportExport from '@mui/icons-material/ImportExport';
@@ -59,6 +60,8 @@ export interface HomeDrawerProps {
   name: string | number | null | undefined;
   /** Said under the name when the browser did not agree to keep the vault's storage. */
   storageWarning?: string;
+  /** When the last backup that restores elsewhere was made, or that none was. */
+  backupLine?: string;
   /** Until the device has answered whether it has a fingerprint reader. */
   fingerprintRowHidden: boolean;
   fingerprintOn: boolean;
@@ -93,6 +96,9 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <Typography sx={{ whiteSpace: 'pre' }}>
             {`Welcome ${name === undefined || name === null ? 'Gust' : String(name)}`}
           </Typography>
+          {props.backupLine !== undefined && (
+            <Typography sx={{ fontSize: 12, mt: 1 }}>{props.backupLine}</Typography>
+          )}
           {props.storageWarning !== undefined && (
             <Typography sx={{ fontSize: 12, mt: 1 }}>{props.storageWarning}</Typography>
           )}
@@ -132,6 +138,11 @@ export function HomeDrawer(props: HomeDrawerProps) {
             icon={<ImportExport />}
             title="Export/Import data"
             onClick={props.onExportImport}
+          />
+          <DrawerEntry
+            icon={<EnhancedEncryption />}
+            title="Password-protected backup"
+            onClick={() => void push(namedScreen('PasswordBackup'))}
           />
           <DrawerEntry
             icon={<MoveToInbox />}

@@ -1,29 +1,20 @@
-// ImportOtherApp: bring records in from another password manager's unencrypted export. The
-// file is read and shown as a preview (records by category, stored records it would replace,
-// the category for logins); "Import" writes them all in one transaction, or nothing.
+// ImportOtherApp: bring records in from another password manager's unencrypted export, or from a
+// KeePass file opened with its password. The file is read and shown as a preview (records by
+// category, stored records it would replace, the category for logins); "Import" writes them all in
+// one transaction, or nothing.
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
+import { isKeePassFile, isKeePassFormat } from '../../data/backup/keepass';
 import { DatabaseHelper } from '../../data/database_helper';
-import {
-  DEFAULT_LOGIN_CATEGORY,
-  LOGIN_CATEGORIES,
-  planImport,
-  readExportAway,
-  storeImport,
-  type LoginCategory,
-  type ParsedExport,
-} from '../../data/other_apps';
-import { namedScreen, pop, replaceAll } from '../../navigation';
-import { failureText, getPlatform } from '../../platform';
+import { readExportAway, type ParsedExport } from '../../data/other_apps';
+import { pop } from '../../navigation';
+import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { ImportPreviewLists, recordsText, titleOf } from '../component/import_preview_lists';
 import { ToolScreen } from '../component/tool_screen';
+import { Busy, ImportPreview, reasonOf } from './import_preview';
+import { KeePassOpen } from './keepass_open';
 
 declare module '../../navigation' {
   interface ScreenParams {
@@ -35,27 +26,16 @@ type ImportOtherAppState =
   | { kind: 'start' }
   | { kind: 'busy'; label: string }
   | { kind: 'refused'; file: string; reason: string }
-  | {
-      kind: 'preview';
-      file: string;
-      parsed: ParsedExport;
-      stored: PersonData[];
-      category: LoginCategory;
-      failure?: string;
-    };
-
-const reasonOf = failureText;
+  | { kind: 'keepass'; file: string; bytes: Uint8Array }
+  | { kind: 'preview'; file: string; parsed: ParsedExport; stored: PersonData[] };
 
 export function ImportOtherApp() {
   const [state, setState] = useState<ImportOtherAppState>({ kind: 'start' });
-  // Planned once per file and category, not at every render of a preview of thousands of rows.
-  const parsed = state.kind === 'preview' ? state.parsed : undefined;
-  const category = state.kind === 'preview' ? state.category : undefined;
-  const stored = state.kind === 'preview' ? state.stored : undefined;
-  const plan = useMemo(
-    () => parsed && category && stored && planImport(parsed, category, stored),
-    [parsed, category, stored],
-  );
+
+  const preview = async (file: string, parsed: ParsedExport) => {
+    const stored = await DatabaseHelper.instance().getData();
+    setState({ kind: 'preview', file, parsed, stored });
+  };
 
   const chooseFile = async () => {
     let picked;
@@ -68,15 +48,10 @@ export function ImportOtherApp() {
     if (picked === null) return;
     setState({ kind: 'busy', label: 'Reading the file…' });
     try {
-      const read = await readExportAway(await picked.read());
-      const stored = await DatabaseHelper.instance().getData();
-      setState({
-        kind: 'preview',
-        file: picked.path,
-        parsed: read,
-        stored,
-        category: DEFAULT_LOGIN_CATEGORY,
-      });
+      const bytes = await picked.read();
+      // A KeePass database is encrypted: its password comes first.
+      if (isKeePassFile(bytes)) setState({ kind: 'keepass', file: picked.path, bytes });
+      else await preview(picked.path, await readExportAway(bytes));
     } catch (error) {
       setState({ kind: 'refused', file: picked.path, reason: reasonOf(error) });
     }
@@ -94,19 +69,15 @@ export function ImportOtherApp() {
       <>
         <Typography sx={{ mb: 2 }}>
           Korravel reads the unencrypted export of another password manager: Bitwarden (JSON),
-          KeePass and KeePassXC (CSV), and the passwords a browser exports (CSV). You see what it
-          holds before anything is stored.
+          KeePass and KeePassXC (CSV), and the passwords a browser exports (CSV); and KeePass
+          databases (.kdbx, from KeePass 2, KeePassXC or KeePassDX) with their password. You see
+          what it holds before anything is stored.
         </Typography>
         {chooseButton('Choose export file')}
       </>
     );
   } else if (state.kind === 'busy') {
-    body = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <CircularProgress aria-label={state.label} />
-        <Typography>{state.label}</Typography>
-      </Box>
-    );
+    body = <Busy label={state.label} />;
   } else if (state.kind === 'refused') {
     body = (
       <>
@@ -119,63 +90,36 @@ export function ImportOtherApp() {
         {chooseButton('Choose another file')}
       </>
     );
-  } else if (plan !== undefined) {
-    const hasLogins = state.parsed.entries.some((e) => e.kind === 'login');
-    const importAll = async () => {
-      setState({ kind: 'busy', label: 'Importing records…' });
-      try {
-        await storeImport(plan);
-      } catch (error) {
-        setState({ ...state, failure: reasonOf(error) });
-        return;
-      }
-      replaceAll(
-        namedScreen('PostHome', {
-          initialTab: 0,
-          snackMessage: `${recordsText(plan.records.length)} imported from ${plan.format}.`,
-        }),
-      );
-    };
+  } else if (state.kind === 'keepass') {
     body = (
-      <>
-        <Typography component="h2" variant="h6">
-          {plan.format}: {recordsText(plan.records.length)}
-        </Typography>
-        <Typography variant="body2" sx={{ mb: 2, wordBreak: 'break-all' }}>
-          {state.file}
-        </Typography>
-        {hasLogins && (
-          <TextField
-            select
-            label="Category for logins"
-            value={state.category}
-            onChange={(e) => setState({ ...state, category: e.target.value as LoginCategory })}
-            sx={{ mb: 2, minWidth: 220 }}
-          >
-            {LOGIN_CATEGORIES.map((code) => (
-              <MenuItem key={code} value={code}>
-                {titleOf(code)}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        <ImportPreviewLists counts={plan.counts} replacing={plan.replacing} />
-        <Typography variant="body2" sx={{ my: 2 }}>
-          Fields Korravel has no place for are kept in each record&apos;s notes. The export file is
-          not encrypted: delete it once the records are in Korravel.
-        </Typography>
-        {state.failure !== undefined && (
-          <Alert severity="error" sx={{ mb: 2 }}>
-            Nothing was imported: {state.failure}
-          </Alert>
-        )}
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="contained" onClick={() => void importAll()}>
-            Import
-          </Button>
-          <Button onClick={() => setState({ kind: 'start' })}>Cancel</Button>
-        </Box>
-      </>
+      <KeePassOpen
+        file={state.file}
+        bytes={state.bytes}
+        label="Password of the KeePass file"
+        onOpened={(parsed) =>
+          void preview(state.file, parsed).catch((error: unknown) =>
+            setState({ kind: 'refused', file: state.file, reason: reasonOf(error) }),
+          )
+        }
+        onCancel={() => setState({ kind: 'start' })}
+      />
+    );
+  } else {
+    body = (
+      <ImportPreview
+        file={state.file}
+        parsed={state.parsed}
+        stored={state.stored}
+        note={
+          <>
+            Fields Korravel has no place for are kept in each record&apos;s notes.
+            {isKeePassFormat(state.parsed.format)
+              ? ''
+              : ' The export file is not encrypted: delete it once the records are in Korravel.'}
+          </>
+        }
+        onCancel={() => setState({ kind: 'start' })}
+      />
     );
   }
 

@@ -9,6 +9,7 @@ import { getPlatform } from '../../platform';
 import { useSnackBar } from '../component/snack';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDialogs, type HomeDialog } from './home_dialogs';
+import { BackupNotice, backupLine, useBackupState } from './backup_notice';
 import { HomeDrawer } from './home_drawer';
 import { useHomeState } from './home_state';
 import {
@@ -97,6 +98,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
 
   const records = state.records;
   const openDrawer = () => setDrawerOpen(true);
+  // Read again when the screen is back on top or the drawer opens: a backup may have been made.
+  const backup = useBackupState(`${isTop} ${drawerOpen}`);
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -117,6 +120,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
+        <BackupNotice view={backup} />
         <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
       </Box>
 
@@ -132,6 +136,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onClose={() => setDrawerOpen(false)}
         name={state.userRow?.userId}
         storageWarning={home.storageRefused ? HomeMessages.storageNotKept : undefined}
+        backupLine={backupLine(backup)}
         fingerprintRowHidden={state.fingerprintRowHidden}
         fingerprintOn={state.fingerprintOn}
         darkOn={state.darkOn}
