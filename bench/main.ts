@@ -3,6 +3,7 @@ import { backupBench } from './backup_bench';
 import { firstVisitBench } from './first_visit';
 import { importBench } from './import_bench';
 import { keepassBench } from './keepass_bench';
+import { phoneBench } from './phone_bench';
 import { pinHashBench } from './pin_hash_bench';
 import { recordsBench } from './records_bench';
 import { storeBench } from './store_bench';
@@ -18,6 +19,7 @@ const modules: BenchModule[] = [
   tableBench,
   firstVisitBench,
   importBench,
+  phoneBench,
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // Chromium's password manager keeps nothing of the vault: after a session that types into every
 // form of the app (registration, unlock, Change PIN, the editor of every category, search, an
-// import), the closed profile's saved logins (Default/Login Data, tables `logins` and `stats`)
+// import, the password-protected backup), the closed profile's saved logins (Default/Login Data, tables `logins` and `stats`)
 // hold no row and none of the typed values.
 import { copyFileSync, existsSync } from 'node:fs';
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { homeShown, openDrawerEntry, showTab, visibleField } from './journeys';
+import { homeShown, openDrawerEntry, showTab, stubSaveDialog, visibleField } from './journeys';
 import { openApp, type AppSession } from './support';
 
 const NAME = 'Lena Lindqvist';
@@ -86,7 +86,10 @@ const IMPORT_FILE =
   'name,url,username,password,note\n' +
   `${IMPORTED.name},https://glacier.example,${IMPORTED.user},${IMPORTED.password},${IMPORTED.note}\n`;
 
+const BACKUP_PASSWORD = 'tundra-beacon-amber-58';
+
 const TYPED = [
+  BACKUP_PASSWORD,
   NAME,
   FIRST_PIN,
   SECOND_PIN,
@@ -178,6 +181,7 @@ describe("the browser's saved logins", () => {
   it('hold nothing typed into the app after a session through every form', async () => {
     session = await openApp();
     const { page } = session;
+    await page.addInitScript(stubSaveDialog);
     await page.goto('./');
 
     // Registration, then the unlock it leads to.
@@ -223,6 +227,12 @@ describe("the browser's saved logins", () => {
     await page.getByText('Browser CSV: 1 record').waitFor();
     await page.getByRole('button', { name: 'Import' }).click();
     await page.getByText('1 record imported from Browser CSV.').waitFor();
+
+    await openDrawerEntry(page, 'Password-protected backup');
+    await typeInto(visibleField(page, 'Backup password'), BACKUP_PASSWORD);
+    await typeInto(visibleField(page, 'Confirm backup password'), BACKUP_PASSWORD);
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByText(/^Backup saved\./).waitFor();
 
     // A later start: the unlock with the new PIN.
     await page.reload();

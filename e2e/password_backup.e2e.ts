@@ -120,6 +120,8 @@ describe('password-protected backup', () => {
     await first.getByLabel('Backup password', { exact: true }).fill(BACKUP_PASSWORD);
     await first.getByLabel('Confirm backup password').fill(BACKUP_PASSWORD);
     await first.getByRole('button', { name: 'Export' }).click();
+    // Every record leaves in this file: the PIN is asked again first.
+    await confirmPin(first, PIN);
     await first.getByText(/^Backup saved\./).waitFor();
     const saved = await savedFiles(first);
     const kdbx = saved.at(-1)!;
@@ -177,11 +179,9 @@ describe('password-protected backup', () => {
       .filter({ hasText: 'Password-protected backup' })
       .getByRole('button', { name: 'Back' })
       .click();
-    // The drawer entry left the drawer open under the screen it opened, as its neighbours do.
-    const drawer = second.getByRole('navigation', { name: 'Menu' });
-    await drawer.waitFor();
-    await second.keyboard.press('Escape');
-    await drawer.waitFor({ state: 'hidden' });
+    // The drawer closed as its entry opened the screen: back finds the home screen without it.
+    await second.getByRole('heading', { name: 'Korravel' }).waitFor();
+    expect(await second.getByRole('navigation', { name: 'Menu' }).count()).toBe(0);
     expect(await plainExport(second)).toEqual(['N']);
 
     await openDrawerEntry(second, 'Password-protected backup');

@@ -102,6 +102,19 @@ async function setVisibility(state: 'hidden' | 'visible') {
   }, state);
 }
 
+/**
+ * Runs `steps` with the page's time standing still but for what they move themselves: no real
+ * second of a busy machine counts toward the 30 s of the clipboard or the 90 s of the guard.
+ */
+async function onPausedClock(steps: () => Promise<void>) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  try {
+    await steps();
+  } finally {
+    await page.clock.resume();
+  }
+}
+
 /** Moves the page's Date forward without running a timer: a throttled or frozen tab. */
 async function timePassesUnseen(ms: number) {
   const now = await page.evaluate(() => Date.now());
@@ -137,25 +150,29 @@ describe('what the vault leaves behind', () => {
   });
 
   it('clears a copied value 30 s later, unless something else was copied since', async () => {
-    await copyPassword();
-    await page.clock.runFor(29_000);
-    expect(await clipboardText()).toBe(BANK.Password);
-    await page.clock.runFor(1_000);
-    await expect.poll(clipboardText).toBe('');
+    await onPausedClock(async () => {
+      await copyPassword();
+      await page.clock.runFor(29_000);
+      expect(await clipboardText()).toBe(BANK.Password);
+      await page.clock.runFor(1_000);
+      await expect.poll(clipboardText).toBe('');
 
-    await copyPassword();
-    await page.evaluate(() => navigator.clipboard.writeText('copied elsewhere'));
-    await page.clock.runFor(31_000);
-    expect(await clipboardText()).toBe('copied elsewhere');
+      await copyPassword();
+      await page.evaluate(() => navigator.clipboard.writeText('copied elsewhere'));
+      await page.clock.runFor(31_000);
+      expect(await clipboardText()).toBe('copied elsewhere');
+    });
   });
 
   it('keeps a tab shown again within 90 s open', async () => {
-    await page.mouse.click(200, 5);
-    await setVisibility('hidden');
-    await timePassesUnseen(85_000);
-    await setVisibility('visible');
-    expect(page.url()).not.toContain('closed.html');
-    await expect.poll(() => page.getByText(BANK.Hint).isVisible()).toBe(true);
+    await onPausedClock(async () => {
+      await page.mouse.click(200, 5);
+      await setVisibility('hidden');
+      await timePassesUnseen(85_000);
+      await setVisibility('visible');
+      expect(page.url()).not.toContain('closed.html');
+      await expect.poll(() => page.getByText(BANK.Hint).isVisible()).toBe(true);
+    });
   });
 
   it('closes a tab shown again after 90 s before drawing it, and clears the clipboard', async () => {

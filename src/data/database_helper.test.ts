@@ -750,6 +750,21 @@ describe('the records kept from the last read', () => {
     expect(rig.reads()).toBe(2);
   });
 
+  it('checks every stored value once after an unlock, not again after its own writes', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    await rig.helper.checkRecords();
+    expect(rig.reads()).toBe(1);
+    await rig.helper.saveAllData([record('P', 'Imported').toMap()]);
+    await rig.helper.saveData(record('B', 'Two').toMap());
+    await rig.helper.checkRecords();
+    expect(rig.reads()).toBe(1);
+    rig.helper.forgetRecords();
+    await rig.helper.checkRecords();
+    await rig.helper.checkRecords();
+    expect(rig.reads()).toBe(2);
+  });
+
   it('reads the table again after a failed write, an import, or a lock', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());

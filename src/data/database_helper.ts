@@ -337,10 +337,22 @@ export class DatabaseHelper {
     const known = currentRecords(cache, cache.whole);
     if (known !== undefined) return known;
     // Callers that ask while a read is under way, with no write since it began, share it.
+    const locks = cache.locks;
     const read = sharedRead(cache, cache.whole, async () =>
       wholeRecords(await this.getStoredData(), keys),
     );
-    return [...(await read)];
+    const records = await read;
+    if (cache.locks === locks) cache.checked = true;
+    return [...records];
+  }
+
+  /**
+   * Fails as `getData` does when a stored value cannot be deciphered: reads every record once
+   * after an unlock (the list reads only its own columns), and after that answers at once, since
+   * the helper stores only values it enciphered itself. A home screen asks it behind its list.
+   */
+  async checkRecords(): Promise<void> {
+    if (!state.records.checked) await this.getData();
   }
 
   /**
@@ -365,13 +377,14 @@ export class DatabaseHelper {
   }
 
   /**
-   * The records `listRecords` would give at once (whole ones where they are known): those of the
-   * last read with every write since applied, or undefined when they would have to be read. A
+   * The records `listRecords` would give at once (listed or whole, whichever is known): those of
+   * the last read with every write since applied, or undefined when they would have to be read. A
    * screen that has them lists them in its first frame.
    */
   knownRecords(): ListedRecord[] | undefined {
     const cache = state.records;
-    return currentRecords(cache, cache.whole) ?? currentRecords(cache, cache.listed);
+    // The listed ones first: they came sorted as the lists sort, and stay nearly so.
+    return currentRecords(cache, cache.listed) ?? currentRecords(cache, cache.whole);
   }
 
   /**

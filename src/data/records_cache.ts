@@ -28,10 +28,16 @@ export interface RecordsCache {
   writes: number;
   /** Counts the locks: a read that ends after one keeps nothing it read. */
   locks: number;
+  /**
+   * A read of every record deciphered all of them since the last lock. Every write since went
+   * through the helper, which stores only what it enciphered itself, so every stored value
+   * still deciphers.
+   */
+  checked: boolean;
 }
 
 export function newRecordsCache(): RecordsCache {
-  return { whole: { at: -1 }, listed: { at: -1 }, writes: 0, locks: 0 };
+  return { whole: { at: -1 }, listed: { at: -1 }, writes: 0, locks: 0, checked: false };
 }
 
 /** The records of `kept` that are valid now, or undefined. */
@@ -71,6 +77,7 @@ export function sharedRead<T>(
 /** Drops every record kept or being read (the vault is locked: nothing stays readable). */
 export function forgetAll(cache: RecordsCache): void {
   cache.locks += 1;
+  cache.checked = false;
   for (const kept of [cache.whole, cache.listed] as Kept<unknown>[]) {
     kept.records = undefined;
     kept.reading = undefined;

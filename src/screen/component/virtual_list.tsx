@@ -2,8 +2,7 @@
 // the page, so that ten thousand rows cost what twenty do. It scrolls in its own box, or with the
 // page when it sits in a screen that scrolls as a whole (under a sticky app bar).
 import Box from '@mui/material/Box';
-import { useVirtualizer, useWindowVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface VirtualListProps {
   count: number;
@@ -19,6 +18,58 @@ export interface VirtualListProps {
 
 const OVERSCAN = 5;
 
+/** Where the rows' box is scrolled to and how much of it shows. */
+interface View {
+  scrolled: number;
+  height: number;
+}
+
+/** The rows from `first` up to (not with) `last`. */
+interface RowRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The rows in view and a few on each side. Every row has the same height, so the range follows
+ * from the scroll position alone: nothing is measured row by row, and a list of 100,000 costs a
+ * keystroke of the search no more than one of 20 (a virtualiser that keeps a measure of every
+ * row spent 5-20 ms rebuilding them at each new count).
+ */
+function rangeOf({ scrolled, height }: View, rowHeight: number): RowRange {
+  const first = Math.max(0, Math.floor(scrolled / rowHeight) - OVERSCAN);
+  const last = Math.ceil((Math.max(0, scrolled) + height) / rowHeight) + OVERSCAN;
+  return { first, last };
+}
+
+/**
+ * Follows the view of the rows' box: `read` says where it is, `watch` calls back on every scroll
+ * or resize (both stay the same for the list's life). The range only changes state when another
+ * row comes into it.
+ */
+function useRowRange(
+  rowHeight: number,
+  read: () => View,
+  watch: (changed: () => void) => () => void,
+): RowRange {
+  const [range, setRange] = useState<RowRange>(() =>
+    // Before the box is laid out: the first screen of the window's height.
+    rangeOf(
+      { scrolled: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+      rowHeight,
+    ),
+  );
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = rangeOf(read(), rowHeight);
+      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+    };
+    update();
+    return watch(update);
+  }, [rowHeight, read, watch]);
+  return range;
+}
+
 export function VirtualList(props: VirtualListProps) {
   return props.scroller === 'page' ? (
     <PageScrolledList {...props} />
@@ -29,91 +80,96 @@ export function VirtualList(props: VirtualListProps) {
 
 function OwnScrolledList(props: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- this build does not use the React Compiler
-  const virtualizer = useVirtualizer({
-    count: props.count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => props.rowHeight,
-    overscan: OVERSCAN,
-  });
+  const read = useCallback(
+    () => ({
+      scrolled: scroller.current?.scrollTop ?? 0,
+      height: scroller.current?.clientHeight ?? 0,
+    }),
+    [],
+  );
+  const watch = useCallback((changed: () => void) => {
+    const box = scroller.current;
+    if (box === null) return () => undefined;
+    box.addEventListener('scroll', changed, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(changed);
+    observer?.observe(box);
+    return () => {
+      box.removeEventListener('scroll', changed);
+      observer?.disconnect();
+    };
+  }, []);
+  const range = useRowRange(props.rowHeight, read, watch);
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: props.bottomPadding }}>
-      <Rows {...props} virtualizer={virtualizer} offset={0} />
+      <Rows {...props} range={range} />
     </Box>
   );
 }
 
 function PageScrolledList(props: VirtualListProps) {
   const list = useRef<HTMLDivElement>(null);
-  const top = useDocumentTop(list);
-  const virtualizer = useWindowVirtualizer({
-    count: props.count,
-    estimateSize: () => props.rowHeight,
-    overscan: OVERSCAN,
-    scrollMargin: top,
-  });
+  // How far the list's top has gone above the window's top.
+  const read = useCallback(
+    () => ({
+      scrolled: -(list.current?.getBoundingClientRect().top ?? 0),
+      height: window.innerHeight,
+    }),
+    [],
+  );
+  const watch = useCallback((changed: () => void) => {
+    window.addEventListener('scroll', changed, { passive: true });
+    window.addEventListener('resize', changed);
+    // The page's layout changes the list's place without a scroll (the app bar grows or shrinks
+    // with the tab style).
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(changed);
+    observer?.observe(document.documentElement);
+    return () => {
+      window.removeEventListener('scroll', changed);
+      window.removeEventListener('resize', changed);
+      observer?.disconnect();
+    };
+  }, []);
+  const range = useRowRange(props.rowHeight, read, watch);
   return (
     <Box ref={list} sx={{ pb: props.bottomPadding }}>
-      <Rows {...props} virtualizer={virtualizer} offset={top} />
+      <Rows {...props} range={range} />
     </Box>
   );
 }
 
-/**
- * Where the element starts in the document, measured whenever the page's layout changes (the app
- * bar above grows or shrinks with the tab style).
- */
-function useDocumentTop(element: RefObject<HTMLElement | null>): number {
-  const [top, setTop] = useState(0);
-  useEffect(() => {
-    const box = element.current;
-    if (box === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      setTop(box.getBoundingClientRect().top + window.scrollY);
-    });
-    observer.observe(document.documentElement);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [element]);
-  return top;
-}
-
-interface RowWindow {
-  getTotalSize(): number;
-  getVirtualItems(): VirtualItem[];
-}
-
 function Rows({
-  virtualizer,
-  offset,
+  range,
+  count,
   label,
   rowHeight,
   renderRow,
-}: VirtualListProps & { virtualizer: RowWindow; offset: number }) {
+}: VirtualListProps & { range: RowRange }) {
+  const rows: ReactNode[] = [];
+  for (let index = range.first; index < Math.min(range.last, count); index++) {
+    rows.push(
+      // Plain elements with inline positions: a styled box per row would mint a new CSS class
+      // for every offset it is scrolled to.
+      <div
+        key={index}
+        role="listitem"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: rowHeight,
+          transform: `translateY(${index * rowHeight}px)`,
+        }}
+      >
+        {renderRow(index)}
+      </div>,
+    );
+  }
   return (
-    <Box
-      role="list"
-      aria-label={label}
-      sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        // Plain elements with inline positions: a styled box per row would mint a new CSS class
-        // for every offset it is scrolled to.
-        <div
-          key={item.key}
-          role="listitem"
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: rowHeight,
-            transform: `translateY(${item.start - offset}px)`,
-          }}
-        >
-          {renderRow(item.index)}
-        </div>
-      ))}
+    <Box role="list" aria-label={label} sx={{ height: count * rowHeight, position: 'relative' }}>
+      {rows}
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { act, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
@@ -391,7 +391,8 @@ describe('FormFields saving', () => {
     await submit();
     const dialog = await screen.findByRole('dialog', { name: 'Replace stored record?' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    // Under load the dialog may be gone before a wait for its removal starts.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await userEvent.type(field('Display Name *'), ' 2');
     await submit();
     await screen.findByText('home on tab 5');

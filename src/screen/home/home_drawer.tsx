@@ -142,7 +142,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <DrawerEntry
             icon={<EnhancedEncryption />}
             title="Password-protected backup"
-            onClick={() => void push(namedScreen('PasswordBackup'))}
+            onClick={() => openOnTop(namedScreen('PasswordBackup'))}
           />
           <DrawerEntry
             icon={<MoveToInbox />}

@@ -1,6 +1,13 @@
 // The home screen's state and its loads: the records, the user row, the build number, the
 // fingerprint reader's answer, the theme preference and whether the browser keeps the storage.
-import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { DatabaseHelper, type ListedRecord, type UserRow } from '../../data/database_helper';
 import { storageKept } from '../../data/keys/vault';
 import { getPlatform } from '../../platform';
@@ -91,11 +98,13 @@ export function useHomeState(
     const listed =
       state.records !== undefined
         ? Promise.resolve()
-        : helper.listRecords().then((records) => apply((s) => ({ ...s, records })));
-    // The rest of every record is read behind the list: a value that cannot be deciphered is
-    // told here as when the whole table was read before the list, and an opened record then
-    // needs no read of its own.
-    listed.then(() => helper.getData()).then(() => undefined, unreadable);
+        : helper.listRecords().then((records) =>
+            // A transition: React draws a long list in slices and the page keeps answering.
+            startTransition(() => apply((s) => ({ ...s, records }))),
+          );
+    // The rest of every record is read behind the list, once after an unlock: a value that
+    // cannot be deciphered is told here as when the whole table was read before the list.
+    listed.then(() => helper.checkRecords()).then(() => undefined, unreadable);
     helper.getUser().then(
       (row) => {
         if (row === undefined) return;

@@ -111,7 +111,18 @@ describe('Password-protected backup', () => {
     expect(screen.getByText(BackupMessages.noMatch)).toBeVisible();
     expect(platform.records.saves).toEqual([]);
 
+    // The PIN is asked before anything is written: back from it writes nothing, a wrong PIN
+    // neither, the right one the file.
     await exportWith(user, BACKUP_PASSWORD);
+    await screen.findByLabelText('Enter your PIN');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByLabelText('Enter your PIN')).toBeNull());
+    expect(platform.records.saves).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Export' }));
+    await user.type(await screen.findByLabelText('Enter your PIN'), '135790');
+    expect(await screen.findByText('Please enter valid PIN')).toBeVisible();
+    expect(platform.records.saves).toEqual([]);
+    await user.type(screen.getByLabelText('Enter your PIN'), '246810');
     expect(await screen.findByText(BackupMessages.saved)).toBeVisible();
     const [save] = platform.records.saves;
     expect(save.name).toMatch(/^Korravel_.*\.kdbx$/);

@@ -26,6 +26,7 @@ import { GeneratePasswordButton } from '../form/generator_dialog';
 import { useStrengthLine } from '../form/strength_hook';
 import { Busy, ImportPreview, reasonOf } from './import_preview';
 import { KeePassOpen } from './keepass_open';
+import { askPinAgain } from '../prelogin/pin_again';
 
 declare module '../../navigation' {
   interface ScreenParams {
@@ -84,6 +85,8 @@ function ExportSection({ kdf }: { kdf?: KdfSettings }) {
       setState({ kind: 'form', ...errors });
       return;
     }
+    // Every record leaves the vault in this file: the PIN (or finger) first, as for the plain one.
+    if (!(await askPinAgain())) return;
     setState({ kind: 'busy' });
     try {
       const { saved } = await startKeePassExport(password, kdf);

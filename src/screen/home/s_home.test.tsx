@@ -19,6 +19,7 @@ import {
 } from '../prelogin/access_test_support';
 import { LoginScreen } from '../prelogin/login_screen';
 import { ImportOtherApp } from './import_other_app';
+import { PasswordBackup } from './password_backup';
 import { PasswordCheck } from './password_check';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
@@ -538,8 +539,10 @@ describe('dark mode', () => {
 describe('the other drawer entries', () => {
   it.each([
     ['Change PIN', LoginScreen, { afterUnlock: 'ChangePin' }],
+    ['Password-protected backup', PasswordBackup, {}],
     ['Import from another app', ImportOtherApp, {}],
     ['Password check', PasswordCheck, {}],
+    ['Password-protected backup', PasswordBackup, {}],
     ['Terms and Conditions', TermsCondition, { origin: 'HOME' }],
     ['Contact Us', ContactUs, { origin: 'HOME' }],
   ])('"%s" opens its screen on top of the home screen', async (title, type, props) => {

@@ -6,6 +6,7 @@ import {
   isShownResult,
   noResultsText,
   suggestionsFor,
+  NameIndex,
 } from './search_rules';
 
 function record(category: string, displayName: string, userName = '') {
@@ -31,6 +32,32 @@ describe('suggestionsFor', () => {
     ['zzz', []],
   ])('query %j suggests %j', (query, names) => {
     expect(suggestionsFor(list, query)).toEqual(names);
+  });
+});
+
+describe('NameIndex', () => {
+  it('answers every query of a typing session as a pass over the whole list would', () => {
+    const index = new NameIndex(list);
+    // Typed letter by letter, deleted, typed again in another case, narrowed past every name.
+    const session = [
+      'b',
+      'ba',
+      'ban',
+      'bank',
+      'ban',
+      'b',
+      '',
+      'B',
+      'BA',
+      'Bank',
+      'bankl',
+      'bankx',
+      'a',
+      'ai',
+    ];
+    for (const query of session) {
+      expect([...index.suggestions(query)], query).toEqual(suggestionsFor(list, query));
+    }
   });
 });
 

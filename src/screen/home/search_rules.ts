@@ -10,7 +10,8 @@ import type { ListedRecord } from '../../data/list_order';
 export class NameIndex {
   private readonly names: string[];
   private readonly upper: string[];
-  private readonly answers = new Map<string, number[]>();
+  /** Each query's answer: the matching names' places, and the names themselves. */
+  private readonly answers = new Map<string, { hits: number[]; found: string[] }>();
   private last: { wanted: string; hits: number[] } | undefined;
 
   constructor(records: readonly ListedRecord[]) {
@@ -18,16 +19,19 @@ export class NameIndex {
     this.upper = this.names.map((name) => name.toUpperCase());
   }
 
-  /** Display names containing the query in any case, in list order, repeats kept. */
-  suggestions(query: string): string[] {
+  /**
+   * Display names containing the query in any case, in list order, repeats kept. A query asked
+   * again gives the same array: it is read, never changed.
+   */
+  suggestions(query: string): readonly string[] {
     if (query === '') return [];
     const wanted = query.toUpperCase();
-    let hits = this.answers.get(wanted);
-    if (hits === undefined) {
+    let answer = this.answers.get(wanted);
+    if (answer === undefined) {
       // A name holding the longer query holds every part of it, the last query among them.
-      const from =
-        this.last !== undefined && wanted.includes(this.last.wanted) ? this.last.hits : undefined;
-      hits = [];
+      const last = this.last;
+      const from = last !== undefined && wanted.includes(last.wanted) ? last.hits : undefined;
+      const hits: number[] = [];
       const upper = this.upper;
       if (from === undefined) {
         for (let k = 0; k < upper.length; k++) if (upper[k].includes(wanted)) hits.push(k);
@@ -35,10 +39,11 @@ export class NameIndex {
         for (const k of from) if (upper[k].includes(wanted)) hits.push(k);
       }
       if (this.answers.size >= KEPT_ANSWERS) this.answers.clear();
-      this.answers.set(wanted, hits);
+      answer = { hits, found: hits.map((k) => this.names[k]) };
+      this.answers.set(wanted, answer);
     }
-    this.last = { wanted, hits };
-    return hits.map((k) => this.names[k]);
+    this.last = { wanted, hits: answer.hits };
+    return answer.found;
   }
 }
 
@@ -47,7 +52,7 @@ const KEPT_ANSWERS = 64;
 
 /** Display names containing the query in any case, in list order, repeats kept. */
 export function suggestionsFor(records: readonly ListedRecord[], query: string): string[] {
-  return new NameIndex(records).suggestions(query);
+  return [...new NameIndex(records).suggestions(query)];
 }
 
 /** The suggestion split after as many characters as the query has: always its beginning. */
