@@ -1,13 +1,11 @@
 // A commit cut short: the browser killed outright (SIGKILL, no chance to close anything) while an
 // import writes its records in one transaction, twenty times on one profile. Each time the store
 // must open again and hold each import whole or not at all, and every import seen once stays.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, describe, expect, it, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   chooseInExportDialog,
   confirmPin,
@@ -15,30 +13,7 @@ import {
   registerAndUnlock,
   unlock,
 } from './journeys';
-import { baseURL } from './support';
-
-const KILLS = Number(process.env.KILLS ?? 20);
-const RECORDS_PER_IMPORT = 300;
-/** The kill points follow from this seed, so a failing run can be run again as it was. */
-const KILL_SEED = Number(process.env.KILL_SEED ?? 0x6b696c6c);
-
-/** Mulberry32: a small seeded generator of fractions in [0, 1). */
-function fractions(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
-  };
-}
-
-interface Running {
-  child: ChildProcess;
-  browser: Browser;
-  page: Page;
-}
+import { fractions, kill, launch as launchOn, type Running } from './kill_browser';
 
 const profile = mkdtempSync(join(tmpdir(), 'korravel-e2e-kill-'));
 let running: Running | undefined;
@@ -48,52 +23,12 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-/** Chromium of our own starting, so that it can be killed as a crash would end it. */
-async function launch(): Promise<Running> {
-  const portFile = join(profile, 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
-  const child = spawn(
-    inject('chromiumPath'),
-    [
-      '--headless=new',
-      '--disable-gpu',
-      '--no-sandbox',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--remote-debugging-address=127.0.0.1',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      'about:blank',
-    ],
-    // Its own process group: the launcher script and every browser process go down together.
-    { detached: true, stdio: 'ignore' },
-  );
-  const deadline = Date.now() + 30_000;
-  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
-    if (Date.now() > deadline) throw new Error('Chromium did not open its debugging port.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const port = readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  await context.addInitScript(stubSaveDialog);
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.setDefaultTimeout(60_000);
-  await page.goto(baseURL);
-  return { child, browser, page };
-}
+const launch = () => launchOn(profile, stubSaveDialog);
 
-/** Kills every process of the browser at once and waits until the launcher is gone. */
-async function kill({ child }: Running): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-  await exited;
-}
+const KILLS = Number(process.env.KILLS ?? 20);
+const RECORDS_PER_IMPORT = 300;
+/** The kill points follow from this seed, so a failing run can be run again as it was. */
+const KILL_SEED = Number(process.env.KILL_SEED ?? 0x6b696c6c);
 
 /** Keeps what an export writes, in place of Chromium's save dialog. */
 function stubSaveDialog() {

@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { homeShown, openDrawerEntry, showTab, stubSaveDialog, visibleField } from './journeys';
+import {
+  confirmPin,
+  homeShown,
+  openDrawerEntry,
+  showTab,
+  stubSaveDialog,
+  visibleField,
+} from './journeys';
 import { openApp, type AppSession } from './support';
 
 const NAME = 'Lena Lindqvist';
@@ -232,6 +239,8 @@ describe("the browser's saved logins", () => {
     await typeInto(visibleField(page, 'Backup password'), BACKUP_PASSWORD);
     await typeInto(visibleField(page, 'Confirm backup password'), BACKUP_PASSWORD);
     await page.getByRole('button', { name: 'Export' }).click();
+    // The PIN is asked again before a backup that restores elsewhere is written.
+    await confirmPin(page, SECOND_PIN);
     await page.getByText(/^Backup saved\./).waitFor();
 
     // A later start: the unlock with the new PIN.

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDrawer, registerAndUnlock, visibleField } from './journeys';
-import { openApp, type AppSession } from './support';
+import { contrast, openApp, type AppSession } from './support';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const EMPTY_VAULT = 'No records yet. Tap Add to keep your first one.';
@@ -41,19 +41,6 @@ const buttonSizes = () =>
 const tooSmall = async () => (await buttonSizes()).filter((b) => b.size < 48);
 
 const homeOnAll = () => shown(page.getByRole('tab', { name: 'All', selected: true })).waitFor();
-
-/** The contrast ratio of two opaque CSS colours in the rgb() form. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('the home screen of an empty vault', () => {
   it('says how to add a first record, and shows the tab strip scrolls', async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBackup } from '../src/data/backup/backup_format';
 import { PersonData } from '../src/model/person_data';
 import { importFile } from './journeys';
-import { openApp, type AppSession } from './support';
+import { contrast, openApp, type AppSession } from './support';
 
 const PIN = '975310';
 const PHONE = {
@@ -358,19 +358,6 @@ describe('on a touch phone', () => {
     expect(reachable).toBe(true);
   });
 });
-
-/** The contrast ratio of two opaque CSS colours in the rgb() form. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 /** The title focus is on, after the depth of its screen in the stack (0 is the first). */
 const focusedHeading = () =>
