@@ -179,13 +179,17 @@ export default tseslint.config(
       'platform/ imports neither data/ nor screens; only index.ts picks an implementation.',
     ),
   },
-  // The chooser, and the tests of each implementation, may name an implementation.
+  // The chooser may name an implementation; so may the tests of each, which still import neither
+  // data/ nor screens (tests of the wiring to those live above the platform, in src/).
   {
-    files: [
-      'src/platform/index.ts',
-      'src/platform/web/**/*.test.ts',
-      'src/platform/android/**/*.test.ts',
-    ],
+    files: ['src/platform/index.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/platform/web/**/*.test.ts', 'src/platform/android/**/*.test.ts'],
+    rules: restrict(
+      ['**/data/**', '**/screen/**', '**/navigation', '**/main'],
+      "An implementation's tests import neither data/ nor screens.",
+    ),
   },
 );

@@ -5,6 +5,11 @@ import base from './vitest.config';
 
 const MUTATION_PROJECTS = new Set(['unit', 'component']);
 
+// Stryker runs the tests in worker threads of its own runner process, where the config's `env`
+// reaches process.env but not the time zone the threads share: the process takes it here.
+const timeZone = base.test?.env?.TZ;
+if (timeZone !== undefined) process.env.TZ = timeZone;
+
 export default defineConfig({
   ...base,
   test: {

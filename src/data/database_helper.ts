@@ -407,7 +407,8 @@ export class DatabaseHelper {
       try {
         table = await readTable(connection, recordRead(id), nextTurn);
       } catch (error) {
-        // A row that is not there reads as no page at all.
+        // A row that is not there reads as no page at all; the read's own failure says no more.
+        // eslint-disable-next-line preserve-caught-error
         if (await gone()) throw new Error('The record is no longer stored.');
         throw error;
       }

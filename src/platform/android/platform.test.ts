@@ -1,17 +1,12 @@
 // The Android services' mappings, one service file beside this one each, with every plugin
 // replaced by a double at its module boundary.
 import { BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
-import { createElement } from 'react';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
-import { createMemoryDriver } from '../web/memory_driver';
-import { currentStack, push, resetNavigation } from '../../navigation';
 import {
   createCapacitorApp,
   createCapacitorPreferences,
   createCapacitorWindow,
-  listenForBackButton,
 } from './basics';
 import { createCapacitorBiometrics } from './biometrics';
 import { createCapacitorClipboard } from './clipboard';
@@ -29,7 +24,6 @@ import type { BiometricRequest } from '../definitions';
 import { withClipboardClearing } from '../clipboard_clearing';
 import { FLAG_SECURE, PlatformError } from '../definitions';
 import { createFakePlatform } from '../fake';
-import { setPlatform } from '../index';
 
 const plugins = vi.hoisted(() => {
   const backListeners: (() => void)[] = [];
@@ -154,30 +148,6 @@ describe('biometric prompt', () => {
 });
 
 describe('device texts', () => {
-  afterEach(() => {
-    resetDatabaseHelper();
-    setPlatform(undefined);
-  });
-
-  it.each([
-    [
-      'an Android ID and a long model',
-      '9774d56d682e549c',
-      'Pixel 8 Pro',
-      '9774d56d682e549c',
-      'Pixel 8 ',
-    ],
-    ['a short ID and model', '1a2b', 'Mi 9', '1a2b************', 'Mi 9****'],
-    ['nothing reported', '', '', '****************', '********'],
-  ])('%s become the key texts', async (_name, identifier, model, id, nonce) => {
-    plugins.Device.getId.mockResolvedValue({ identifier });
-    plugins.Device.getInfo.mockResolvedValue({ model, platform: 'android' });
-    setPlatform(
-      createFakePlatform({ device: createCapacitorDeviceInfo(), sql: createMemoryDriver() }),
-    );
-    await expect(DatabaseHelper.instance().keyTexts()).resolves.toEqual({ id, model: nonce });
-  });
-
   it('reports an identifier the platform does not give as absent', async () => {
     plugins.Device.getId.mockResolvedValue({ identifier: '' });
     plugins.Device.getInfo.mockResolvedValue({ model: '', platform: 'android' });
@@ -376,31 +346,6 @@ describe('clipboard', () => {
       await platform.app.exit();
       expect(order).toEqual(['clear', 'exit']);
     });
-  });
-});
-
-describe('back button', () => {
-  afterEach(() => {
-    resetNavigation();
-  });
-
-  it('pops the screen stack, and closes the app once only the first screen is left', async () => {
-    const { handleSystemBack } = await import('../../navigation');
-    const stop = listenForBackButton(handleSystemBack);
-    const screen = (name: string) => createElement('p', null, name);
-    void push(screen('first'));
-    const second = push<string>(screen('second'));
-    const pressBack = () => plugins.backListeners.forEach((listener) => listener());
-
-    pressBack();
-    await expect(second).resolves.toBeUndefined();
-    expect(currentStack()).toHaveLength(1);
-    expect(plugins.App.exitApp).not.toHaveBeenCalled();
-
-    pressBack();
-    expect(currentStack()).toHaveLength(1);
-    expect(plugins.App.exitApp).toHaveBeenCalledTimes(1);
-    stop();
   });
 });
 

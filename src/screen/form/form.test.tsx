@@ -367,7 +367,8 @@ describe('FormFields saving', () => {
     await submit();
     if (c.asks !== undefined) {
       const dialog = await screen.findByRole('dialog', { name: 'Replace stored record?' });
-      expect(dialog).toHaveAccessibleDescription(expect.stringContaining(c.asks.text));
+      // An asymmetric matcher is typed `any`; the matcher takes it where it takes a text.
+      expect(dialog).toHaveAccessibleDescription(expect.stringContaining(c.asks.text) as string);
       await userEvent.click(within(dialog).getByRole('button', { name: c.asks.answer }));
     }
     if (c.asks?.answer === 'Cancel') {

@@ -139,7 +139,7 @@ function usePinAgain(): {
   const [asking, setAsking] = useState(false);
   const pinAgain = async (accepted?: () => void) => {
     setAsking(true);
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await askPinAgain();
       if (ok) accepted?.();
