@@ -110,11 +110,12 @@ describe('unlock attempts that must open nothing', () => {
     await page.addInitScript(fakeWebAuthn);
     await page.goto('./');
     await page.getByRole('heading', { name: 'Welcome Asha' }).waitFor();
-    const finger = page.getByRole('button', { name: 'FingerPrint' });
-    await finger.waitFor();
-    await finger.click();
-    // A wrong PIN after the tap: once its message shows, the tap has long been answered, and
-    // the unlock screen is still there.
+    // Fingerprint login is the key file's seal, not its flag: with no seal the unlock offers no
+    // fingerprint at all, faked authenticator or not.
+    await visibleField(page, 'Enter your PIN').waitFor();
+    expect(await page.getByRole('button', { name: 'FingerPrint' }).count()).toBe(0);
+    // A wrong PIN: once its message shows, anything the faked authenticator was asked has long
+    // been answered, and the unlock screen is still there.
     await typePin(page, '000000');
     await page.getByText('Please enter valid PIN').waitFor();
     expect(await home(page).count()).toBe(0);
