@@ -399,6 +399,60 @@ describe('a store written before its keys were sealed', () => {
   });
 });
 
+describe('the store before an unlock, in each combination of old texts, key file and store', () => {
+  const TEXTS = { [LEGACY_DEVICE_ID_KEY]: 'old-id', [LEGACY_DEVICE_MODEL_KEY]: 'old-model' };
+  type Row = [texts: boolean, keyFile: boolean, store: boolean, state: string, read: string];
+  // Old texts with neither key file nor store are left out: a read then makes an empty store under
+  // the old texts (a new visitor's page never reads before registering; noted, not pinned here).
+  it.each<Row>([
+    [true, true, true, 'registered', 'locked'],
+    [true, true, false, 'registered', 'locked'],
+    [true, false, true, 'registered', 'the earlier store as it is'],
+    [false, true, true, 'registered', 'locked'],
+    [false, true, false, 'registered', 'locked'],
+    [false, false, true, 'lost', 'locked'],
+    [false, false, false, 'new', 'locked'],
+  ])(
+    'old texts %s, key file %s, store %s: "%s", read: %s',
+    async (texts, keyFile, store, state, read) => {
+      let r = rig(TEXTS);
+      if (keyFile) {
+        r = reload(await register(r));
+        if (!store) await r.driver.remove(STORE);
+      } else if (store) {
+        // A store of the earlier kind: plain, under the old texts.
+        await DatabaseHelper.instance().saveUser({
+          userId: 'Ravi',
+          password: await mainThreadPinHasher.hash('111222'),
+          isTouchRegistered: '0',
+          id: '1',
+        });
+        await DatabaseHelper.instance().saveData({
+          category: '1',
+          displayName: 'Kept',
+          cvv: '123',
+        });
+      }
+      r = reload(r);
+      r.legacyStorage.map.clear();
+      if (texts) for (const [k, v] of Object.entries(TEXTS)) r.legacyStorage.map.set(k, v);
+      const stores = r.driver.stores();
+      const keys = stores.map((name) => r.driver.keyOf(name));
+      const file = r.keyFile.text;
+
+      expect(await accessState()).toBe(state);
+      const rows = DatabaseHelper.instance().getData();
+      if (read === 'locked') await expect(rows).rejects.toThrow('The vault is locked.');
+      else expect((await rows).map((p) => p.displayName)).toEqual(['Kept']);
+      // Nothing made, keyed again or written by asking.
+      expect(r.driver.stores()).toEqual(stores);
+      expect(stores.map((name) => r.driver.keyOf(name))).toEqual(keys);
+      expect(r.keyFile.text).toBe(file);
+      expect(r.legacyStorage.map.size).toBe(texts ? 2 : 0);
+    },
+  );
+});
+
 describe('a store whose keys are gone', () => {
   it('is "lost": no new keys, nothing written, and a start over only when asked', async () => {
     const r = reload(await register(rig()));
