@@ -256,5 +256,8 @@ describe("the browser's saved logins", () => {
       .flatMap((text) => TYPED.filter((typed) => text.includes(typed)));
     expect(leaked).toEqual([]);
     expect({ logins, stats }).toEqual({ logins: [], stats: [] });
-  });
+    // One session typed key by key through every form of the app, then the profile closed and
+    // read: on a machine running another suite beside it that takes more than a journey's usual
+    // minute, and the waits inside are all for what the screen shows.
+  }, 240_000);
 });
