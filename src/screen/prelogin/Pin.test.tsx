@@ -20,6 +20,8 @@ async function openOnTop() {
   renderStack(<p>the registration form</p>);
   void push(pin);
   await waitFor(() => expect(currentStack()).toHaveLength(2));
+  // The stack draws its change in a transition: the field is there once it is drawn.
+  await waitFor(() => pinField());
 }
 
 async function expectHomeAlone() {
