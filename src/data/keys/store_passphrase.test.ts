@@ -264,3 +264,59 @@ describe('a new PIN killed after each of its durable steps', () => {
     expect(await records()).toHaveLength(RECORDS.length);
   });
 });
+
+describe('the unlock that settles a new PIN cut short, killed after each of its durable steps', () => {
+  // Killed between the plugin's rekey and its keeping of the new passphrase, the store opens under
+  // nothing the Keystore holds. The new PIN's unlock then clears the Keystore's secret (1), keeps
+  // the new one (2), writes the hash string (3), makes the next copy the current one (4) and
+  // removes the next copy (5). Killed between 1 and 2, no secret is kept at all, and the next
+  // start must not make one of its own over the store.
+  it.each([1, 2, 3, 4, 5, 6])(
+    'killed after step %i, the new PIN still opens every record',
+    async (step) => {
+      const device = start(await registered());
+      await unlockWithPin(OLD_PIN);
+      device.killAfter(3);
+      await expect(changePin(NEW_PIN, REQUEST)).rejects.toBeInstanceOf(Killed);
+
+      start(device);
+      device.killAfter(step);
+      await unlockWithPin(NEW_PIN).catch((error: unknown) => {
+        expect(error).toBeInstanceOf(Killed);
+      });
+
+      start(device);
+      expect(await accessState()).toBe('registered');
+      expect(await unlockUser()).toMatchObject({ userId: 'Asha' });
+      await expect(unlockWithPin(OLD_PIN)).resolves.toBe(false);
+      await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
+      expect(await records()).toEqual(
+        RECORDS.toSorted((a, b) => a.displayName.localeCompare(b.displayName)),
+      );
+      expect(await openCopy(device, NEW_PIN)).toBe(device.keystore.secret);
+      expect(device.privateFiles.has(SEALED_FILES.next)).toBe(false);
+    },
+  );
+});
+
+describe('a store written before it was encrypted', () => {
+  it('gets its passphrase sealed at the first unlock by PIN, which a new PIN then changes', async () => {
+    const device = start(await registered());
+    // The store as an earlier version left it: plain, no secret kept, no copy.
+    device.files.get('main')!.passphrase = null;
+    device.keystore.secret = undefined;
+    device.privateFiles.clear();
+
+    start(device);
+    await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+    const secret = device.keystore.secret!;
+    expect(readsUnder(device, secret)).toBe(true);
+    expect(await openCopy(device, OLD_PIN)).toBe(secret);
+
+    await changePin(NEW_PIN, REQUEST);
+    expect(readsUnder(device, secret)).toBe(false);
+    start(device);
+    await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
+    expect(await records()).toHaveLength(RECORDS.length);
+  });
+});
