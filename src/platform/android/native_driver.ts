@@ -227,12 +227,17 @@ export function createNativeStore(plugin: NativeSqlPlugin = CapacitorSQLite): {
     }
   };
 
-  /** Runs a change of the secret; the plugin has closed every connection by its end. */
+  /**
+   * Runs a call of the plugin's secret, which closes every connection on the native side (where
+   * it failed early, some may be left): the next open drops any left, as after a reload, and
+   * creates its own.
+   */
   const changingSecret = async <T>(change: () => Promise<T>): Promise<T> => {
     try {
       return await change();
     } finally {
       opened.clear();
+      consistent = undefined;
     }
   };
 
