@@ -3,11 +3,12 @@
 // name through the registry below, so no screen module imports another to navigate.
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
 } from 'react';
 
@@ -195,8 +196,23 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function snapshot(): Stack {
-  return stack;
+/**
+ * The stack as last drawn. A change is drawn in a transition: a screen as large as the home screen
+ * with its list takes React tens of milliseconds to build, and built in slices the page keeps
+ * painting and answering meanwhile (an external store's updates are always drawn in one piece).
+ * The stack itself changes at once, so back, the guards and `canPop` never wait for the drawing.
+ */
+function useDrawnStack(): Stack {
+  const [drawn, setDrawn] = useState(stack);
+  useLayoutEffect(() => {
+    const update = () => startTransition(() => setDrawn(stack));
+    // A change between the first render and this subscription is drawn too.
+    if (drawn !== stack) update();
+    return subscribe(update);
+    // Subscribed once, for the navigator's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return drawn;
 }
 
 interface ScreenInfo {
@@ -247,7 +263,7 @@ export function focusScreen(container: HTMLElement): void {
 /** Renders the stack; `initial` is the first screen. Mounted once, by the app root. */
 export function Navigator({ initial }: { initial: ReactElement }): ReactElement {
   useState(() => seed(initial));
-  const current = useSyncExternalStore(subscribe, snapshot);
+  const current = useDrawnStack();
   const topScreen = useRef<HTMLDivElement>(null);
   const topKey = current.entries[current.entries.length - 1]?.key;
   useEffect(() => {

@@ -59,10 +59,16 @@ function useRowRange(
       rowHeight,
     ),
   );
+  // The range drawn last: a scroll within it, or the first look at the laid-out box, asks for no
+  // drawing at all (an update that gives the same range back still draws every row again).
+  const shown = useRef(range);
   useLayoutEffect(() => {
     const update = () => {
       const next = rangeOf(read(), rowHeight);
-      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+      const r = shown.current;
+      if (r.first === next.first && r.last === next.last) return;
+      shown.current = next;
+      setRange(next);
     };
     update();
     return watch(update);

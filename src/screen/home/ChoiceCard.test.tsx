@@ -187,7 +187,7 @@ describe('Tab1RowItem', () => {
   it('opens the detail page with the name as title', async () => {
     showTab(all, zetaAlpha());
     await userEvent.click(openRow(all, 1));
-    expect(screen.getByRole('heading', { name: 'alpha' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'alpha' })).toBeVisible();
     // The card's number is shown once asked for.
     await userEvent.click(screen.getByRole('button', { name: 'Show Card Number' }));
     expect(screen.getByText('4111222233334444')).toBeVisible();
@@ -200,7 +200,7 @@ describe('Tab1RowItem', () => {
     showTab(tab, zetaAlpha());
     const alphaRow = rows(tab).find((r) => r.textContent?.includes('alpha'));
     await userEvent.click(within(alphaRow!).getByRole('button', { name: 'Edit alpha' }));
-    expect(screen.getByRole('heading', { name: title })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
     expect(screen.getByLabelText('Card Number', { selector: 'input' })).toHaveValue(
       '4111222233334444',
     );

@@ -9,7 +9,8 @@ import type { Choice } from '../bean/b_choice';
 import type { ListedRecord } from '../../data/list_order';
 import { ListDialogContext, useDialogHost } from '../component/demo_dialog';
 import { VirtualList } from '../component/virtual_list';
-import { isLastRow, selectRows, sortByDisplayName, type TabRows } from './list_rules';
+import { useMemo } from 'react';
+import { isLastRow, rowColours, sortByDisplayName, tabRecords } from './list_rules';
 import { ROW_HEIGHT, Tab1RowItem } from './tab1_row_item';
 
 export { showDemoDialog } from '../component/demo_dialog';
@@ -26,19 +27,20 @@ const END_ROOM = `calc(96px + ${BOTTOM_INSET})`;
 
 export function ChoiceCard({ choice, records }: ChoiceCardProps) {
   const host = useDialogHost();
-  // Once per build: the home screen and the search see the sorted order through the shared list.
-  let rows: TabRows | undefined;
-  if (records !== undefined) {
-    sortByDisplayName(records);
-    rows = selectRows(records, choice.code);
-  }
+  // Once per list: the home screen and the search see the sorted order through the shared list.
+  const rows = useMemo(
+    () => (records === undefined ? undefined : tabRecords(sortByDisplayName(records), choice.code)),
+    [records, choice.code],
+  );
+  // Drawn anew at every build, each as its row first shows.
+  const colour = rowColours();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {rows === undefined || rows.records.length === 0 ? (
+      {rows === undefined || rows.length === 0 ? (
         <Placeholder choice={choice} empty={rows !== undefined} />
       ) : (
         <ListDialogContext.Provider value={host.context}>
-          <RowList rows={rows} choice={choice} />
+          <RowList rows={rows} colour={colour} choice={choice} />
         </ListDialogContext.Provider>
       )}
       {host.dialogs}
@@ -46,11 +48,17 @@ export function ChoiceCard({ choice, records }: ChoiceCardProps) {
   );
 }
 
-function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
+interface RowListProps {
+  rows: readonly ListedRecord[];
+  colour: (row: number) => string;
+  choice: Choice;
+}
+
+function RowList({ rows, colour, choice }: RowListProps) {
   return (
     <VirtualList
       label={`${choice.title} records`}
-      count={rows.records.length}
+      count={rows.length}
       rowHeight={ROW_HEIGHT}
       // The home screen scrolls as a whole under its sticky app bar.
       scroller="page"
@@ -59,9 +67,9 @@ function RowList({ rows, choice }: { rows: TabRows; choice: Choice }) {
         <Tab1RowItem
           position={i}
           lastRow={isLastRow(i)}
-          color={rows.colors[i]}
-          name={rows.names[i]}
-          record={rows.records[i]}
+          color={colour(i)}
+          name={rows[i].displayName}
+          record={rows[i]}
           choice={choice}
         />
       )}

@@ -12,7 +12,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { namedScreen, push } from '../../navigation';
 import type { ListedRecord } from '../../data/list_order';
 import { choices, type Choice } from '../bean/b_choice';
@@ -100,12 +100,18 @@ export interface CategoryPanelProps {
 }
 
 /**
- * The shown tab's list; a sideways swipe across it moves one tab. The panel leaves only vertical
+ * The shown tab's list; a sideways swipe across it moves one tab. Drawn again only when the tab,
+ * the records or `onTab` change: the rest of the home screen changes often (the drawer, the
+ * snack bar, the loads as they answer) and a list of 100,000 need not be built again for that. The panel leaves only vertical
  * panning to the browser (a touch screen would otherwise take the sideways drag as a pan and
  * cancel the pointer), and holds the pointer once a drag is clearly sideways, so that the swipe
  * ends here even when the finger leaves the panel.
  */
-export function CategoryPanel({ tab, records, onTab }: CategoryPanelProps) {
+export const CategoryPanel = memo(function CategoryPanel({
+  tab,
+  records,
+  onTab,
+}: CategoryPanelProps) {
   const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
   const choice = choices[tab];
   const onAll = tab === 0;
@@ -157,7 +163,7 @@ export function CategoryPanel({ tab, records, onTab }: CategoryPanelProps) {
       </Box>
     </Box>
   );
-}
+});
 
 export interface AddControlsProps {
   tab: number;

@@ -3,9 +3,10 @@ import { PersonData } from '../bean/b_form';
 import {
   avatarInitials,
   isLastRow,
-  selectRows,
+  rowColours,
   compareUtf16,
   sortByDisplayName,
+  tabRecords,
   subtitleFor,
 } from './list_rules';
 
@@ -102,7 +103,7 @@ describe('sortByDisplayName', () => {
   });
 });
 
-describe('selectRows', () => {
+describe('tabRecords', () => {
   const sorted = [record('B', 'Zeta'), record('X', 'imported'), record('C', 'alpha')];
 
   it.each([
@@ -111,20 +112,16 @@ describe('selectRows', () => {
     ['C', ['alpha']],
     ['N', []],
   ])('tab %s lists %j, in list order', (code, names) => {
-    const rows = selectRows(sorted, code);
-    expect(rows.names).toEqual(names);
-    expect(rows.records.map((r) => r.displayName)).toEqual(names);
-    expect(rows.colors).toHaveLength(names.length);
+    expect(tabRecords(sorted, code).map((r) => r.displayName)).toEqual(names);
   });
+});
 
+describe('rowColours', () => {
   it('draws each colour from the palette, every entry reachable', () => {
     const draws = [0, 0.0999, 0.1, 0.2, 0.3, 0.4, 0.55, 0.6, 0.7, 0.8, 0.9, 0.99999];
-    const rows = selectRows(
-      draws.map((_, i) => record('B', `r${i}`)),
-      'B',
-      () => draws.shift() ?? 0,
-    );
-    expect(rows.colors).toEqual([
+    const left = [...draws];
+    const colour = rowColours(() => left.shift() ?? 0);
+    expect(draws.map((_, i) => colour(i))).toEqual([
       '#2196F3',
       '#2196F3',
       '#607D8B',
@@ -138,6 +135,19 @@ describe('selectRows', () => {
       '#4CAF50',
       '#4CAF50',
     ]);
+  });
+
+  it('draws the colour of a row once, when that row first asks, in any order', () => {
+    let draws = 0;
+    const colour = rowColours(() => [0.95, 0, 0.35][draws++]);
+    expect([colour(7), colour(2), colour(7), colour(40), colour(2)]).toEqual([
+      '#4CAF50',
+      '#2196F3',
+      '#4CAF50',
+      '#448AFF',
+      '#2196F3',
+    ]);
+    expect(draws).toBe(3);
   });
 });
 

@@ -36,29 +36,25 @@ export function sortByDisplayName<R extends ListedRecord>(records: R[]): R[] {
   return records.sort((a, b) => compareUtf16(a.displayName, b.displayName));
 }
 
-export interface TabRows {
-  names: string[];
-  colors: string[];
-  records: ListedRecord[];
+/**
+ * The records of a tab, from an already sorted list: every record on "All" (the list itself),
+ * otherwise those of the tab's category, in list order.
+ */
+export function tabRecords(
+  records: readonly ListedRecord[],
+  code: string,
+): readonly ListedRecord[] {
+  return code === 'A' ? records : records.filter((record) => record.category === code);
 }
 
 /**
- * The rows of a tab, from an already sorted list: every record on "All", otherwise those of the
- * tab's category, each with a colour drawn anew from the palette.
+ * The row colours of one build of a list: each drawn anew from the palette the first time its
+ * row asks, and the same for that row from then on. A list of 100,000 draws only the colours of
+ * the rows it shows.
  */
-export function selectRows(
-  records: readonly ListedRecord[],
-  code: string,
-  random: () => number = Math.random,
-): TabRows {
-  const rows: TabRows = { names: [], colors: [], records: [] };
-  for (const record of records) {
-    if (code !== 'A' && record.category !== code) continue;
-    rows.names.push(record.displayName);
-    rows.colors.push(ROW_PALETTE[Math.floor(random() * ROW_PALETTE.length)]);
-    rows.records.push(record);
-  }
-  return rows;
+export function rowColours(random: () => number = Math.random): (row: number) => string {
+  const drawn: string[] = [];
+  return (row) => (drawn[row] ??= ROW_PALETTE[Math.floor(random() * ROW_PALETTE.length)]);
 }
 
 /** The first four and last four characters of a card number longer than 8, the rest masked. */

@@ -2,7 +2,7 @@
 // (home_state), what its switches do (home_switches), and its app bar, tabs, drawer and dialogs
 // are files of their own beside it.
 import Box from '@mui/material/Box';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { STORE_LINK } from '../../constants';
 import { fingerprintNoticeSeen } from '../../data/keys/vault';
 import { useScreenInfo } from '../../navigation';
@@ -92,6 +92,14 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
     set({ tab });
   };
 
+  // The list's panel is handed one function for the screen's life, so it is not built again
+  // whenever the screen is; the function reads the latest tab through the ref.
+  const latestChangeTab = useRef(changeTab);
+  useLayoutEffect(() => {
+    latestChangeTab.current = changeTab;
+  });
+  const onPanelTab = useCallback((tab: number) => latestChangeTab.current(tab), []);
+
   useLayoutEffect(() => {
     // The new tab's list is laid out by now, so its whole height is there to scroll in.
     window.scrollTo(0, scrollByTab.current[state.tab] ?? 0);
@@ -126,7 +134,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
         <BackupNotice view={backup} />
-        <CategoryPanel tab={state.tab} records={records} onTab={changeTab} />
+        <CategoryPanel tab={state.tab} records={records} onTab={onPanelTab} />
       </Box>
 
       <AddControls

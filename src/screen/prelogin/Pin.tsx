@@ -11,6 +11,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'r
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
+import { changePinNeedsPin } from '../../data/keys/store_passphrase';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
 import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
@@ -115,10 +116,12 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     // Locked: no record stays in memory for the next unlock to list. Asked again over an open
     // vault, the records stay.
     if (afterUnlock !== 'Confirm') DatabaseHelper.instance().forgetRecords();
-    getdata().then(
-      (row) => {
+    // Change PIN on Android changes the store's passphrase, which only the PIN's seal gives.
+    const pinOnly = afterUnlock === 'ChangePin' ? changePinNeedsPin() : Promise.resolve(false);
+    Promise.all([getdata(), pinOnly]).then(
+      ([row, needsPin]) => {
         if (!live.current) return;
-        const fingerprintOn = row?.isTouchRegistered === '1';
+        const fingerprintOn = row?.isTouchRegistered === '1' && !needsPin;
         setState((s) => ({ ...s, userRow: row, fingerprintHidden: !fingerprintOn }));
         if (fingerprintOn) startFingerprint();
       },
