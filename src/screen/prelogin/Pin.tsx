@@ -15,7 +15,7 @@ import { changePinNeedsPin } from '../../data/keys/store_passphrase';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
 import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
-import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
+import { maskedInputProps } from '../component/masked_input';
 import { useSnackBar } from '../component/snack';
 
 export interface PinEntryTextFieldProps {
@@ -215,14 +215,12 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       )}
       <TextField
         placeholder="Enter your PIN"
-        type="text"
         value={state.text}
         onChange={onChange}
         // Every unlock starts here: the field takes the keyboard without a tap.
         autoFocus
         helperText={`${state.text.length}/${pinLength}`}
         sx={{
-          ...MASKED_INPUT_SX,
           width: fieldWidth,
           '& .MuiOutlinedInput-root': { borderRadius: 3 },
           // The dots are large; the hint in that size would not fit the field.
