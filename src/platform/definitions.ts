@@ -302,6 +302,9 @@ export interface StorePassphraseService {
   rekey(old: string, next: string): Promise<void>;
   /** Keeps `passphrase` as the secret in place of whatever is kept, for a store already under it. */
   replaceSecret(passphrase: string): Promise<void>;
+  /** Deletes the store file `path` and keeps a secret made now (then the made passphrase): for a
+   *  store nobody registered in, whose secret an earlier start made. */
+  startAfresh(path: string): Promise<void>;
 }
 
 /** Everything the app asks of the platform. */

@@ -126,18 +126,54 @@ describe("the store's passphrase sealed under the PIN", () => {
     expect(store.secret.madePassphrase()).toBeNull();
   });
 
-  it('is not written where the passphrase was made by an earlier start, and a left copy goes', async () => {
+  // A first start closed on the registration form: the next start finds the secret kept and the
+  // store empty, and knows no passphrase to seal. Killed after each step of making the store
+  // again (its file deleted, the secret cleared, a new one kept), the registration after the
+  // next start still seals the store's passphrase.
+  it.each([
+    ['not killed', 0, null],
+    ['killed after deleting the file', 1, { file: false, secret: 'first' }],
+    ['killed after clearing the secret', 2, { file: false, secret: 'none' }],
+    ['killed after keeping the new secret', 3, { file: false, secret: 'new' }],
+  ] as const)(
+    'is sealed where an earlier start made the store and nobody registered (%s)',
+    async (_name, kill, left) => {
+      const device = start();
+      expect(await accessState()).toBe('new');
+      const first = device.keystore.secret;
+      // A copy a registration cut short left, under a PIN the next one may not be.
+      device.privateFiles.set(SEALED_FILES.current, '{"version":1}');
+      start(device);
+      if (left !== null) {
+        device.killAfter(kill);
+        await expect(createVault(OLD_PIN, row)).rejects.toBeInstanceOf(Killed);
+        expect(device.files.has('main')).toBe(left.file);
+        const kept = device.keystore.secret;
+        expect(kept === undefined ? 'none' : kept === first ? 'first' : 'new').toBe(left.secret);
+        start(device);
+      }
+      await createVault(OLD_PIN, row);
+      await DatabaseHelper.instance().saveData(RECORDS[0]);
+      expect(device.keystore.secret).not.toBe(first);
+      expect(await openCopy(device, OLD_PIN)).toBe(device.keystore.secret);
+      start(device);
+      await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+      expect(await records()).toEqual([RECORDS[0]]);
+    },
+  );
+
+  it('is not written, and nothing is deleted, where the store holds a record the Keystore alone opens', async () => {
     const device = start();
-    // The first start made the secret and was closed on the form; a copy left by a registration
-    // cut short is under a PIN the new one may not be.
-    expect(await accessState()).toBe('new');
-    device.privateFiles.set(SEALED_FILES.current, '{"version":1}');
+    await DatabaseHelper.instance().saveData(RECORDS[0]);
+    const secret = device.keystore.secret;
     start(device);
     await createVault(OLD_PIN, row);
     expect(device.privateFiles.size).toBe(0);
+    expect(device.keystore.secret).toBe(secret);
     start(device);
     await expect(unlockWithPin('246811')).resolves.toBe(false);
     await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+    expect(await records()).toEqual([RECORDS[0]]);
   });
 
   it.each([
@@ -261,6 +297,62 @@ describe('a new PIN killed after each of its durable steps', () => {
     start(device);
     await expect(unlockWithPin(wrong)).resolves.toBe(false);
     await expect(unlockWithPin(right)).resolves.toBe(true);
+    expect(await records()).toHaveLength(RECORDS.length);
+  });
+});
+
+describe('the unlock that settles a new PIN cut short, killed after each of its durable steps', () => {
+  // Killed between the plugin's rekey and its keeping of the new passphrase, the store opens under
+  // nothing the Keystore holds. The new PIN's unlock then clears the Keystore's secret (1), keeps
+  // the new one (2), writes the hash string (3), makes the next copy the current one (4) and
+  // removes the next copy (5). Killed between 1 and 2, no secret is kept at all, and the next
+  // start must not make one of its own over the store.
+  it.each([1, 2, 3, 4, 5, 6])(
+    'killed after step %i, the new PIN still opens every record',
+    async (step) => {
+      const device = start(await registered());
+      await unlockWithPin(OLD_PIN);
+      device.killAfter(3);
+      await expect(changePin(NEW_PIN, REQUEST)).rejects.toBeInstanceOf(Killed);
+
+      start(device);
+      device.killAfter(step);
+      await unlockWithPin(NEW_PIN).catch((error: unknown) => {
+        expect(error).toBeInstanceOf(Killed);
+      });
+
+      start(device);
+      expect(await accessState()).toBe('registered');
+      expect(await unlockUser()).toMatchObject({ userId: 'Asha' });
+      await expect(unlockWithPin(OLD_PIN)).resolves.toBe(false);
+      await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
+      expect(await records()).toEqual(
+        RECORDS.toSorted((a, b) => a.displayName.localeCompare(b.displayName)),
+      );
+      expect(await openCopy(device, NEW_PIN)).toBe(device.keystore.secret);
+      expect(device.privateFiles.has(SEALED_FILES.next)).toBe(false);
+    },
+  );
+});
+
+describe('a store written before it was encrypted', () => {
+  it('gets its passphrase sealed at the first unlock by PIN, which a new PIN then changes', async () => {
+    const device = start(await registered());
+    // The store as an earlier version left it: plain, no secret kept, no copy.
+    device.files.get('main')!.passphrase = null;
+    device.keystore.secret = undefined;
+    device.privateFiles.clear();
+
+    start(device);
+    await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+    const secret = device.keystore.secret!;
+    expect(readsUnder(device, secret)).toBe(true);
+    expect(await openCopy(device, OLD_PIN)).toBe(secret);
+
+    await changePin(NEW_PIN, REQUEST);
+    expect(readsUnder(device, secret)).toBe(false);
+    start(device);
+    await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
     expect(await records()).toHaveLength(RECORDS.length);
   });
 });

@@ -19,7 +19,7 @@ import {
   type SealedPassphrase,
   type StorePassphraseService,
 } from '../../platform';
-import { DatabaseHelper, forgetStore, type UserRow } from '../database_helper';
+import { DATABASE_NAME, DatabaseHelper, forgetStore, type UserRow } from '../database_helper';
 import { getKeyWrapper, hashPin, verifyPin } from './pin_hash';
 import { pinShape, type PinSealed } from './pin_seal';
 
@@ -85,6 +85,12 @@ async function storeOpens(): Promise<boolean> {
   }
 }
 
+/** No user row and no record: a store nobody registered in. */
+async function holdsNothing(): Promise<boolean> {
+  const helper = DatabaseHelper.instance();
+  return !(await helper.isLoggedIn()) && (await helper.getData()).length === 0;
+}
+
 /** A change of the plugin's secret closes the store's connections: the store opens afresh. */
 async function changingSecret<T>(change: () => Promise<T>): Promise<T> {
   try {
@@ -96,16 +102,22 @@ async function changingSecret<T>(change: () => Promise<T>): Promise<T> {
 
 /**
  * Seals the passphrase this start made for the store under `pin` (a registration, or the first
- * PIN unlock of a store that had none), replacing any copy a registration cut short left. Where
- * the passphrase was made by an earlier start, a copy left behind is removed (it may be under
- * another PIN) and none is written: the PIN is then checked against the hash string. Resolves
- * whether a copy was written.
+ * PIN unlock of a store that had none), replacing any copy a registration cut short left. A store
+ * nobody registered in, whose passphrase an earlier start made, is made again first under a new
+ * one. Where the passphrase is still not known (a store with records), a copy left behind is
+ * removed (it may be under another PIN) and none is written: the PIN is then checked against the
+ * hash string. Resolves whether a copy was written.
  */
 export async function sealMadePassphrase(pin: string, userId: string): Promise<boolean> {
   const service = storePassphrase();
   if (service === undefined) return false;
-  const made = service.madePassphrase();
   await service.removeSealed('next');
+  if (service.madePassphrase() === null && (await holdsNothing())) {
+    // The first start made the store and its secret, and was closed before a registration: the
+    // store holds nothing yet, so it is made again under a passphrase made now.
+    await changingSecret(() => service.startAfresh(DATABASE_NAME));
+  }
+  const made = service.madePassphrase();
   if (made === null) {
     await service.removeSealed('current');
     return false;

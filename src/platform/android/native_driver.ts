@@ -34,6 +34,7 @@ export type NativeSqlPlugin = Pick<
   | 'changeEncryptionSecret'
   | 'clearEncryptionSecret'
   | 'checkEncryptionSecret'
+  | 'deleteDatabase'
   | 'isDatabase'
   | 'isDatabaseEncrypted'
 >;
@@ -138,7 +139,7 @@ function nativeConnection(plugin: NativeSqlPlugin, database: string): SqlConnect
 /** The plugin's secret, as the key code asks for it. */
 export type NativeSecret = Pick<
   StorePassphraseService,
-  'madePassphrase' | 'forgetMadePassphrase' | 'isSecret' | 'rekey' | 'replaceSecret'
+  'madePassphrase' | 'forgetMadePassphrase' | 'isSecret' | 'rekey' | 'replaceSecret' | 'startAfresh'
 >;
 
 /** The error of a store file that the Keystore's secret does not open (nor is it plain). */
@@ -227,12 +228,17 @@ export function createNativeStore(plugin: NativeSqlPlugin = CapacitorSQLite): {
     }
   };
 
-  /** Runs a change of the secret; the plugin has closed every connection by its end. */
+  /**
+   * Runs a call of the plugin's secret, which closes every connection on the native side (where
+   * it failed early, some may be left): the next open drops any left, as after a reload, and
+   * creates its own.
+   */
   const changingSecret = async <T>(change: () => Promise<T>): Promise<T> => {
     try {
       return await change();
     } finally {
       opened.clear();
+      consistent = undefined;
     }
   };
 
@@ -270,6 +276,19 @@ export function createNativeStore(plugin: NativeSqlPlugin = CapacitorSQLite): {
       changingSecret(async () => {
         await plugin.clearEncryptionSecret();
         await plugin.setEncryptionSecret({ passphrase });
+      }),
+    // The file goes first: cut short after it, the next start makes an empty store under the old
+    // secret (and is started afresh again); after the secret is cleared, it makes a new secret.
+    startAfresh: (path) =>
+      changingSecret(async () => {
+        const database = nativeDatabaseName(path);
+        await sql.open(path, 1, () => Promise.resolve());
+        await plugin.deleteDatabase({ database, readonly: false });
+        await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+        await plugin.clearEncryptionSecret();
+        const passphrase = randomPassphrase();
+        await plugin.setEncryptionSecret({ passphrase });
+        made = passphrase;
       }),
   };
 

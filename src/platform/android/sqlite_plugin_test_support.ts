@@ -160,6 +160,13 @@ export function fakeDevice(sqlite3: Sqlite3) {
         }
         return { result: keystore.secret === passphrase };
       }),
+    deleteDatabase: ({ database = '' }) =>
+      later(() => {
+        if (!connections.has(database)) {
+          throw new Error(`deleteDatabase: No available connection for database ${database}`);
+        }
+        if (files.delete(database)) durable();
+      }),
     isDatabase: ({ database = '' }) => later(() => ({ result: files.has(database) })),
     isDatabaseEncrypted: ({ database = '' }) =>
       later(() => {

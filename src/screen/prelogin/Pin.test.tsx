@@ -209,6 +209,7 @@ describe("Change PIN's first step", () => {
     isSecret: () => Promise.resolve(true),
     rekey: () => Promise.resolve(),
     replaceSecret: () => Promise.resolve(),
+    startAfresh: () => Promise.resolve(),
   };
 
   it.each([
