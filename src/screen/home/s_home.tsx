@@ -22,6 +22,7 @@ import {
 import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
 import { keepAfterUnlock } from '../../pwa/register';
+import { prepareNameIndex } from './search_rules';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
@@ -106,6 +107,10 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
+  // The search's index of this list, made while the page is idle, ready for the first keystroke.
+  useEffect(() => {
+    if (records !== undefined) prepareNameIndex(records);
+  }, [records]);
   const openDrawer = () => {
     setDrawerOpen(true);
     // Told once: the drawer shows it from now on only on this home screen.
