@@ -95,17 +95,40 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
-  // Secret fields are masked text inputs (screen/component/masked_input.ts): Chromium's password
-  // manager keeps what is typed into any password input, and the field before it, as a login.
+  // Secret fields are password inputs marked `autocomplete="one-time-code"`, made only by
+  // maskedInputProps (screen/component/masked_input.ts). Only a password input keeps its value from
+  // a screen reader; Chromium's password manager keeps what is typed into any other password input,
+  // and the field before it, as a login ("off" and "new-password" included), and drops a
+  // one-time-code field instead of saving it.
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/screen/component/masked_input.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "JSXAttribute[name.name='type'] Literal[value='password']",
+          "Property[key.name='type'] Literal[value='password']",
+          "AssignmentExpression[left.property.name='type'] Literal[value='password']",
+          "CallExpression[callee.property.name='setAttribute'][arguments.0.value='type']",
+        ].map((selector) => ({
+          selector,
+          message:
+            'Secret fields take their input from maskedInputProps in screen/component/masked_input.ts.',
+        })),
+      ],
+    },
+  },
+  // There, a password input only ever beside the one-time-code mark.
+  {
+    files: ['src/screen/component/masked_input.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector: "JSXAttribute[name.name='type'] Literal[value='password']",
-          message:
-            'No password inputs: use maskedInputProps from screen/component/masked_input.ts.',
+          selector:
+            "ObjectExpression:has(> Property[key.name='type']:matches([value.value='password'], [value.consequent.value='password'], [value.alternate.value='password'])):not(:has(> Property[key.name='autoComplete'][value.value='one-time-code']))",
+          message: "A password input is marked autoComplete: 'one-time-code'.",
         },
       ],
     },

@@ -14,6 +14,9 @@ export default defineConfig({
   ...base,
   test: {
     ...base.test,
+    // Instrumented code runs every mutant's switch on each statement: the tests over 20 MB values
+    // take several times their usual time, so they get longer than the suites' 30 s.
+    testTimeout: 180_000,
     projects: (base.test?.projects ?? []).filter(
       (project) =>
         typeof project === 'object' &&

@@ -1,13 +1,8 @@
 // The PIN check in a real Chromium: Argon2id verification in the app's worker and on the page's
 // own thread, and the page thread's longest blocked stretch during each (goal: none over 50 ms
 // while the worker hashes).
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { requireChromium } from '../scripts/find-chromium.mjs';
 import type { PinBenchResult, UnlockBenchResult } from './pin_hash_page';
-import { printTime, type BenchModule } from './support';
+import { inBenchBrowser, printTime, type BenchModule } from './support';
 
 const RUNS = 7;
 const BLOCKED_GOAL_MS = 50;
@@ -27,25 +22,8 @@ export const pinHashBench: BenchModule = {
   name: 'pin',
   title: `PIN check: one Argon2id verification at the interactive limits, and the unlock's key work (the seal's open, the only PIN check), Chromium, median of ${RUNS}`,
   async run() {
-    // `npm run bench` runs from the project folder; the bench page is served from it.
-    const root = process.cwd();
-    const server = await createServer({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    });
-    await server.listen();
-    const { port } = server.httpServer!.address() as AddressInfo;
-    const browser = await chromium.launch({
-      executablePath: requireChromium(),
-      args: ['--disable-gpu'],
-      headless: true,
-    });
-    try {
-      const page = await browser.newPage();
-      await page.goto(`http://localhost:${port}/bench/pin_hash_page.html`);
-      await page.getByText('ready').waitFor();
+    await inBenchBrowser(async ({ openPage }) => {
+      const page = await openPage('pin_hash_page');
       const result: PinBenchResult = await page.evaluate((runs) => window.runPinBench(runs), RUNS);
       const { worker, mainThread } = result;
       printTime('verify in the worker', worker.medianMs);
@@ -65,16 +43,11 @@ export const pinHashBench: BenchModule = {
       );
       printUnlock(unlock);
       // A phone-like page: the DevTools protocol's CPU throttling (4x) over the same work.
-      const throttled = await browser.newPage();
+      const throttled = await openPage('pin_hash_page');
       const cdp = await throttled.context().newCDPSession(throttled);
-      await throttled.goto(`http://localhost:${port}/bench/pin_hash_page.html`);
-      await throttled.getByText('ready').waitFor();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       console.log(`CPU throttled ${THROTTLE}x:`);
       printUnlock(await throttled.evaluate((runs) => window.runUnlockBench(runs), RUNS));
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   },
 };

@@ -1,5 +1,10 @@
 // What every benchmark section shares: a section's shape, timing by median, and the printed rows.
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Database } from '@evolu/sqlite-wasm';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { requireChromium } from '../scripts/find-chromium.mjs';
 
 export interface BenchModule {
   /** The name given on the command line to run only this section. */
@@ -99,3 +104,49 @@ export function printTable(): void {
 }
 
 export const msText = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** A headless Chromium and a way to open one of the bench pages in it (`bench/<name>.ts`). */
+export interface BenchBrowser {
+  browser: Browser;
+  /** A new page on the bench page of `module`, once that module has said it is ready. */
+  openPage: (module: string) => Promise<Page>;
+}
+
+/**
+ * Serves the project with Vite on 127.0.0.1, so that a bench page loads the app's sources as the
+ * app does, starts a headless Chromium, runs `work` and then closes both, whatever happens.
+ */
+export async function inBenchBrowser(work: (bench: BenchBrowser) => Promise<void>): Promise<void> {
+  // `npm run bench` runs from the project folder; the bench pages are served from it.
+  const root = process.cwd();
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  try {
+    const { port } = server.httpServer!.address() as AddressInfo;
+    const browser = await chromium.launch({
+      executablePath: requireChromium(),
+      args: ['--disable-gpu'],
+      headless: true,
+    });
+    try {
+      await work({
+        browser,
+        openPage: async (module) => {
+          const page = await browser.newPage();
+          await page.goto(`http://127.0.0.1:${port}/bench/bench_page.html?page=${module}`);
+          await page.getByText('ready').waitFor();
+          return page;
+        },
+      });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await server.close();
+  }
+}

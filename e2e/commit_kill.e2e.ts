@@ -1,11 +1,8 @@
 // A commit cut short: the browser killed outright (SIGKILL, no chance to close anything) while an
 // import writes its records in one transaction, twenty times on one profile. Each time the store
 // must open again and hold each import whole or not at all, and every import seen once stays.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseInExportDialog,
   confirmPin,
@@ -13,15 +10,10 @@ import {
   registerAndUnlock,
   unlock,
 } from './journeys';
-import { fractions, kill, launch as launchOn, type Running } from './kill_browser';
+import { fractions, kill, killedProfile, launch as launchOn, type Running } from './kill_browser';
 
-const profile = mkdtempSync(join(tmpdir(), 'korravel-e2e-kill-'));
 let running: Running | undefined;
-
-afterAll(async () => {
-  if (running) await kill(running);
-  rmSync(profile, { recursive: true, force: true });
-});
+const profile = killedProfile('kill', () => running);
 
 const launch = () => launchOn(profile, stubSaveDialog);
 

@@ -2,11 +2,8 @@
 // anywhere in the change, many times on one profile. Each time the key file must be whole (never
 // empty), the old PIN or the new one must open the vault with every record, and in the end a copy
 // of the first key file put back opens nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   homeShown,
   importFile,
@@ -17,10 +14,10 @@ import {
 } from './journeys';
 import {
   at,
-  crashRenderer,
   fractions,
   keyFolder,
-  kill,
+  killedProfile,
+  killInTurn,
   launch,
   putKeyFile,
   tryPin,
@@ -32,13 +29,8 @@ const KILL_SEED = Number(process.env.KILL_SEED ?? 0x6b657973);
 const PINS = ['246810', '135790'];
 const NAMES = ['Harbour Bank', 'Quokka Mail', 'Zeta Card'];
 
-const profile = mkdtempSync(join(tmpdir(), 'korravel-e2e-key-kill-'));
 let running: Running | undefined;
-
-afterAll(async () => {
-  if (running) await kill(running);
-  rmSync(profile, { recursive: true, force: true });
-});
+const profile = killedProfile('key-kill', () => running);
 
 /** A plain backup of three Notes records, each with a secret in its notes. */
 function records(): Buffer {
@@ -98,17 +90,7 @@ describe('Change PIN cut short by a kill', () => {
       await startChange(running.page, current, next);
       // Anywhere in the change, more often early: its commit comes late in what the screen shows.
       await new Promise((resolve) => setTimeout(resolve, killPoint() ** 2 * changeMs));
-      if (n % 2 === 0) {
-        await kill(running);
-        await running.browser.close().catch(() => undefined);
-        running = await launch(profile);
-      } else {
-        // The page's process alone: the browser, and its profile's files, stay.
-        await crashRenderer(running);
-        const context = running.page.context();
-        running = { ...running, page: await context.newPage() };
-        running.page.setDefaultTimeout(60_000);
-      }
+      running = await killInTurn(running, n, profile);
 
       const { keys } = await keyFolder(running.page);
       expect(keys, `kill ${n}`).not.toBe('');

@@ -3,10 +3,11 @@
 // started again on the same files.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, inject } from 'vitest';
 import { typePin } from './journeys';
 import { baseURL } from './support';
 
@@ -90,6 +91,37 @@ export async function restart(running: Running, profile: string): Promise<Runnin
   await exited;
   await running.browser.close().catch(() => undefined);
   return launch(profile);
+}
+
+/**
+ * A profile folder of a test file's own, for a file that kills its browser again and again: at the
+ * end whatever `running()` then names is killed and the folder removed.
+ */
+export function killedProfile(name: string, running: () => Running | undefined): string {
+  const profile = mkdtempSync(join(tmpdir(), `korravel-e2e-${name}-`));
+  afterAll(async () => {
+    const last = running();
+    if (last) await kill(last);
+    rmSync(profile, { recursive: true, force: true });
+  });
+  return profile;
+}
+
+/**
+ * The `n`th kill of a series: on even turns the whole browser, which then starts again on the
+ * profile; on odd turns the page's process alone, after which the browser, and its profile's
+ * files, stay and a new page is opened. Alternating covers both ways a vault is cut short.
+ */
+export async function killInTurn(running: Running, n: number, profile: string): Promise<Running> {
+  if (n % 2 === 0) {
+    await kill(running);
+    await running.browser.close().catch(() => undefined);
+    return launch(profile);
+  }
+  await crashRenderer(running);
+  const page = await running.page.context().newPage();
+  page.setDefaultTimeout(60_000);
+  return { ...running, page };
 }
 
 /** Ends the page's own process only (its renderer), as a crash of the tab would; the browser

@@ -138,7 +138,7 @@ async function addRecord(page: Page, category: string, values: Record<string, st
     await typeInto(visibleField(page, label), value);
   }
   if (category === 'Card') {
-    expect(await secretState(visibleField(page, 'CVV'))).toEqual(['text', 'numeric', 'disc']);
+    expect(await secretState(visibleField(page, 'CVV'))).toEqual(['password', 'numeric', 'disc']);
   }
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('tabpanel', { name: category }).waitFor();
@@ -195,11 +195,15 @@ describe("the browser's saved logins", () => {
     await typeInto(visibleField(page, 'Name'), NAME);
     await typeInto(visibleField(page, 'New PIN'), FIRST_PIN);
     await typeInto(visibleField(page, 'Confirm PIN'), FIRST_PIN);
-    // Masked and on the number keyboard, without being password inputs.
-    expect(await secretState(visibleField(page, 'New PIN'))).toEqual(['text', 'numeric', 'disc']);
+    // Masked password inputs on the number keyboard.
+    expect(await secretState(visibleField(page, 'New PIN'))).toEqual([
+      'password',
+      'numeric',
+      'disc',
+    ]);
     await page.getByRole('button', { name: 'Login' }).click();
     expect(await secretState(visibleField(page, 'Enter your PIN'))).toEqual([
-      'text',
+      'password',
       'numeric',
       'disc',
     ]);

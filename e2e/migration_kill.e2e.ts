@@ -3,64 +3,29 @@
 // anywhere in the sealing and the encryption, many times, each on the previous version's files
 // planted afresh. Each time the key file is whole or not there (never empty), the PIN opens the
 // vault with every record, and after that unlock no key text is left in localStorage.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { homeShown, typePin } from './journeys';
 import {
   at,
-  crashRenderer,
   fractions,
   keyFolder,
-  kill,
+  killedProfile,
+  killInTurn,
   launch,
   restart,
   tryPin,
   type Running,
 } from './kill_browser';
+import { plantPreviousStore } from './previous_store';
 
 const KILLS = Number(process.env.MIGRATION_KILLS ?? 20);
 const KILL_SEED = Number(process.env.KILL_SEED ?? 0x6d696772);
 const PIN = '135790';
 const NAMES = ['Axis', 'Diary', 'Zeta'];
 
-const previous = JSON.parse(
-  gunzipSync(readFileSync(new URL('./fixtures/previous_store.json.gz', import.meta.url))).toString(
-    'utf8',
-  ),
-) as { files: Record<string, string>; localStorage: Record<string, string> };
-
-const profile = mkdtempSync(join(tmpdir(), 'korravel-e2e-migration-kill-'));
 let running: Running | undefined;
-
-afterAll(async () => {
-  if (running) await kill(running);
-  rmSync(profile, { recursive: true, force: true });
-});
-
-/** Everything of the origin removed, then the previous version's files and texts put in place. */
-async function plantPreviousStore(page: Page): Promise<void> {
-  await page.goto(at('closed.html'));
-  await page.evaluate(async (store) => {
-    const root = await navigator.storage.getDirectory();
-    await root.removeEntry('korravel', { recursive: true }).catch(() => undefined);
-    localStorage.clear();
-    for (const [path, base64] of Object.entries(store.files)) {
-      const parts = path.split('/');
-      let dir = root;
-      for (const name of parts.slice(0, -1))
-        dir = await dir.getDirectoryHandle(name, { create: true });
-      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await file.createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    }
-    for (const [key, value] of Object.entries(store.localStorage)) localStorage.setItem(key, value);
-  }, previous);
-}
+const profile = killedProfile('migration-kill', () => running);
 
 async function keyTextsLeft(page: Page): Promise<string[]> {
   await page.goto(at('closed.html'));
@@ -91,15 +56,7 @@ describe('the migration of an earlier store cut short by a kill', () => {
       await running.page.goto(at(''));
       await typePin(running.page, PIN);
       await new Promise((resolve) => setTimeout(resolve, killPoint() * migrationMs));
-      if (n % 2 === 0) {
-        await kill(running);
-        await running.browser.close().catch(() => undefined);
-        running = await launch(profile);
-      } else {
-        await crashRenderer(running);
-        running = { ...running, page: await running.browser.contexts()[0].newPage() };
-        running.page.setDefaultTimeout(60_000);
-      }
+      running = await killInTurn(running, n, profile);
 
       const { keys } = await keyFolder(running.page);
       if (keys !== null) {

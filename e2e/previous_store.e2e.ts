@@ -2,23 +2,12 @@
 // key texts in localStorage) opened by this one: the first correct PIN seals the keys, encrypts
 // the store in place and lists every record; a wrong PIN first changes nothing. The fixture is
 // that version's own files after it registered "Oldie" with PIN 135790 and saved three records.
-import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
+import { typePin } from './journeys';
+import { previous, plantPreviousStore } from './previous_store';
 import { openApp, storedFiles, type AppSession, type StoredFile } from './support';
 
-interface PreviousStore {
-  /** OPFS path to the file's bytes in Base64. */
-  files: Record<string, string>;
-  localStorage: Record<string, string>;
-}
-
-const previous = JSON.parse(
-  gunzipSync(readFileSync(new URL('./fixtures/previous_store.json.gz', import.meta.url))).toString(
-    'utf8',
-  ),
-) as PreviousStore;
 const PIN = '135790';
 const plantedPaths = Object.keys(previous.files)
   .map((path) => `/${path}`)
@@ -32,30 +21,6 @@ afterEach(async () => {
   await session?.dispose();
   session = undefined;
 });
-
-/** Puts the previous version's files in place from a page of the origin that opens no store. */
-async function plantPreviousStore(page: Page) {
-  await page.goto('./closed.html');
-  await page.evaluate(async (store) => {
-    for (const [path, base64] of Object.entries(store.files)) {
-      const parts = path.split('/');
-      let dir = await navigator.storage.getDirectory();
-      for (const name of parts.slice(0, -1))
-        dir = await dir.getDirectoryHandle(name, { create: true });
-      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await file.createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await writable.close();
-    }
-    for (const [key, value] of Object.entries(store.localStorage)) localStorage.setItem(key, value);
-  }, previous);
-}
-
-async function typePin(page: Page, pin: string) {
-  const field = page.getByLabel('Enter your PIN', { exact: true }).filter({ visible: true });
-  await field.click();
-  await field.pressSequentially(pin);
-}
 
 async function listedNames(page: Page): Promise<string[]> {
   const list = page.getByRole('list', { name: 'All records' });

@@ -27,6 +27,8 @@ export interface DeviceOptions {
   isMobile?: boolean;
   /** axe-core is injected as a script, which the page's policy would refuse. */
   bypassCSP?: boolean;
+  /** The browser keeps an accessibility tree of every page, as it does for a running screen reader. */
+  screenReader?: boolean;
 }
 
 /**
@@ -39,13 +41,14 @@ export async function openApp(
   device: DeviceOptions = {},
 ): Promise<AppSession> {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'korravel-e2e-'));
+  const { screenReader, ...contextOptions } = device;
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: inject('chromiumPath'),
-    args: ARGS,
+    args: screenReader ? [...ARGS, '--force-renderer-accessibility'] : ARGS,
     headless: true,
     baseURL,
     viewport: { width: 420, height: 860 },
-    ...device,
+    ...contextOptions,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const session: AppSession = {

@@ -45,12 +45,18 @@ async function addBankRecord(page: Page) {
   await page.getByRole('list', { name: 'Bank records' }).getByText('Harbour Bank').waitFor();
 }
 
+/** A new vault registered with `PIN` and unlocked, in a session of the test's own. */
+async function registeredVault(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await page.goto('./');
+  await registerAndUnlock(page, { pin: PIN });
+  return page;
+}
+
 describe('the encrypted store', () => {
   it('keeps no SQLite header and no typed value on disk; a reload and the PIN find every record', async () => {
-    session = await openApp();
-    const { page } = session;
-    await page.goto('./');
-    await registerAndUnlock(page, { pin: PIN });
+    const page = await registeredVault();
     await addBankRecord(page);
 
     const { files, local } = await storedFiles(page);
@@ -89,10 +95,7 @@ describe('unlock attempts that must open nothing', () => {
   };
 
   it('a faked assertion and a flipped fingerprint flag leave the unlock screen in place', async () => {
-    session = await openApp();
-    const { page } = session;
-    await page.goto('./');
-    await registerAndUnlock(page, { pin: PIN });
+    const page = await registeredVault();
 
     // The stored flag flipped to "1" while the app is away.
     await page.goto('./closed.html');
@@ -166,10 +169,7 @@ describe('fingerprint login with the authenticator releasing the key (PRF)', () 
 
 describe('a store whose key file is gone', () => {
   it('makes no new keys, leaves the store as it is, says so, and starts over only when confirmed', async () => {
-    session = await openApp();
-    const { page } = session;
-    await page.goto('./');
-    await registerAndUnlock(page, { pin: PIN });
+    const page = await registeredVault();
     await addBankRecord(page);
 
     const before = await storedFiles(page);
@@ -209,10 +209,7 @@ describe('a store whose key file is gone', () => {
 
 describe('a key file that is damaged', () => {
   it('is met with words and a way on; the store is untouched and opens once the file is back', async () => {
-    session = await openApp();
-    const { page } = session;
-    await page.goto('./');
-    await registerAndUnlock(page, { pin: PIN });
+    const page = await registeredVault();
     await addBankRecord(page);
 
     const before = await storedFiles(page);
@@ -246,10 +243,7 @@ describe('a key file that is damaged', () => {
 
 describe('Change PIN changes the keys', () => {
   it('a key file copied before the change and put back opens nothing; the new PIN opens everything', async () => {
-    session = await openApp();
-    const { page } = session;
-    await page.goto('./');
-    await registerAndUnlock(page, { pin: PIN });
+    const page = await registeredVault();
     await addBankRecord(page);
     const before = await storedFiles(page);
     const oldKeyFile = before.files.find((f) => f.path === '/korravel/main.keys')!.text;

@@ -256,19 +256,22 @@ describe('round trip', () => {
 const line = (fields: Partial<Record<PersonField, string>>, id = 9) =>
   Object.assign(record(fields), { id }).toWrite();
 
+/** A plain backup of a record a line, each given by its fields. */
+const plainFile = (...records: Partial<Record<PersonField, string>>[]) =>
+  ['N', ...records.map((fields) => line(fields))].join('\n');
+
 describe('import', () => {
   it('overwrites the record of the same category and display name and adds the others', async () => {
     const rig = makeRig();
     await seed(bank, mail);
     pick(
       rig,
-      [
-        'N',
-        line({ category: 'B', displayName: 'Bank', password: 'new' }),
-        line({ category: 'C', displayName: 'Visa', cvv: '123' }),
-        line({ category: 'B', displayName: 'bank' }),
-        line({ category: 'G', displayName: 'Mail' }),
-      ].join('\n'),
+      plainFile(
+        { category: 'B', displayName: 'Bank', password: 'new' },
+        { category: 'C', displayName: 'Visa', cvv: '123' },
+        { category: 'B', displayName: 'bank' },
+        { category: 'G', displayName: 'Mail' },
+      ),
     );
     await expect(FileUtil.importFile()).resolves.toEqual(outcome(3, 1));
     const after = await rig.helper.getData();
@@ -302,13 +305,12 @@ describe('import', () => {
     await seed(bank, mail);
     pick(
       rig,
-      [
-        'N',
-        line({ category: 'B', displayName: 'Bank', password: 'new' }),
-        line({ category: 'C', displayName: 'Visa' }),
-        line({ category: 'B', displayName: 'Bank', password: 'newer' }),
-        line({ category: 'S', displayName: 'Mail' }),
-      ].join('\n'),
+      plainFile(
+        { category: 'B', displayName: 'Bank', password: 'new' },
+        { category: 'C', displayName: 'Visa' },
+        { category: 'B', displayName: 'Bank', password: 'newer' },
+        { category: 'S', displayName: 'Mail' },
+      ),
       'Korravel_x.kvlt',
     );
     const plan = await FileUtil.readImport();
@@ -382,12 +384,11 @@ describe('import', () => {
     const rig = makeRig();
     pick(
       rig,
-      [
-        'N',
-        line({ category: 'P', displayName: 'Home', password: 'first' }),
-        line({ category: 'S', displayName: 'Chat' }),
-        line({ category: 'P', displayName: 'Home', password: 'second' }),
-      ].join('\n'),
+      plainFile(
+        { category: 'P', displayName: 'Home', password: 'first' },
+        { category: 'S', displayName: 'Chat' },
+        { category: 'P', displayName: 'Home', password: 'second' },
+      ),
     );
     await expect(FileUtil.importFile()).resolves.toEqual(outcome(3, 0, { repeatsAdded: [4] }));
     expect((await rig.helper.getData()).map((r) => [r.id, r.displayName, r.password])).toEqual([
@@ -402,11 +403,10 @@ describe('import', () => {
     await seed(bank, mail);
     pick(
       rig,
-      [
-        'N',
-        line({ category: 'B', displayName: 'Bank', password: 'first' }),
-        line({ category: 'B', displayName: 'Bank', password: 'second' }),
-      ].join('\n'),
+      plainFile(
+        { category: 'B', displayName: 'Bank', password: 'first' },
+        { category: 'B', displayName: 'Bank', password: 'second' },
+      ),
     );
     await expect(FileUtil.importFile()).resolves.toEqual(
       outcome(0, 1, { repeatsOverwriting: [3] }),
@@ -454,7 +454,7 @@ describe('import', () => {
       record({ category: 'S', displayName: 'Chat' }),
       record({ category: 'P', displayName: 'Home', password: 'newer' }),
     );
-    pick(rig, ['N', line({ category: 'P', displayName: 'Home', password: 'imported' })].join('\n'));
+    pick(rig, plainFile({ category: 'P', displayName: 'Home', password: 'imported' }));
     await expect(FileUtil.importFile()).resolves.toMatchObject({ added: 0, overwritten: 1 });
     expect((await rig.helper.getData()).map((r) => [r.id, r.displayName, r.password])).toEqual([
       [1, 'Home', 'imported'],

@@ -272,6 +272,37 @@ export interface KeyStoreService {
   persisted(): Promise<boolean>;
 }
 
+/** The two sealed copies of the store's passphrase: the one in use, and the next one while a
+ *  new PIN is being put in place. */
+export type SealedPassphrase = 'current' | 'next';
+
+/**
+ * The store's passphrase where the platform keeps it itself (Android's Keystore, through the SQL
+ * plugin): the passphrase this start made for a new store, a copy of it sealed under the PIN in the
+ * app's private files, and the plugin's own changes of its secret. Every change of the secret
+ * closes the store's connections; the next use opens them again. Absent on the web.
+ */
+export interface StorePassphraseService {
+  /** The passphrase this start made for a new store, until `forgetMadePassphrase`; null where the
+   *  secret was made by an earlier start (the Keystore alone holds it then). */
+  madePassphrase(): string | null;
+  forgetMadePassphrase(): void;
+  /** A sealed copy's text, or null when there is none. */
+  readSealed(which: SealedPassphrase): Promise<string | null>;
+  /** Writes a sealed copy; the "next" one is there whole or not at all. */
+  writeSealed(which: SealedPassphrase, text: string): Promise<void>;
+  removeSealed(which: SealedPassphrase): Promise<void>;
+  /** Whether `passphrase` is the secret the Keystore holds (false when it holds none). */
+  isSecret(passphrase: string): Promise<boolean>;
+  /** Rekeys every store file from `old` to `next`, then keeps `next` as the secret. */
+  rekey(old: string, next: string): Promise<void>;
+  /** Keeps `passphrase` as the secret in place of whatever is kept, for a store already under it. */
+  replaceSecret(passphrase: string): Promise<void>;
+  /** Deletes the store file `path` and keeps a secret made now (then the made passphrase): for a
+   *  store nobody registered in, whose secret an earlier start made. */
+  startAfresh(path: string): Promise<void>;
+}
+
 /** Everything the app asks of the platform. */
 export interface Platform {
   preferences: PreferencesService;
@@ -290,4 +321,6 @@ export interface Platform {
   sql: SqlDriver;
   /** Only where the platform hands the store its key (the web). */
   keyStore?: KeyStoreService;
+  /** Only where the platform keeps the store's passphrase itself (Android). */
+  storePassphrase?: StorePassphraseService;
 }

@@ -1,5 +1,6 @@
 // What a PIN's seal is made of, apart from the work itself (which needs libsodium, and so runs in
-// the PIN workers): its record in the key file, its Argon2id costs and its lanes' salts.
+// the PIN workers): its record in the key file, its Argon2id costs and its lanes' salts, and the
+// check that a record read back is one this app wrote.
 
 /**
  * The secrets under a PIN: what Argon2id needs to make the key again, and the sealed text. A seal
@@ -59,4 +60,36 @@ export function newSalts(): string[] {
     crypto.getRandomValues(salt);
     return btoa(String.fromCharCode(...salt));
   });
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The byte length of a Base64 text, or -1 when it is not one. */
+export function base64Length(value: unknown): number {
+  if (typeof value !== 'string' || !BASE64.test(value)) return -1;
+  return (value.length / 4) * 3 - (value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0);
+}
+
+/** A sealed text: a 24-byte nonce, at least the 16-byte tag. */
+export function sealedShape(entry: unknown): boolean {
+  const e = entry as { nonce?: unknown; sealed?: unknown } | undefined;
+  return base64Length(e?.nonce) === 24 && base64Length(e?.sealed) >= 16;
+}
+
+/** The PIN's seal as this app writes it: one lane (version 1, and a version 2 file mended by a
+ *  fingerprint unlock, which had no PIN to make the second lane) or two; each lane's salt 16
+ *  bytes, and the costs this app writes, never others. */
+export function pinShape(pin: unknown, version: 1 | 2): pin is PinSealed {
+  const p = pin as Partial<PinSealed> | undefined;
+  if (p === undefined || p === null || !sealedShape(p)) return false;
+  if (typeof p.opslimit !== 'number' || typeof p.memlimit !== 'number') return false;
+  if (!knownLimits({ opslimit: p.opslimit, memlimit: p.memlimit })) return false;
+  if ((p.salt === undefined) === (p.salts === undefined)) return false;
+  const lanes: unknown = p.salts ?? [p.salt];
+  return (
+    Array.isArray(lanes) &&
+    lanes.length === (p.salts === undefined ? 1 : SEAL_LANES) &&
+    (version === 2 || lanes.length === 1) &&
+    lanes.every((salt) => base64Length(salt) === 16)
+  );
 }

@@ -17,7 +17,22 @@ import {
 import { DatabaseHelper, forgetStore, type UserRow } from '../database_helper';
 import type { KeySealed } from './key_wrap_core';
 import { getKeyWrapper, hashPin, verifyPin } from './pin_hash';
-import { SEAL_LANES, knownLimits, sealSalts, type PinSealed } from './pin_seal';
+import {
+  madePassphraseSealed,
+  passphraseMadeNow,
+  resetPassphraseSession,
+  sealMadePassphrase,
+  unlockWithSealedPassphrase,
+  userBeforeRecovery,
+} from './store_passphrase';
+import {
+  SEAL_LANES,
+  base64Length,
+  pinShape,
+  sealSalts,
+  sealedShape,
+  type PinSealed,
+} from './pin_seal';
 
 /**
  * The key file: what the unlock screen reads, and the sealed secrets. Version 2 holds no PIN
@@ -124,39 +139,7 @@ function secretsOf(text: string): StoreSecrets {
   };
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** The byte length of a Base64 text, or -1 when it is not one. */
-function base64Length(value: unknown): number {
-  if (typeof value !== 'string' || !BASE64.test(value)) return -1;
-  return (value.length / 4) * 3 - (value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0);
-}
-
 const isText = (value: unknown): value is string => typeof value === 'string';
-
-/** A sealed text: a 24-byte nonce, at least the 16-byte tag. */
-function sealedShape(entry: unknown): boolean {
-  const e = entry as Partial<KeySealed> | undefined;
-  return base64Length(e?.nonce) === 24 && base64Length(e?.sealed) >= 16;
-}
-
-/** The PIN's seal as this app writes it: one lane (version 1, and a version 2 file mended by a
- *  fingerprint unlock, which had no PIN to make the second lane) or two; each lane's salt 16
- *  bytes, and the costs this app writes, never others. */
-function pinShape(pin: unknown, version: 1 | 2): pin is PinSealed {
-  const p = pin as Partial<PinSealed> | undefined;
-  if (p === undefined || p === null || !sealedShape(p)) return false;
-  if (typeof p.opslimit !== 'number' || typeof p.memlimit !== 'number') return false;
-  if (!knownLimits({ opslimit: p.opslimit, memlimit: p.memlimit })) return false;
-  if ((p.salt === undefined) === (p.salts === undefined)) return false;
-  const lanes: unknown = p.salts ?? [p.salt];
-  return (
-    Array.isArray(lanes) &&
-    lanes.length === (p.salts === undefined ? 1 : SEAL_LANES) &&
-    (version === 2 || lanes.length === 1) &&
-    lanes.every((salt) => base64Length(salt) === 16)
-  );
-}
 
 function fingerprintShape(f: Partial<NonNullable<KeyFile['fingerprint']>> | null | undefined) {
   if (f === undefined) return true;
@@ -276,8 +259,16 @@ export async function fingerprintNoticeSeen(): Promise<void> {
 /** Where the app stands before anything is unlocked. */
 export async function accessState(): Promise<AccessState> {
   const store = keyStore();
-  const registered = async () =>
-    (await DatabaseHelper.instance().isLoggedIn()) ? 'registered' : 'new';
+  const registered = async () => {
+    try {
+      return (await DatabaseHelper.instance().isLoggedIn()) ? 'registered' : 'new';
+    } catch (error) {
+      // Android's store under a passphrase the Keystore lost to a new PIN cut short: the PIN
+      // opens its next copy.
+      if ((await userBeforeRecovery().catch(() => undefined)) !== undefined) return 'registered';
+      throw error;
+    }
+  };
   if (store === undefined) return registered();
   let read: ReadFile | null;
   try {
@@ -340,7 +331,13 @@ export async function unlockUser(): Promise<UserRow | undefined> {
       return { id: 1, ...read.file.user, isTouchRegistered: fingerprintFlag(read.file) };
     }
   }
-  return DatabaseHelper.instance().getUser();
+  try {
+    return await DatabaseHelper.instance().getUser();
+  } catch (error) {
+    const recovering = await userBeforeRecovery().catch(() => undefined);
+    if (recovering !== undefined) return recovering;
+    throw error;
+  }
 }
 
 /** The PRF secret of the platform credential, made now when `credentialId` is null. */
@@ -386,7 +383,10 @@ export async function createVault(
   const store = keyStore();
   if (store === undefined) {
     const row = makeRow(await hashPin(pin));
+    // Android: the store's passphrase sealed under the PIN before the row that makes the user.
+    await sealMadePassphrase(pin, String(row.userId ?? ''));
     await DatabaseHelper.instance().saveUser(row);
+    madePassphraseSealed();
     return row;
   }
   const access = await accessState();
@@ -453,10 +453,19 @@ async function fingerprintEntry(
 export async function unlockWithPin(pin: string): Promise<boolean> {
   const store = keyStore();
   const read = store === undefined ? null : await readKeyFile(store);
+  if (store === undefined) {
+    const sealed = await unlockWithSealedPassphrase(pin);
+    if (sealed !== null) return sealed;
+  }
   if (store === undefined || read === null) {
     const row = await DatabaseHelper.instance().getUser();
     if (row === undefined) return false;
     const matches = await verifyPin(typeof row.password === 'string' ? row.password : '', pin);
+    if (matches && store === undefined && passphraseMadeNow()) {
+      // A store encrypted at this start (it was plain before): its passphrase is sealed now.
+      await sealMadePassphrase(pin, String(row.userId ?? ''));
+      madePassphraseSealed();
+    }
     if (!matches || store === undefined) return matches;
     await sealEarlierStore(store, row, pin);
     return true;
@@ -651,6 +660,7 @@ export function randomDeviceText(
 
 /** Tests: forget the unlocked session, as a new page would. */
 export function resetVaultSession(): void {
+  resetPassphraseSession();
   session = undefined;
   pendingOptIn = undefined;
   earlyAccess = undefined;

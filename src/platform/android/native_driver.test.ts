@@ -1,14 +1,16 @@
 // The device's SQL driver over a double of the plugin that runs the real SQLite engine in memory
 // and answers asynchronously, as the plugin's bridge does.
-import sqlite3InitModule, { type Database } from '@evolu/sqlite-wasm';
+import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../definitions';
+import { WRONG_STORE_KEY } from '../definitions';
 import {
   createNativeDriver,
+  createNativeStore,
   nativeDatabaseName,
   randomPassphrase,
-  type NativeSqlPlugin,
 } from './native_driver';
+import { fakeDevice as phone } from './sqlite_plugin_test_support';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
@@ -16,84 +18,7 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
-/** The device: database files that outlive a page, and the native side's open connections. */
-function fakeDevice() {
-  const files = new Map<string, Database>();
-  const connections = new Set<string>();
-  const calls: string[] = [];
-  /** The Keystore's passphrase, the files the plugin has encrypted, and how each was opened. */
-  const keystore = { secret: undefined as string | undefined, secretsSet: 0 };
-  const encrypted = new Set<string>();
-  const opened: { database: string; encrypted?: boolean; mode?: string }[] = [];
-  const file = (database: string | undefined) => {
-    if (database === undefined || !connections.has(database)) {
-      throw new Error(`No available connection for database ${database}`);
-    }
-    return files.get(database)!;
-  };
-  // Every answer arrives on a later turn, so calls from different callers can interleave.
-  const later = <T>(work: () => T): Promise<T> =>
-    new Promise((resolve, reject) =>
-      setTimeout(() => {
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      }, 0),
-    );
-  const plugin: NativeSqlPlugin = {
-    checkConnectionsConsistency: ({ dbNames = [] } = {}) =>
-      later(() => {
-        for (const name of connections) if (!dbNames.includes(name)) connections.delete(name);
-        return { result: true };
-      }),
-    createConnection: ({ database = '', encrypted: wanted, mode }) =>
-      later(() => {
-        if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
-        if (wanted === true && keystore.secret === undefined) throw new Error('No secret stored');
-        // "secret" opens a file encrypted under the stored secret (or makes a new one);
-        // "encryption" encrypts a plain file in place.
-        if (mode === 'secret' && files.has(database) && !encrypted.has(database)) {
-          throw new Error('file is not a database');
-        }
-        opened.push({ database, encrypted: wanted, mode });
-        connections.add(database);
-        if (!files.has(database)) files.set(database, new sqlite3.oo1.DB(':memory:', 'c'));
-        if (wanted === true) encrypted.add(database);
-      }),
-    isSecretStored: () => later(() => ({ result: keystore.secret !== undefined })),
-    setEncryptionSecret: ({ passphrase }) =>
-      later(() => {
-        keystore.secret = passphrase;
-        keystore.secretsSet += 1;
-      }),
-    isDatabase: ({ database = '' }) => later(() => ({ result: files.has(database) })),
-    isDatabaseEncrypted: ({ database = '' }) => later(() => ({ result: encrypted.has(database) })),
-    closeConnection: ({ database = '' }) => later(() => void connections.delete(database)),
-    open: ({ database }) => later(() => void file(database)),
-    run: ({ database, statement = '', values = [] }) =>
-      later(() => {
-        calls.push(statement);
-        const db = file(database);
-        db.exec({ sql: statement, bind: values as (string | number | null)[] });
-        return {
-          changes: {
-            changes: db.changes(),
-            lastId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
-          },
-        };
-      }),
-    query: ({ database, statement = '', values = [] }) =>
-      later(() => ({
-        values: file(database).selectObjects(statement, values as (string | number | null)[]),
-      })),
-    beginTransaction: ({ database }) => later(() => (file(database).exec('BEGIN'), {})),
-    commitTransaction: ({ database }) => later(() => (file(database).exec('COMMIT'), {})),
-    rollbackTransaction: ({ database }) => later(() => (file(database).exec('ROLLBACK'), {})),
-  };
-  return { plugin, files, calls, keystore, encrypted, opened };
-}
+const fakeDevice = () => phone(sqlite3);
 
 const SCHEMA = 'CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, n INTEGER)';
 const createTable = async (connection: SqlConnection) => {
@@ -122,7 +47,7 @@ describe("whole-file encryption (SQLCipher, the plugin's secret mode)", () => {
     const device = fakeDevice();
     const old = new sqlite3.oo1.DB(':memory:', 'c');
     old.exec(`${SCHEMA}; INSERT INTO t(name) VALUES ('kept'); PRAGMA user_version = 1;`);
-    device.files.set('main', old);
+    device.files.set('main', { db: old, passphrase: null });
 
     const connection = await createNativeDriver(device.plugin).open(
       '/docs/main.db',
@@ -136,6 +61,99 @@ describe("whole-file encryption (SQLCipher, the plugin's secret mode)", () => {
 
   it('gives a passphrase of 32 random bytes as hexadecimal', () => {
     expect(randomPassphrase((b) => b.fill(0xab))).toBe('ab'.repeat(32));
+  });
+});
+
+describe("the passphrase's changes", () => {
+  const ROWS = 'SELECT name FROM t';
+  async function stored() {
+    const device = fakeDevice();
+    const store = createNativeStore(device.plugin);
+    const connection = await store.sql.open('/docs/main.db', 1, createTable);
+    await connection.run('INSERT INTO t(name) VALUES (?)', ['kept']);
+    return { device, store };
+  }
+
+  it('holds the passphrase it made until told to forget it, and none it found kept', async () => {
+    const { device, store } = await stored();
+    expect(store.secret.madePassphrase()).toBe(device.keystore.secret);
+    store.secret.forgetMadePassphrase();
+    expect(store.secret.madePassphrase()).toBeNull();
+    const later = createNativeStore(device.plugin);
+    await later.sql.open('/docs/main.db', 1, createTable);
+    expect(later.secret.madePassphrase()).toBeNull();
+  });
+
+  it('rekeys the store: the old passphrase opens nothing, the next open reads it under the new', async () => {
+    const { device, store } = await stored();
+    const old = device.keystore.secret!;
+    const next = randomPassphrase();
+    await store.secret.rekey(old, next);
+    expect(device.keystore.secret).toBe(next);
+    expect(device.readWith(old, 'main', ROWS)).toBeNull();
+    expect(device.readWith(next, 'main', ROWS)).toEqual([{ name: 'kept' }]);
+    const again = await store.sql.open('/docs/main.db', 1, createTable);
+    await expect(again.select(ROWS)).resolves.toEqual([{ name: 'kept' }]);
+  });
+
+  it('refuses a rekey from a passphrase the Keystore does not hold, changing nothing', async () => {
+    const { device, store } = await stored();
+    const old = device.keystore.secret!;
+    await expect(store.secret.rekey(randomPassphrase(), randomPassphrase())).rejects.toThrow(
+      'ChangeEncryptionSecret: Oldpassphrase is wrong secret',
+    );
+    expect(device.keystore.secret).toBe(old);
+    expect(device.readWith(old, 'main', ROWS)).toEqual([{ name: 'kept' }]);
+  });
+
+  it.each([
+    ['the one kept', (kept: string) => kept, true],
+    ['another one', () => randomPassphrase(), false],
+  ])('tells whether a passphrase is the kept secret: %s', async (_name, pick, answer) => {
+    const { device, store } = await stored();
+    await expect(store.secret.isSecret(pick(device.keystore.secret!))).resolves.toBe(answer);
+    // The check closed the native connections; the driver opens again.
+    const again = await store.sql.open('/docs/main.db', 1, createTable);
+    await expect(again.select(ROWS)).resolves.toEqual([{ name: 'kept' }]);
+  });
+
+  it('says no passphrase is the secret where none is kept', async () => {
+    const { device, store } = await stored();
+    const kept = device.keystore.secret!;
+    device.keystore.secret = undefined;
+    await expect(store.secret.isSecret(kept)).resolves.toBe(false);
+  });
+
+  it.each([
+    ['another secret', () => randomPassphrase()],
+    ['no secret at all', () => undefined],
+  ])(
+    'refuses a store the Keystore cannot open (it keeps %s), writing nothing',
+    async (_name, secret) => {
+      const { device } = await stored();
+      const under = device.files.get('main')!.passphrase;
+      device.keystore.secret = secret();
+      const kept = device.keystore.secretsSet;
+      const opening = createNativeStore(device.plugin).sql.open('/docs/main.db', 1, createTable);
+      await expect(opening).rejects.toMatchObject({ name: WRONG_STORE_KEY });
+      expect(device.files.get('main')!.passphrase).toBe(under);
+      // No secret of its own is made over a store that is there.
+      expect(device.keystore.secretsSet).toBe(kept);
+      expect(device.opened.map((o) => o.mode)).toEqual(['secret']);
+    },
+  );
+
+  it('opens a store rekeyed under a passphrase the Keystore lost, once it is kept again', async () => {
+    const { device, store } = await stored();
+    const lost = randomPassphrase();
+    device.files.get('main')!.passphrase = lost;
+    await expect(
+      createNativeStore(device.plugin).sql.open('/docs/main.db', 1, createTable),
+    ).rejects.toMatchObject({ name: WRONG_STORE_KEY });
+    await store.secret.replaceSecret(lost);
+    expect(device.keystore.secret).toBe(lost);
+    const again = await store.sql.open('/docs/main.db', 1, createTable);
+    await expect(again.select(ROWS)).resolves.toEqual([{ name: 'kept' }]);
   });
 });
 
@@ -197,7 +215,7 @@ describe('opening', () => {
       'the folder step failed',
     );
     const tables = () =>
-      device.files.get('main')!.selectValues("SELECT name FROM sqlite_master WHERE type='table'");
+      device.files.get('main')!.db.selectValues("SELECT name FROM sqlite_master WHERE type='table'");
     expect(tables()).toEqual([]);
 
     const connection = await driver.open('/docs/main.db', 1, createTable);

@@ -1,9 +1,19 @@
 // SQLite on the device, through @capacitor-community/sqlite: the same statements as the browser's
 // driver, one connection per database file, statements run one at a time in the order issued. The
 // file is encrypted as a whole by the plugin's SQLCipher in its "secret" mode: a random passphrase
-// made at the first start, which the plugin keeps in the Android Keystore.
+// made at the first start, which the plugin keeps in the Android Keystore. The passphrase made
+// is also held in memory until a registration has sealed a copy of it under the PIN, and a new PIN
+// changes it through the plugin (`createNativeStore`).
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../definitions';
+import {
+  WRONG_STORE_KEY,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+  type SqlValue,
+  type StorePassphraseService,
+} from '../definitions';
+import { messageOf } from './plugin_errors';
 import { ensureSchema, type CreationStep } from '../schema_version';
 import { asStorageFull } from '../storage_full';
 
@@ -21,6 +31,10 @@ export type NativeSqlPlugin = Pick<
   | 'rollbackTransaction'
   | 'isSecretStored'
   | 'setEncryptionSecret'
+  | 'changeEncryptionSecret'
+  | 'clearEncryptionSecret'
+  | 'checkEncryptionSecret'
+  | 'deleteDatabase'
   | 'isDatabase'
   | 'isDatabaseEncrypted'
 >;
@@ -122,13 +136,52 @@ function nativeConnection(plugin: NativeSqlPlugin, database: string): SqlConnect
   return connection;
 }
 
+/** The plugin's secret, as the key code asks for it. */
+export type NativeSecret = Pick<
+  StorePassphraseService,
+  'madePassphrase' | 'forgetMadePassphrase' | 'isSecret' | 'rekey' | 'replaceSecret' | 'startAfresh'
+>;
+
+/** The error of a store file that the Keystore's secret does not open (nor is it plain). */
+function wrongStoreKey(cause: unknown): Error {
+  return Object.assign(
+    new Error('The stored secret does not open the store.', { cause }),
+    { name: WRONG_STORE_KEY },
+  );
+}
+
+/** SQLCipher's answer to a key that does not fit, and the plugin's to a file under no key it has. */
+const NOT_UNDER_SECRET = /file is not a database|Database unknown/;
+
 /**
  * Opens databases on the device. A second open of the same path, even while the first is still
  * opening, yields the same connection.
  */
 export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): SqlDriver {
+  return createNativeStore(plugin).sql;
+}
+
+/**
+ * The device's store: its SQL driver and the plugin's secret. Each change of the secret closes
+ * every connection on the native side, so the driver forgets its own and opens afresh.
+ */
+export function createNativeStore(plugin: NativeSqlPlugin = CapacitorSQLite): {
+  sql: SqlDriver;
+  secret: NativeSecret;
+} {
   const opened = new Map<string, Promise<SqlConnection>>();
   let consistent: Promise<unknown> | undefined;
+  let made: string | null = null;
+
+  /** Whether the existing file is plain; a file under another secret is refused. */
+  const plainFile = async (database: string): Promise<boolean> => {
+    try {
+      return (await plugin.isDatabaseEncrypted({ database })).result !== true;
+    } catch (error) {
+      if (NOT_UNDER_SECRET.test(messageOf(error))) throw wrongStoreKey(error);
+      throw error;
+    }
+  };
 
   const openOnce = async (
     database: string,
@@ -139,15 +192,18 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
     // connections; dropping them lets this page create its own.
     consistent ??= plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
     await consistent.catch(() => undefined);
+    // A store written before encryption (plain) is encrypted in place once ("encryption" mode);
+    // from then on, and for a new store, the connection opens under the secret. A file that is
+    // neither plain nor under the stored secret is never written to.
+    const exists = (await plugin.isDatabase({ database })).result === true;
+    const plain = exists && (await plainFile(database));
     // The secret is set once, before any encrypted database exists: setting it again later would
     // lock out the files encrypted under the first one.
     if ((await plugin.isSecretStored()).result !== true) {
-      await plugin.setEncryptionSecret({ passphrase: randomPassphrase() });
+      const passphrase = randomPassphrase();
+      await plugin.setEncryptionSecret({ passphrase });
+      made = passphrase;
     }
-    // A store written before encryption (plain) is encrypted in place once ("encryption" mode);
-    // from then on, and for a new store, the connection opens under the secret.
-    const exists = (await plugin.isDatabase({ database })).result === true;
-    const plain = exists && (await plugin.isDatabaseEncrypted({ database })).result !== true;
     await plugin.createConnection({
       database,
       version,
@@ -156,7 +212,12 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
       readonly: false,
     });
     try {
-      await plugin.open({ database, readonly: false });
+      try {
+        await plugin.open({ database, readonly: false });
+      } catch (error) {
+        if (NOT_UNDER_SECRET.test(messageOf(error))) throw wrongStoreKey(error);
+        throw error;
+      }
       const connection = nativeConnection(plugin, database);
       await ensureSchema(connection, version, onCreate);
       return connection;
@@ -167,7 +228,21 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
     }
   };
 
-  return {
+  /**
+   * Runs a call of the plugin's secret, which closes every connection on the native side (where
+   * it failed early, some may be left): the next open drops any left, as after a reload, and
+   * creates its own.
+   */
+  const changingSecret = async <T>(change: () => Promise<T>): Promise<T> => {
+    try {
+      return await change();
+    } finally {
+      opened.clear();
+      consistent = undefined;
+    }
+  };
+
+  const sql: SqlDriver = {
     open(path, version, onCreate) {
       let database: string;
       try {
@@ -184,4 +259,38 @@ export function createNativeDriver(plugin: NativeSqlPlugin = CapacitorSQLite): S
       return opening;
     },
   };
+
+  const secret: NativeSecret = {
+    madePassphrase: () => made,
+    forgetMadePassphrase() {
+      made = null;
+    },
+    isSecret: (passphrase) =>
+      changingSecret(async () => {
+        if ((await plugin.isSecretStored()).result !== true) return false;
+        return (await plugin.checkEncryptionSecret({ passphrase })).result === true;
+      }),
+    rekey: (old, next) =>
+      changingSecret(() => plugin.changeEncryptionSecret({ passphrase: next, oldpassphrase: old })),
+    replaceSecret: (passphrase) =>
+      changingSecret(async () => {
+        await plugin.clearEncryptionSecret();
+        await plugin.setEncryptionSecret({ passphrase });
+      }),
+    // The file goes first: cut short after it, the next start makes an empty store under the old
+    // secret (and is started afresh again); after the secret is cleared, it makes a new secret.
+    startAfresh: (path) =>
+      changingSecret(async () => {
+        const database = nativeDatabaseName(path);
+        await sql.open(path, 1, () => Promise.resolve());
+        await plugin.deleteDatabase({ database, readonly: false });
+        await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+        await plugin.clearEncryptionSecret();
+        const passphrase = randomPassphrase();
+        await plugin.setEncryptionSecret({ passphrase });
+        made = passphrase;
+      }),
+  };
+
+  return { sql, secret };
 }

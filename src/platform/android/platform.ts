@@ -12,7 +12,8 @@ import { createCapacitorClipboard } from './clipboard';
 import { createCapacitorDeviceInfo } from './device_info';
 import { createCapacitorDirectories } from './directories';
 import { createCapacitorFilePicker, createCapacitorFileSaver } from './files';
-import { createNativeDriver } from './native_driver';
+import { createNativeStore } from './native_driver';
+import { createSealedPassphraseFiles } from './sealed_passphrase';
 import { createCapacitorShare } from './share';
 import { createCapacitorStoreReview } from './store_review';
 import { createCapacitorUrlLauncher } from './url_launcher';
@@ -20,6 +21,7 @@ import { createCapacitorUrlLauncher } from './url_launcher';
 export { listenForBackButton } from './basics';
 
 export function createCapacitorPlatform(): Platform {
+  const store = createNativeStore();
   return {
     preferences: createCapacitorPreferences(),
     window: createCapacitorWindow(),
@@ -34,6 +36,7 @@ export function createCapacitorPlatform(): Platform {
     clipboard: createCapacitorClipboard(),
     urlLauncher: createCapacitorUrlLauncher(),
     storeReview: createCapacitorStoreReview(),
-    sql: createNativeDriver(),
+    sql: store.sql,
+    storePassphrase: { ...store.secret, ...createSealedPassphraseFiles() },
   };
 }

@@ -1,31 +1,28 @@
-// Secret fields (PINs, passwords, CVV) as text inputs whose characters are drawn as discs.
+// Secret fields (PINs, passwords, CVV): password inputs marked as one-time codes.
 //
-// Chromium's password manager takes every <input type="password">, and every field that ever was
-// one, for a login: it pairs it with the text field before it (the name, a user name, a card's
-// expiry date), takes the screen that replaces the form, or the history entry the app pushes, for
-// a sign-in, and keeps both in the profile's saved logins, whatever `autocomplete` says. A text
-// input is never a password to it; `-webkit-text-security` hides the characters as a password
-// field does, and `inputMode` still brings up the number keyboard where one is wanted.
+// Only a password input is a protected field to the browser's accessibility tree: a screen reader
+// hears "password" and dots, never the typed text (a text input drawn as discs with
+// `-webkit-text-security` still hands its value to it). Chromium's password manager takes every
+// password input for a login, pairs it with the text field before it (the name, a user name, a
+// card's expiry date) and keeps both when the form goes, whatever `autocomplete="off"` or
+// `"new-password"` say; a field marked `autocomplete="one-time-code"` is the one it drops instead
+// of saving, so nothing typed reaches the profile's saved logins and no save offer comes up.
+// `inputMode` still brings up the number keyboard where one is wanted.
 
 const keepIn = (event: { preventDefault(): void }) => event.preventDefault();
 
-/** The style that draws a masked input's characters as discs; goes in the TextField's `sx`. */
-export const MASKED_INPUT_SX = {
-  '& input[data-masked="true"]': { WebkitTextSecurity: 'disc' },
-} as const;
-
 /**
- * Attributes of a secret field's <input> (the TextField itself says `type="text"`): no autofill, no correction,
- * capitals or suggestions from the keyboard; while `masked`, drawn as discs, and its text can be
- * neither copied nor cut out, as from a password input.
+ * Attributes of a secret field's <input>: while `masked` a password input (drawn as discs by the
+ * browser, its text neither copied nor cut out), else a text input showing the value; never
+ * offered to autofill, never corrected, capitalised or suggested by the keyboard.
  */
 export function maskedInputProps(masked: boolean) {
   return {
-    autoComplete: 'off',
+    type: masked ? 'password' : 'text',
+    autoComplete: 'one-time-code',
     autoCorrect: 'off',
     autoCapitalize: 'off',
     spellCheck: false,
-    'data-masked': masked ? 'true' : 'false',
     onCopy: masked ? keepIn : undefined,
     onCut: masked ? keepIn : undefined,
   } as const;

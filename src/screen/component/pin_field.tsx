@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, type ReactNode } from 'react';
 import { warmPinHasher } from '../../data/keys/pin_hash';
 import { PIN_LENGTH, type FieldErrors } from '../prelogin/login_rules';
-import { MASKED_INPUT_SX, maskedInputProps } from './masked_input';
+import { maskedInputProps } from './masked_input';
 
 /** Under a field: its message on the left, the character count on the right. */
 export function fieldHelper(error: string | undefined, count?: string): ReactNode {
@@ -38,12 +38,10 @@ export function PinField(props: {
     <TextField
       label={props.label}
       placeholder="6 Digit Numerical PIN"
-      type="text"
       value={props.value}
       onChange={(e) => props.onChange(e.target.value.slice(0, PIN_LENGTH))}
       error={props.error !== undefined}
       helperText={fieldHelper(props.error)}
-      sx={MASKED_INPUT_SX}
       slotProps={{
         input: { startAdornment: pinIcon },
         htmlInput: { ...maskedInputProps(true), maxLength: PIN_LENGTH, inputMode: 'numeric' },

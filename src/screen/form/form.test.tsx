@@ -110,25 +110,17 @@ describe('FormFields fields', () => {
     expect(numeric).toEqual([true, false, true, true]);
   });
 
-  it('hides the secrets together and shows them together, never as password inputs', async () => {
+  it('hides the secrets together as one-time-code password inputs and shows them together', async () => {
     await openOnTop(<FormFields choice={card} />);
-    const masked = () =>
-      ['CVV', 'Pin', 'Card Number'].map((l) => [field(l).type, field(l).dataset.masked]);
-    expect(masked()).toEqual([
-      ['text', 'true'],
-      ['text', 'true'],
-      ['text', undefined],
-    ]);
+    const inputs = () =>
+      ['CVV', 'Pin', 'Card Number'].map((l) => [field(l).type, field(l).autocomplete]);
+    const secret = ['password', 'one-time-code'];
+    const shown = ['text', 'one-time-code'];
+    expect(inputs()).toEqual([secret, secret, ['text', 'off']]);
     await userEvent.click(screen.getByRole('button', { name: 'Show CVV' }));
-    expect(masked().slice(0, 2)).toEqual([
-      ['text', 'false'],
-      ['text', 'false'],
-    ]);
+    expect(inputs().slice(0, 2)).toEqual([shown, shown]);
     await userEvent.click(screen.getByRole('button', { name: 'Hide Pin' }));
-    expect(masked().slice(0, 2)).toEqual([
-      ['text', 'true'],
-      ['text', 'true'],
-    ]);
+    expect(inputs().slice(0, 2)).toEqual([secret, secret]);
   });
 });
 

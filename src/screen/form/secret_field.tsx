@@ -7,7 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { FIELD_GAP } from '../component/DyTextBox';
-import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
+import { maskedInputProps } from '../component/masked_input';
 import type { EditorField } from './form_rules';
 import { GeneratePasswordButton } from './generator_dialog';
 import { useStrengthLine } from './strength_hook';
@@ -28,14 +28,13 @@ export function SecretField(props: {
     <TextField
       fullWidth
       variant="outlined"
-      type="text"
       label={field.label}
       placeholder={field.hint}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       // The line's room is kept from the start, so the estimate's late answer moves no field.
       helperText={props.password ? (strength ?? '\u00a0') : undefined}
-      sx={{ ...MASKED_INPUT_SX, mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
+      sx={{ mb: FIELD_GAP, '& .MuiOutlinedInput-root': { borderRadius: 3 } }}
       slotProps={{
         formHelperText: { 'aria-live': 'polite' },
         input: {

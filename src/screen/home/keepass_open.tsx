@@ -9,7 +9,7 @@ import { useState, type FormEvent } from 'react';
 import { createWorkerArgon2 } from '../../data/backup/argon2_worker';
 import { readKeePass, setKeePassArgon2 } from '../../data/backup/keepass';
 import type { ParsedExport } from '../../data/other_apps';
-import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
+import { maskedInputProps } from '../component/masked_input';
 import { Busy, reasonOf } from './import_preview';
 
 // The key derivation takes a second or more: away from the screen's thread where there is a
@@ -51,14 +51,12 @@ export function KeePassOpen(props: {
       </Typography>
       <TextField
         fullWidth
-        // Drawn as discs in a text input: the browser's password manager keeps password inputs.
-        type="text"
         label={props.label}
         value={password}
         onChange={(e) => setPassword(e.target.value)}
         helperText="A file that also needs a key file or a hardware key cannot be opened here."
         slotProps={{ htmlInput: maskedInputProps(true) }}
-        sx={{ ...MASKED_INPUT_SX, mb: 2 }}
+        sx={{ mb: 2 }}
       />
       {failure !== undefined && (
         <Alert severity="error" sx={{ mb: 2 }}>

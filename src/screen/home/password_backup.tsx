@@ -20,7 +20,7 @@ import type { ParsedExport } from '../../data/other_apps';
 import { pop } from '../../navigation';
 import { getPlatform } from '../../platform';
 import type { PersonData } from '../bean/b_form';
-import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
+import { maskedInputProps } from '../component/masked_input';
 import { ToolScreen } from '../component/tool_screen';
 import { GeneratePasswordButton } from '../form/generator_dialog';
 import { useStrengthLine } from '../form/strength_hook';
@@ -98,8 +98,7 @@ function ExportSection({ kdf }: { kdf?: KdfSettings }) {
 
   if (state.kind === 'busy') return <Busy label="Writing the backup…" />;
   const errors: { password?: string; confirm?: string } = state.kind === 'form' ? state : {};
-  // Text inputs drawn as discs: the browser's password manager would keep a password input.
-  const fieldProps = { fullWidth: true, type: 'text', sx: { ...MASKED_INPUT_SX, mb: 2 } } as const;
+  const fieldProps = { fullWidth: true, sx: { mb: 2 } } as const;
   const htmlInput = maskedInputProps(!shown);
   return (
     <Box component="form" onSubmit={(e) => void exportBackup(e)} noValidate>

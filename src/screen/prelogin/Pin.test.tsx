@@ -185,3 +185,45 @@ describe('fingerprint login', () => {
     expect(currentStack()[0].type).toBe(closed ? PinEntryTextField : PostHome);
   });
 });
+
+describe("Change PIN's first step", () => {
+  /** A sealed copy of the store's passphrase as Android keeps it (its shape; nothing opens it). */
+  const bytes = (n: number) => btoa(String.fromCharCode(...new Uint8Array(n).fill(7)));
+  const copy = JSON.stringify({
+    version: 1,
+    user: { userId: 'Asha' },
+    pin: {
+      salts: [bytes(16), bytes(16)],
+      opslimit: 2,
+      memlimit: 64 * 1024 * 1024,
+      nonce: bytes(24),
+      sealed: bytes(48),
+    },
+  });
+  const keptPassphrase = {
+    madePassphrase: () => null,
+    forgetMadePassphrase: () => undefined,
+    readSealed: (which: string) => Promise.resolve(which === 'current' ? copy : null),
+    writeSealed: () => Promise.resolve(),
+    removeSealed: () => Promise.resolve(),
+    isSecret: () => Promise.resolve(true),
+    rekey: () => Promise.resolve(),
+    replaceSecret: () => Promise.resolve(),
+    startAfresh: () => Promise.resolve(),
+  };
+
+  it.each([
+    ['the store takes its key from the app (no passphrase to change)', undefined, 1],
+    ['the passphrase sealed under the PIN, not at hand', keptPassphrase, 0],
+  ])('with fingerprint login on and %s, prompts the finger %i times', async (_n, kept, prompts) => {
+    const { platform } = setUpStore(kept === undefined ? {} : { storePassphrase: kept });
+    platform.records.biometricAnswers.push(false);
+    await registerUser({ isTouchRegistered: '1' });
+    renderStack(<PinEntryTextField pinLength={6} fieldWidth={200} afterUnlock="ChangePin" />);
+    await screen.findByRole('heading', { name: /Welcome/ });
+    if (prompts > 0) await screen.findByRole('button', { name: 'FingerPrint' });
+    else expect(screen.queryByRole('button', { name: 'FingerPrint' })).toBeNull();
+    expect(platform.records.biometricRequests).toHaveLength(prompts);
+    expect(pinField()).toBeInTheDocument();
+  });
+});

@@ -11,10 +11,11 @@ import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'r
 import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
+import { changePinNeedsPin } from '../../data/keys/store_passphrase';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
 import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
-import { MASKED_INPUT_SX, maskedInputProps } from '../component/masked_input';
+import { maskedInputProps } from '../component/masked_input';
 import { useSnackBar } from '../component/snack';
 
 export interface PinEntryTextFieldProps {
@@ -113,10 +114,12 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
     // Locked: no record stays in memory for the next unlock to list. Asked again over an open
     // vault, the records stay.
     if (afterUnlock !== 'Confirm') DatabaseHelper.instance().forgetRecords();
-    getdata().then(
-      (row) => {
+    // Change PIN on Android changes the store's passphrase, which only the PIN's seal gives.
+    const pinOnly = afterUnlock === 'ChangePin' ? changePinNeedsPin() : Promise.resolve(false);
+    Promise.all([getdata(), pinOnly]).then(
+      ([row, needsPin]) => {
         if (!live.current) return;
-        const fingerprintOn = row?.isTouchRegistered === '1';
+        const fingerprintOn = row?.isTouchRegistered === '1' && !needsPin;
         setState((s) => ({ ...s, userRow: row, fingerprintHidden: !fingerprintOn }));
         if (fingerprintOn) startFingerprint();
       },
@@ -210,14 +213,12 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
       )}
       <TextField
         placeholder="Enter your PIN"
-        type="text"
         value={state.text}
         onChange={onChange}
         // Every unlock starts here: the field takes the keyboard without a tap.
         autoFocus
         helperText={`${state.text.length}/${pinLength}`}
         sx={{
-          ...MASKED_INPUT_SX,
           width: fieldWidth,
           '& .MuiOutlinedInput-root': { borderRadius: 3 },
           // The dots are large; the hint in that size would not fit the field.
