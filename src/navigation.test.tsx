@@ -64,6 +64,20 @@ describe('screen stack', () => {
     expect(canPop()).toBe(false);
   });
 
+  it('replaceAll in slices changes the stack at once and draws the one new screen after', async () => {
+    render(<Navigator initial={<Counter name="first" />} />);
+    act(() => void push(<Counter name="second" />));
+    replaceAll(<Counter name="home" />, { inSlices: true });
+    // Back and the guards go by the stack, which is already the new one.
+    expect(currentStack()).toHaveLength(1);
+    expect(canPop()).toBe(false);
+    expect(handleSystemBack()).toBe(false);
+    const home = await screen.findByRole('button', { name: 'home 0' });
+    expect(visible()).toEqual(['home 0']);
+    // Focus moves into the new screen once it is drawn, as after any change.
+    await waitFor(() => expect(document.activeElement?.contains(home)).toBe(true));
+  });
+
   it('pops on the browser back button, once per step', () => {
     render(<Navigator initial={<Counter name="first" />} />);
     act(() => void push(<Counter name="second" />));

@@ -54,7 +54,10 @@ interface Stack {
   entries: Entry[];
 }
 
-type Listener = () => void;
+/** How a change of the stack is drawn: at once, or in a transition (see `replaceAll`). */
+type Drawing = 'at once' | 'in slices';
+
+type Listener = (drawing: Drawing) => void;
 
 let stack: Stack = { entries: [] };
 let nextKey = 1;
@@ -69,9 +72,9 @@ let historyAt = 0;
 /** A step of ours through the history is under way; its `popstate` has not come yet. */
 let traversing = false;
 
-function publish(next: Stack): void {
+function publish(next: Stack, drawing: Drawing = 'at once'): void {
   stack = next;
-  for (const listener of listeners) listener();
+  for (const listener of listeners) listener(drawing);
 }
 
 function entry(element: ReactElement, resolve: (value: unknown) => void = () => undefined): Entry {
@@ -130,10 +133,20 @@ export function canPop(): boolean {
   return stack.entries.length > 1;
 }
 
+export interface ReplaceOptions {
+  /**
+   * Draws the new screen in a transition: React builds it in slices and the page keeps painting
+   * meanwhile, the old screen showing until the new one is drawn. For a screen that takes tens
+   * of milliseconds to build (the home screen as the vault opens); a change drawn at once shows
+   * sooner.
+   */
+  inSlices?: boolean;
+}
+
 /** Replaces the whole stack with one screen. */
-export function replaceAll(element: ReactElement): void {
+export function replaceAll(element: ReactElement, options: ReplaceOptions = {}): void {
   const old = stack.entries;
-  publish({ entries: [entry(element)] });
+  publish({ entries: [entry(element)] }, options.inSlices === true ? 'in slices' : 'at once');
   for (const e of old) e.resolve(undefined);
   syncHistory();
 }
@@ -191,23 +204,25 @@ function seed(initial: ReactElement): true {
   return true;
 }
 
-function subscribe(listener: () => void): () => void {
+function subscribe(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
 /**
- * The stack as last drawn. A change is drawn in a transition: a screen as large as the home screen
- * with its list takes React tens of milliseconds to build, and built in slices the page keeps
- * painting and answering meanwhile (an external store's updates are always drawn in one piece).
- * The stack itself changes at once, so back, the guards and `canPop` never wait for the drawing.
+ * The stack as last drawn: at once, or in a transition when the change asks for it (an external
+ * store's updates are always drawn in one piece, so the stack is kept in state). The stack
+ * itself changes at once either way, so back, the guards and `canPop` never wait for a drawing.
  */
 function useDrawnStack(): Stack {
   const [drawn, setDrawn] = useState(stack);
   useLayoutEffect(() => {
-    const update = () => startTransition(() => setDrawn(stack));
+    const update = (drawing: Drawing) => {
+      if (drawing === 'in slices') startTransition(() => setDrawn(stack));
+      else setDrawn(stack);
+    };
     // A change between the first render and this subscription is drawn too.
-    if (drawn !== stack) update();
+    if (drawn !== stack) update('at once');
     return subscribe(update);
     // Subscribed once, for the navigator's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -315,7 +330,7 @@ export function resetNavigation(): void {
   guards.clear();
   historyAt = 0;
   traversing = false;
-  for (const listener of listeners) listener();
+  for (const listener of listeners) listener('at once');
 }
 
 /** The screens on the stack, bottom first (tests and diagnostics). */

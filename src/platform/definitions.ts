@@ -262,8 +262,12 @@ export interface KeyStoreService {
   copyStore(next: StoreSecrets): Promise<void>;
   /** Closes the open store; from now on the store opens under `next` (its file, key, texts). */
   useSecrets(next: StoreSecrets): Promise<void>;
-  /** Removes every store file but the one the secrets in use name (copies a Change PIN left). */
-  removeOtherStores(): Promise<void>;
+  /** The file name for the next copy of the store in use (a new PIN's store): one generation on. */
+  nextStoreFile(): string;
+  /** Removes the store files older than the one the secrets in use name (the stores of earlier
+   *  PINs), and `cutShort`, a copy a Change PIN began under these secrets and did not finish;
+   *  a newer store, which only a newer key file opens, stays. */
+  removeOtherStores(cutShort?: string): Promise<void>;
   /** Deletes the store and the key file: a start over the user confirmed. */
   removeAll(): Promise<void>;
   /** Asks the browser to keep the storage under pressure; true when it agreed. */

@@ -810,7 +810,8 @@ describe('Change PIN changes the keys', () => {
     // The store under the old key is gone; one store, under a new key, in a new file.
     const [store, ...others] = r.driver.stores();
     expect(others).toEqual([]);
-    expect(store).toMatch(/^main-[0-9a-f]{16}\.db$/);
+    // One change on from the first store.
+    expect(store).toMatch(/^main-1-[0-9a-f]{16}\.db$/);
     const newKey = r.driver.keyOf(`/fake/documents/${store}`);
     expect(newKey).toMatch(/^[0-9a-f]{64}$/);
     expect(newKey).not.toBe(before.key);
@@ -861,6 +862,40 @@ describe('Change PIN changes the keys', () => {
     reload(r);
     expect(await unlockWithFingerprint(REQUEST)).toBe(false);
     expect(await unlockWithPin('135790')).toBe(true);
+  });
+
+  it("killed between its commit and the old store's removal: the older key file put back keeps the newer store", async () => {
+    const base = keyedDriver();
+    const r = await register(rig({}, base));
+    await saveRecords();
+    const oldFile = r.keyFile.text;
+    // The page ends as the first store file is removed, which a change does only after its commit.
+    let died: () => void = () => undefined;
+    const dead = new Promise<void>((resolve) => (died = resolve));
+    const ending = reloadWithFile(r, oldFile, {
+      ...base,
+      remove: () => (died(), new Promise(() => undefined)),
+    });
+    expect(await unlockWithPin('246810')).toBe(true);
+    void changePin('135790', REQUEST);
+    await dead;
+    const newFile = ending.keyFile.text;
+    // The commit made: the newer store is whole, the older one not removed yet.
+    const newer = base.stores().find((name) => name !== 'main.db');
+    const both = [newer, 'main.db'].sort();
+    expect(base.stores()).toEqual(both);
+
+    // The key file from before the change, with its PIN: its own store opens, the newer one stays.
+    const put = reloadWithFile(ending, oldFile, base);
+    expect(await unlockWithPin('246810')).toBe(true);
+    await expectRecords();
+    expect(base.stores()).toEqual(both);
+
+    // The newer key file back: the new PIN opens every record, and the older store goes.
+    reloadWithFile(put, newFile, base);
+    expect(await unlockWithPin('135790')).toBe(true);
+    await expectRecords();
+    expect(base.stores()).toEqual([newer]);
   });
 
   it('a key file it cannot write: the old PIN and store stay, the copy goes', async () => {

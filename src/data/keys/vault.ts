@@ -48,6 +48,9 @@ export interface KeyFile {
   /** Written by a registration before its user row is stored, and dropped once it is: a file
    *  still marked is a registration cut short, which the next one starts over. */
   pending?: true;
+  /** Written by a Change PIN before it copies the store: the copy's file. A file still marked at
+   *  an unlock is a change cut short before its commit, whose copy goes. */
+  copying?: string;
 }
 
 /** A key file as read: the file, and whether it is of the earlier shape (the hash string in it). */
@@ -117,8 +120,9 @@ function secretsText(secrets: StoreSecrets): string {
   });
 }
 
-/** A store file a Change PIN made: "main-" and 16 hexadecimal digits. */
-const STORE_FILE = /^main-[0-9a-f]{16}\.db$/;
+/** A store file a Change PIN made: "main-", its generation and "-", and 16 hexadecimal digits
+ *  (without the generation in the names of the earlier changes). */
+const STORE_FILE = /^main-(?:[1-9][0-9]*-)?[0-9a-f]{16}\.db$/;
 
 function secretsOf(text: string): StoreSecrets {
   const parsed = JSON.parse(text) as Record<string, unknown>;
@@ -175,7 +179,8 @@ export function parseKeyFile(text: string | null): ReadFile | null {
     (version === 1 && !isText(user.password)) ||
     !pinShape(raw.pin, version) ||
     !fingerprintShape(raw.fingerprint) ||
-    (raw.pending !== undefined && raw.pending !== true)
+    (raw.pending !== undefined && raw.pending !== true) ||
+    (raw.copying !== undefined && !(isText(raw.copying) && STORE_FILE.test(raw.copying)))
   ) {
     throw new KeyFileDamaged();
   }
@@ -186,6 +191,7 @@ export function parseKeyFile(text: string | null): ReadFile | null {
   };
   if (raw.fingerprint !== undefined) file.fingerprint = raw.fingerprint;
   if (raw.pending === true) file.pending = true;
+  if (raw.copying !== undefined) file.copying = raw.copying;
   return { file, earlier: version === 1 };
 }
 
@@ -214,7 +220,18 @@ async function openSession(store: KeyStoreService, text: string, newStore = fals
   if (!newStore) await alignFingerprintFlag(store).catch(() => undefined);
   // What a Change PIN cut short left (its copy), or what it had not removed yet (the store under
   // the old keys), goes now that these keys have opened their store.
-  if (!newStore) await store.removeOtherStores().catch(() => undefined);
+  if (!newStore) await dropCutShortCopy(store).catch(() => undefined);
+}
+
+/** Removes the stores older than the one in use and the copy of a Change PIN cut short before
+ *  its commit (the one the key file is marked with), then the mark. */
+async function dropCutShortCopy(store: KeyStoreService): Promise<void> {
+  const read = await readKeyFile(store);
+  const copying = read?.file.copying;
+  await store.removeOtherStores(copying);
+  if (read === null || copying === undefined) return;
+  delete read.file.copying;
+  await writeKeyFile(store, read.file);
 }
 
 /** Fingerprint login as the key file holds it: on exactly when a fingerprint seal is there. */
@@ -591,7 +608,7 @@ export async function changeKeys(newPin: string, request: BiometricRequest): Pro
     storeKey: random(STORE_KEY_BYTES),
     deviceId: randomDeviceText(16),
     deviceModel: randomDeviceText(8),
-    storeFile: `main-${toHex(random(8))}.db`,
+    storeFile: store.nextStoreFile(),
   };
   const nextText = secretsText(next);
   const [hash, pinSealed] = await Promise.all([
@@ -610,8 +627,11 @@ export async function changeKeys(newPin: string, request: BiometricRequest): Pro
   }
   const helper = DatabaseHelper.instance();
   const from = await helper.keyTexts();
-  await store.copyStore(next);
+  // Marked first: a kill from here to the commit leaves a copy that the next unlock under these
+  // keys knows for one cut short, not for the store of a newer key file.
+  await writeKeyFile(store, { ...file, copying: next.storeFile });
   try {
+    await store.copyStore(next);
     await store.useSecrets(next);
     forgetStore();
     await helper.reencipherAll(from, {
@@ -624,7 +644,7 @@ export async function changeKeys(newPin: string, request: BiometricRequest): Pro
     await store.useSecrets(old);
     forgetStore();
     await helper.db;
-    await store.removeOtherStores().catch(() => undefined);
+    await dropCutShortCopy(store).catch(() => undefined);
     throw error;
   }
   session = nextText;

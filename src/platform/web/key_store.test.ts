@@ -1,20 +1,29 @@
-// The key store's answer to "is there a store?": its folder first, the store's engine only then.
+// The key store's answer to "is there a store?" (its folder first, the store's engine only then), and
+// which stores beside the one in use its cleanup removes.
 import { describe, expect, it } from 'vitest';
 import { createWebKeyStore, type KeyedStoreDriver } from './key_store';
 
 const STORE = '/korravel/main.db';
 
+const refuse = () => Promise.reject(new Error('not used here'));
+
+/** A driver whose calls fail, but for those given. */
+const driverWith = (calls: Partial<KeyedStoreDriver>): KeyedStoreDriver => ({
+  open: refuse,
+  encrypt: refuse,
+  remove: refuse,
+  copyTo: refuse,
+  closeFile: refuse,
+  exists: refuse,
+  files: refuse,
+  ...calls,
+});
+
 /** A driver that answers whether the store is in its folder (`exists`, and `files` naming it or
  *  only its log), and notes each time it was asked (each start of its engine). */
 function driver(answer: () => Promise<boolean>) {
   const asked: string[] = [];
-  const refuse = () => Promise.reject(new Error('not used here'));
-  const d: KeyedStoreDriver = {
-    open: refuse,
-    encrypt: refuse,
-    remove: refuse,
-    copyTo: refuse,
-    closeFile: refuse,
+  const d = driverWith({
     exists(path) {
       asked.push(path);
       return answer();
@@ -23,7 +32,7 @@ function driver(answer: () => Promise<boolean>) {
       asked.push(path);
       return (await answer()) ? ['main-1f.db', 'main-1f.db-wal'] : ['main.db-wal'];
     },
-  };
+  });
   return { d, asked };
 }
 
@@ -69,5 +78,79 @@ describe('warming up', () => {
     const { d, asked } = driver(answer);
     await expect(keyStore(d, () => Promise.resolve(false)).warmUp()).resolves.toBeUndefined();
     expect(asked).toEqual([STORE]);
+  });
+});
+
+describe('the stores beside the one in use', () => {
+  const EARLIER = 'main-0123456789abcdef.db';
+  const gen = (n: number, hex: string) => `main-${n}-${hex.repeat(16)}.db`;
+  /** A pool holding `names` (each with its log), which notes the stores removed from it. */
+  function pool(names: string[]) {
+    const removed: string[] = [];
+    const d = driverWith({
+      files: () => Promise.resolve(names.flatMap((name) => [name, `${name}-wal`])),
+      remove(_path, file) {
+        removed.push(String(file));
+        return Promise.resolve();
+      },
+    });
+    return { d, removed };
+  }
+  const secrets = (storeFile?: string) => ({
+    storeKey: new Uint8Array(32),
+    deviceId: 'd',
+    deviceModel: 'm',
+    ...(storeFile === undefined ? {} : { storeFile }),
+  });
+
+  it.each([
+    ['the first store: every copy is newer and stays', undefined, undefined, []],
+    ['the first store, a copy cut short', undefined, gen(1, 'a'), [gen(1, 'a')]],
+    [
+      'an earlier change: the first store and one of its generation go',
+      EARLIER,
+      undefined,
+      ['main.db', gen(1, 'a')],
+    ],
+    ['generation 2: the older ones go', gen(2, 'b'), undefined, ['main.db', EARLIER, gen(1, 'a')]],
+    [
+      'generation 2, its copy cut short',
+      gen(2, 'b'),
+      gen(3, 'c'),
+      ['main.db', EARLIER, gen(1, 'a'), gen(3, 'c')],
+    ],
+    [
+      'generation 3: a store of its own generation (an earlier change) goes too',
+      gen(3, 'c'),
+      undefined,
+      ['main.db', EARLIER, gen(1, 'a'), gen(2, 'b'), gen(3, 'd')],
+    ],
+  ])('%s', async (_name, current, cutShort, removed) => {
+    const names = [
+      'main.db',
+      EARLIER,
+      gen(1, 'a'),
+      gen(2, 'b'),
+      gen(3, 'c'),
+      gen(3, 'd'),
+      gen(12, 'e'),
+    ];
+    const p = pool(names);
+    const store = keyStore(p.d);
+    await store.unlock(secrets(current));
+    await store.removeOtherStores(cutShort);
+    expect(p.removed).toEqual(removed);
+  });
+
+  it.each([
+    [undefined, /^main-1-[0-9a-f]{16}\.db$/],
+    [EARLIER, /^main-2-[0-9a-f]{16}\.db$/],
+    [gen(12, 'e'), /^main-13-[0-9a-f]{16}\.db$/],
+  ])('names the copy of %s one generation on', async (current, name) => {
+    const store = keyStore(pool([]).d);
+    await store.unlock(secrets(current));
+    const [a, b] = [store.nextStoreFile(), store.nextStoreFile()];
+    expect([a, b]).toEqual([expect.stringMatching(name), expect.stringMatching(name)]);
+    expect(a).not.toBe(b);
   });
 });

@@ -41,6 +41,22 @@ export const FIRST_STORE_FILE = 'main.db';
 /** The stores among a folder's file names (not their logs and journals). */
 const storeFiles = (names: readonly string[]) => names.filter((name) => name.endsWith('.db'));
 
+/**
+ * How many changes of PIN a store file is from the first one, as its name tells: "main.db" 0,
+ * "main-<n>-<16 hex>.db" n, and 1 for the names of the earlier changes, "main-<16 hex>.db", which
+ * carried no count. A store's next copy is one more than the store it copies.
+ */
+export function storeGeneration(name: string): number {
+  if (name === FIRST_STORE_FILE) return 0;
+  const counted = /^main-([1-9][0-9]*)-[0-9a-f]{16}\.db$/.exec(name);
+  return counted === null ? 1 : Number(counted[1]);
+}
+
+const randomHex = (bytes: number) =>
+  Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+
 /** One whole file: read, replaced as a whole, removed. */
 export interface WholeFile {
   read(): Promise<string | null>;
@@ -278,11 +294,19 @@ export function createWebKeyStore(env: WebKeyStoreEnv): WebKeyStore {
       secrets = next;
       newStore = false;
     },
-    async removeOtherStores() {
+    nextStoreFile() {
+      return `main-${storeGeneration(storeFile()) + 1}-${randomHex(8)}.db`;
+    },
+    async removeOtherStores(cutShort) {
       if (secrets === undefined) throw new Error(LOCKED_MESSAGE);
       const current = storeFile();
+      const generation = storeGeneration(current);
+      // A store of a later generation was made by a change whose key file is not this one: this
+      // key file is an older one put back, and the newer store stays for the newer key file.
+      const goes = (file: string) =>
+        file === cutShort || (file !== current && storeGeneration(file) <= generation);
       for (const file of storeFiles(await env.driver.files(env.storePath))) {
-        if (file !== current) await env.driver.remove(env.storePath, file);
+        if (goes(file)) await env.driver.remove(env.storePath, file);
       }
     },
     async removeAll() {

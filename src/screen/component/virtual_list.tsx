@@ -70,7 +70,9 @@ function useRowRange(
       shown.current = next;
       setRange(next);
     };
-    update();
+    // A resize observer reports the box's first size itself, once it is laid out and before it is
+    // painted; a look now would lay out the whole page inside this commit.
+    if (typeof ResizeObserver === 'undefined') update();
     return watch(update);
   }, [rowHeight, read, watch]);
   return range;

@@ -19,7 +19,14 @@ import { CENTRED_COLUMN } from '../component/column';
 import { VirtualList } from '../component/virtual_list';
 import { Tab1ItemPage } from './DisplayData';
 import { RECORDS_UNREADABLE } from './list_rules';
-import { NameIndex, boldPrefix, exactResult, isShownResult, noResultsText } from './search_rules';
+import {
+  boldPrefix,
+  exactResult,
+  isShownResult,
+  nameIndexFor,
+  noResultsText,
+  type NameIndex,
+} from './search_rules';
 
 export interface SearchDelegateHomeProps {
   /** The home screen's list, shared by reference. */
@@ -53,8 +60,12 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
     resultCount: 0,
   });
   const field = useRef<HTMLInputElement>(null);
-  // Built once as the page opens, so that no keystroke pays for it.
-  const [index] = useState(() => new NameIndex(records));
+  // The home screen made it behind its list; else made as the page opens, before any keystroke.
+  const [index] = useState(() => {
+    const made = nameIndexFor(records);
+    made.prepare();
+    return made;
+  });
 
   const showResults = (query: string) =>
     setState((s) => ({ query, showingResults: true, resultCount: s.resultCount + 1 }));

@@ -2,7 +2,15 @@
 // (home_state), what its switches do (home_switches), and its app bar, tabs, drawer and dialogs
 // are files of their own beside it.
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { STORE_LINK } from '../../constants';
 import { fingerprintNoticeSeen } from '../../data/keys/vault';
 import { useScreenInfo } from '../../navigation';
@@ -22,6 +30,7 @@ import {
 import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
 import { keepAfterUnlock } from '../../pwa/register';
+import { prepareNameIndex } from './search_rules';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
@@ -71,6 +80,11 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const style = useStyleSettings(home);
   const theme = useThemeSwitch(home);
 
+  // The add buttons, the drawer and the dialogs come in the frame after the first one: the frame
+  // drawn as the PIN is accepted is then only the bars, the tabs and the list, in a shorter task.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => startTransition(() => setComplete(true)), []);
+
   // The vault is open: what only an open vault runs may now be kept for offline use.
   useEffect(() => keepAfterUnlock(), []);
 
@@ -106,6 +120,10 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   }, [state.tab]);
 
   const records = state.records;
+  // The search's index of this list, made while the page is idle, ready for the first keystroke.
+  useEffect(() => {
+    if (records !== undefined) prepareNameIndex(records);
+  }, [records]);
   const openDrawer = () => {
     setDrawerOpen(true);
     // Told once: the drawer shows it from now on only on this home screen.
@@ -137,56 +155,62 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         <CategoryPanel tab={state.tab} records={records} onTab={onPanelTab} />
       </Box>
 
-      <AddControls
-        tab={state.tab}
-        speedDialOpen={speedDialOpen}
-        setSpeedDialOpen={setSpeedDialOpen}
-        onOpenDrawer={openDrawer}
-      />
+      {complete && (
+        <AddControls
+          tab={state.tab}
+          speedDialOpen={speedDialOpen}
+          setSpeedDialOpen={setSpeedDialOpen}
+          onOpenDrawer={openDrawer}
+        />
+      )}
 
-      <HomeDrawer
-        open={drawerOpen && isTop}
-        onClose={() => setDrawerOpen(false)}
-        name={state.userRow?.userId}
-        storageWarning={home.storageRefused ? HomeMessages.storageNotKept : undefined}
-        fingerprintNotice={
-          home.fingerprintNotice && !state.fingerprintOn
-            ? HomeMessages.fingerprintTurnedOff
-            : undefined
-        }
-        backupLine={backupLine(backup)}
-        fingerprintRowHidden={state.fingerprintRowHidden}
-        fingerprintOn={state.fingerprintOn}
-        darkOn={state.darkOn}
-        onFingerprintTap={() => void fingerprint._authenticate().catch(() => undefined)}
-        onFingerprintSwitch={(on) => {
-          const action = on ? fingerprint._authenticate() : fingerprint.disableFingerprint();
-          action.catch(() => undefined);
-        }}
-        onDarkModeTap={theme.onDarkModeTap}
-        onDarkModeSwitch={theme.onDarkModeSwitch}
-        onExportImport={() => {
-          setDrawerOpen(false);
-          setDialog('expImp');
-        }}
-        onDeleteAll={() => {
-          setDrawerOpen(false);
-          setDialog('deleteAll');
-        }}
-        onShare={share}
-        onRate={openStorePage}
-      />
+      {complete && (
+        <HomeDrawer
+          open={drawerOpen && isTop}
+          onClose={() => setDrawerOpen(false)}
+          name={state.userRow?.userId}
+          storageWarning={home.storageRefused ? HomeMessages.storageNotKept : undefined}
+          fingerprintNotice={
+            home.fingerprintNotice && !state.fingerprintOn
+              ? HomeMessages.fingerprintTurnedOff
+              : undefined
+          }
+          backupLine={backupLine(backup)}
+          fingerprintRowHidden={state.fingerprintRowHidden}
+          fingerprintOn={state.fingerprintOn}
+          darkOn={state.darkOn}
+          onFingerprintTap={() => void fingerprint._authenticate().catch(() => undefined)}
+          onFingerprintSwitch={(on) => {
+            const action = on ? fingerprint._authenticate() : fingerprint.disableFingerprint();
+            action.catch(() => undefined);
+          }}
+          onDarkModeTap={theme.onDarkModeTap}
+          onDarkModeSwitch={theme.onDarkModeSwitch}
+          onExportImport={() => {
+            setDrawerOpen(false);
+            setDialog('expImp');
+          }}
+          onDeleteAll={() => {
+            setDrawerOpen(false);
+            setDialog('deleteAll');
+          }}
+          onShare={share}
+          onRate={openStorePage}
+        />
+      )}
 
-      <HomeDialogs
-        dialog={dialog}
-        onClose={() => setDialog(null)}
-        currentTab={state.tab}
-        showSnackBar={_showSnackBar}
-        themeOpen={theme.themeDialogOpen && isTop}
-        onThemeClose={theme.onThemeClose}
-        onThemeCancel={theme.onThemeCancel}
-        onThemeOk={theme.onThemeOk}
-      />
+      {complete && (
+        <HomeDialogs
+          dialog={dialog}
+          onClose={() => setDialog(null)}
+          currentTab={state.tab}
+          showSnackBar={_showSnackBar}
+          themeOpen={theme.themeDialogOpen && isTop}
+          onThemeClose={theme.onThemeClose}
+          onThemeCancel={theme.onThemeCancel}
+          onThemeOk={theme.onThemeOk}
+        />
+      )}
       {snackBar}
     </Box>
   );

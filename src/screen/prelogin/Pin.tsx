@@ -73,11 +73,9 @@ function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
   if (afterUnlock !== 'ChangePin') {
     DatabaseHelper.instance().prefetchRecords();
   }
-  replaceAll(
-    afterUnlock === 'ChangePin'
-      ? namedScreen('ChangePin')
-      : namedScreen('PostHome', { initialTab: 0 }),
-  );
+  if (afterUnlock === 'ChangePin') replaceAll(namedScreen('ChangePin'));
+  // The home screen is large: built in slices, the page keeps painting as the vault opens.
+  else replaceAll(namedScreen('PostHome', { initialTab: 0 }), { inSlices: true });
 }
 
 export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEntryTextFieldProps) {
