@@ -11,7 +11,10 @@ import { oneTimeCodeOf } from '../one_time_code';
 import {
   KDF_LIMITS,
   WRONG_PASSWORD,
+  KEEPASS_FORMAT,
+  OWN_FORMAT,
   isKeePassFile,
+  isKeePassFormat,
   keepassBackupBytes,
   readKeePass,
   type KdfSettings,
@@ -165,6 +168,92 @@ describe('the password-protected backup, written and restored', () => {
       'URL',
       'UserName',
     ]);
+  });
+});
+
+describe("the backup file's own shape", () => {
+  const open = async (file: Uint8Array) =>
+    kdbxweb.Kdbx.load(
+      file.slice().buffer,
+      new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString(PASSWORD)),
+    );
+
+  it('is KDBX 4 under Argon2id at the asked cost, named for the app, with no recycle bin', async () => {
+    const kdf: KdfSettings = { memoryKiB: 128, iterations: 3, parallelism: 1 };
+    const db = await open(await keepassBackupBytes([record({ category: 'N' })], PASSWORD, kdf));
+    expect(db.header.versionMajor).toBe(4);
+    const params = db.header.kdfParameters!;
+    const uuid = params.get('$UUID') as ArrayBuffer;
+    expect(new kdbxweb.KdbxUuid(uuid).toString()).toBe(kdbxweb.Consts.KdfId.Argon2id);
+    expect((params.get('M') as kdbxweb.Int64).value).toBe(128 * 1024);
+    expect((params.get('I') as kdbxweb.Int64).value).toBe(3);
+    expect(params.get('P')).toBe(1);
+    expect(db.meta.name).toBe('Korravel');
+    expect(db.meta.recycleBinEnabled).toBe(false);
+    expect(db.getDefaultGroup().groups.map((g) => g.name)).toEqual(['Notes']);
+  });
+
+  it("keeps one group a category, in the tabs' order, codes that are no category last", async () => {
+    const file = await keepassBackupBytes(
+      [
+        record({ category: 'X', displayName: 'odd' }),
+        record({ category: 'S', displayName: 'Chat' }),
+        record({ category: 'C', displayName: 'Visa' }),
+        record({ category: 'S', displayName: 'Forum' }),
+        record({ category: 'B', displayName: 'Bank' }),
+      ],
+      PASSWORD,
+      QUICK,
+    );
+    const groups = (await open(file)).getDefaultGroup().groups;
+    const titles = (g: kdbxweb.KdbxGroup) => g.entries.map((e) => e.fields.get('Title'));
+    expect(groups.map((g) => [g.name, titles(g)])).toEqual([
+      ['Bank', ['Bank']],
+      ['Card', ['Visa']],
+      ['Social', ['Chat', 'Forum']],
+      ['X', ['odd']],
+    ]);
+  });
+
+  it('reads a file whose bytes sit inside a larger buffer, as a file picker may hand them', async () => {
+    const file = await keepassBackupBytes(
+      [record({ category: 'N', displayName: 'Inner' })],
+      PASSWORD,
+      QUICK,
+    );
+    const larger = new Uint8Array(file.length + 64).fill(0xee);
+    larger.set(file, 32);
+    const parsed = await readKeePass(larger.subarray(32, 32 + file.length), PASSWORD);
+    expect(parsed.entries.map((e) => e.fields.displayName)).toEqual(['Inner']);
+  });
+
+  const signatures = (first: number, second: number, length = 12) => {
+    const bytes = new Uint8Array(length);
+    const view = new DataView(bytes.buffer);
+    if (length >= 4) view.setUint32(0, first, true);
+    if (length >= 8) view.setUint32(4, second, true);
+    return bytes;
+  };
+  const { FileMagic, Sig2Kdbx, Sig2Kdb } = kdbxweb.Consts.Signatures;
+  it.each([
+    ['both KeePass 2 signatures', signatures(FileMagic, Sig2Kdbx), true],
+    ['exactly the eight bytes of the signatures', signatures(FileMagic, Sig2Kdbx, 8), true],
+    ['seven bytes', signatures(FileMagic, Sig2Kdbx).subarray(0, 7), false],
+    ['a KeePass 1 file', signatures(FileMagic, Sig2Kdb), false],
+    ['the second signature alone', signatures(0x12345678, Sig2Kdbx), false],
+    ['a plain backup', new TextEncoder().encode('N\nB~Bank~~~~'), false],
+  ])('tells %s: %s', (_what, bytes, expected) => {
+    expect(isKeePassFile(bytes)).toBe(expected);
+  });
+
+  it.each([
+    [KEEPASS_FORMAT, true],
+    [OWN_FORMAT, true],
+    ['Bitwarden', false],
+    ['CSV', false],
+    ['', false],
+  ])('counts entries read as "%s" as from a KeePass file: %s', (format, expected) => {
+    expect(isKeePassFormat(format)).toBe(expected);
   });
 });
 
