@@ -4,13 +4,14 @@
 // typed text, anywhere in the page; shown by its eye button, the value is there to be read.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { homeShown, showTab, visibleField } from './journeys';
+import { homeShown, openDrawerEntry, showTab, visibleField } from './journeys';
 import { openApp, type AppSession } from './support';
 
 const NAME = 'Ingrid Solberg';
 const PIN = '318274';
 const CARD = { CVV: '846', Pin: '2957' };
 const BANK_PASSWORD = 'Skerry-Pass-73';
+const BACKUP_PASSWORD = 'fathom-lantern-copper-41';
 
 let session: AppSession | undefined;
 afterAll(async () => {
@@ -133,5 +134,10 @@ describe('secret fields as a screen reader is handed them', () => {
       await page.getByRole('button', { name: 'Discard' }).click();
       await page.getByRole('tabpanel', { name: category }).waitFor();
     }
+
+    await showTab(page, 'All');
+    await openDrawerEntry(page, 'Password-protected backup');
+    await typeInto(page, 'Backup password', BACKUP_PASSWORD);
+    await expectSecret(page, 'Backup password', BACKUP_PASSWORD);
   }, 120_000);
 });

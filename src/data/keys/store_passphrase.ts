@@ -3,8 +3,9 @@
 // under the PIN (the web key file's seal, two Argon2id lanes) in the app's private files, written
 // at registration with the passphrase the first start made. With that copy an unlock by PIN opens
 // the seal beside its check of the user row's hash string, and a new PIN changes the passphrase:
-// the store is rekeyed through the plugin. An install whose passphrase was made before it kept a copy cannot learn it: its PIN is
-// checked against the user row's hash string, and a new PIN changes only that string.
+// the store is rekeyed through the plugin. An install whose passphrase was made before it kept a
+// copy cannot learn it: its PIN is checked against the user row's hash string alone, and a new
+// PIN changes only that string.
 //
 // A new PIN, step by step, each durable before the next: the new passphrase sealed under the new
 // PIN as the "next" copy; the plugin's rekey of the store, which then keeps the new passphrase in
@@ -152,9 +153,10 @@ export async function userBeforeRecovery(): Promise<UserRow | undefined> {
 }
 
 /**
- * The PIN check where a sealed copy is kept: true when the PIN opens a copy whose passphrase opens
- * the store, which is then open. A new PIN cut short is settled here (see the top of this file).
- * Null where no copy is kept: the hash string is the check then.
+ * The PIN check where a sealed copy is kept: true when the PIN opens the copy and matches the user
+ * row's hash string, the store being open; while a next copy is there (a new PIN cut short, settled
+ * here: see the top of this file), when the PIN opens a copy whose passphrase opens the store. Null
+ * where no copy is kept: the hash string alone is the check then.
  */
 export async function unlockWithSealedPassphrase(pin: string): Promise<boolean | null> {
   const service = storePassphrase();
