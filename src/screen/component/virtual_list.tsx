@@ -175,9 +175,11 @@ function Rows({
       </div>,
     );
   }
+  // An inline height: a styled one mints a new CSS class for every count, which a search
+  // keystroke changes, and inserting a rule makes the browser work over every style again.
   return (
-    <Box role="list" aria-label={label} sx={{ height: count * rowHeight, position: 'relative' }}>
+    <div role="list" aria-label={label} style={{ height: count * rowHeight, position: 'relative' }}>
       {rows}
-    </Box>
+    </div>
   );
 }

@@ -70,34 +70,41 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
   const showResults = (query: string) =>
     setState((s) => ({ query, showingResults: true, resultCount: s.resultCount + 1 }));
 
-  const buildLeading = () => (
-    <Tooltip title="Back">
-      <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => pop()}>
-        <ArrowBackIcon sx={{ animation: `${arrive} 300ms ease-out` }} />
-      </IconButton>
-    </Tooltip>
+  // The bar's buttons are the same at every keystroke: made once, React passes over them.
+  const leading = useMemo(
+    () => (
+      <Tooltip title="Back">
+        <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => pop()}>
+          <ArrowBackIcon sx={{ animation: `${arrive} 300ms ease-out` }} />
+        </IconButton>
+      </Tooltip>
+    ),
+    [],
   );
 
-  const buildActions = () => (
-    <Tooltip title="Clear">
-      <IconButton
-        aria-label="Clear"
-        color="inherit"
-        onClick={() => {
-          setState((s) => ({ ...s, query: '', showingResults: false }));
-          field.current?.focus();
-        }}
-      >
-        <ClearIcon />
-      </IconButton>
-    </Tooltip>
+  const actions = useMemo(
+    () => (
+      <Tooltip title="Clear">
+        <IconButton
+          aria-label="Clear"
+          color="inherit"
+          onClick={() => {
+            setState((s) => ({ ...s, query: '', showingResults: false }));
+            field.current?.focus();
+          }}
+        >
+          <ClearIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+    [],
   );
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          {buildLeading()}
+          {leading}
           <InputBase
             inputRef={field}
             autoFocus
@@ -116,7 +123,7 @@ export function SearchDelegateHome({ records }: SearchDelegateHomeProps) {
             inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', type: 'search' }}
             sx={{ flex: 1, ml: 2, color: 'inherit' }}
           />
-          {buildActions()}
+          {actions}
         </Toolbar>
       </AppBar>
       <Box

@@ -58,6 +58,15 @@ export interface HomeState {
   fingerprintNotice: boolean;
 }
 
+/** Resolves when the page is next idle (at the latest after a second), or at once without a way to tell. */
+function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** The screen's state, loaded once when it opens; a new home screen is how anything reloads. */
 export function useHomeState(
   initialTab: number,
@@ -106,8 +115,13 @@ export function useHomeState(
             startTransition(() => apply((s) => ({ ...s, records }))),
           );
     // The rest of every record is read behind the list, once after an unlock: a value that
-    // cannot be deciphered is told here as when the whole table was read before the list.
-    listed.then(() => helper.checkRecords()).then(() => undefined, unreadable);
+    // cannot be deciphered is told here as when the whole table was read before the list. It
+    // starts when the page is idle, once the list is drawn: the 210,000 values of 10,000 records
+    // it makes would otherwise be collected in the tasks that draw the list.
+    listed
+      .then(pageIdle)
+      .then(() => helper.checkRecords())
+      .then(() => undefined, unreadable);
     helper.getUser().then(
       (row) => {
         if (row === undefined) return;
