@@ -116,8 +116,22 @@ describe('opening the store under its key', () => {
     expect(connections).toBe(1);
   });
 
+  it('hands the key over in the two forms stores have been keyed with', () => {
+    // Stores on devices were keyed with exactly these texts: another spelling opens none of them.
+    expect(keyStatement('key', KEY, 'raw')).toBe(`PRAGMA key='raw:${KEY}'`);
+    expect(keyStatement('rekey', KEY, 'derived')).toBe(`PRAGMA rekey="x'${KEY}'"`);
+  });
+
   it('takes only 64 lower-case hexadecimal digits as a key', () => {
-    for (const key of ['0F'.repeat(32), '0f'.repeat(31), `${'0f'.repeat(31)}'x`]) {
+    // Digits around which anything else stands must not reach the PRAGMA either.
+    for (const key of [
+      '0F'.repeat(32),
+      '0f'.repeat(31),
+      `${'0f'.repeat(31)}'x`,
+      `${KEY}'; DROP TABLE t; --`,
+      `x'${KEY}`,
+      `${KEY}\n`,
+    ]) {
       expect(() => keyStatement('key', key, 'raw')).toThrow(RangeError);
       expect(() => openKeyed(connectTo(newPath()), key, firstRead)).toThrow(RangeError);
     }
