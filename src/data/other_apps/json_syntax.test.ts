@@ -24,6 +24,7 @@ describe('jsonFaultPlace', () => {
     const piece = fc.constantFrom(
       ...['{', '}', '[', ']', ',', ':', '"', '\\', 'a', '1', '-', '.', 'e', 'true', 'nul'],
       ...[' ', '\n', '"k"', '0', '\\u12', '\\u00e9', '\u0001', '1e+', '01'],
+      ...['\\/', '\\b', '\\f', '\\n', '\\r', '\\t', '\\x', '\\u12G4', '\\uABcd', '\r', '\t', 'E'],
     );
     await fc.assert(
       fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
@@ -32,6 +33,26 @@ describe('jsonFaultPlace', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  // Every escape JSON has, and the near misses, each on its own: a random mix may pass one by.
+  it.each([
+    ['"\\/ \\b \\f \\n \\r \\t \\" \\\\"', true],
+    ['"\\uABcd \\u00e9"', true],
+    ['"\\u12G4"', false],
+    ['"\\u12"', false],
+    ['"\\x41"', false],
+    ['"\\a"', false],
+    ['[1,\r\n\t2]', true],
+    ['{"a" 1}', false],
+    ['{"a"}', false],
+    ['[1E5, 2e-3, -0.5E+2]', true],
+    ['[1e]', false],
+    ['[-]', false],
+    ['[1.]', false],
+  ])('%j is JSON: %s, as the engine says', (text, json) => {
+    expect(parses(text)).toBe(json);
+    expect(jsonFaultPlace(text) === undefined).toBe(json);
   });
 
   it.each([
