@@ -13,6 +13,7 @@ import {
   parseBackupState,
   readBackupState,
   reminderDue,
+  reminderText,
   type BackupState,
 } from './backup_reminder';
 import { readKeePass } from './keepass';
@@ -76,12 +77,27 @@ describe('when the home screen reminds to back up', () => {
     expect(lastBackupLine(s, NOW)).toBe(line);
   });
 
-  it.each([undefined, null, '', 'not json', '[1]', '{"changes":-3,"lastBackupAt":"x"}'])(
-    'a stored text %o that is no state reads as no backup',
-    (text) => {
-      expect(parseBackupState(text)).toEqual(NO_BACKUP);
-    },
-  );
+  it.each([
+    [state({ changes: 1 }), 'Your vault has never been backed up (1 change so far).'],
+    [state({ changes: 3 }), 'Your vault has never been backed up (3 changes so far).'],
+    [state({ lastBackupAt: NOW - 12 * DAY, changes: 1 }), 'made 12 days ago, 1 change ago.'],
+    [state({ lastBackupAt: NOW - 60_000, changes: 0 }), 'made today, 0 changes ago.'],
+  ])('the notice gives %o as "…%s…"', (s, reason) => {
+    expect(reminderText(s, NOW)).toContain(reason);
+  });
+
+  it.each([
+    undefined,
+    null,
+    '',
+    'not json',
+    'null',
+    '5',
+    '[1]',
+    '{"changes":-3,"lastBackupAt":"x"}',
+  ])('a stored text %o that is no state reads as no backup', (text) => {
+    expect(parseBackupState(text)).toEqual(NO_BACKUP);
+  });
 });
 
 describe('what the vault counts', () => {
