@@ -95,6 +95,7 @@ describe('keyUriFor', () => {
     ['another scheme stays as it is', 'steam://ABCDEFGHIJKLMNOP', 'steam://ABCDEFGHIJKLMNOP'],
     ['a short word is no secret', 'ABCDEFG', 'ABCDEFG'],
     ['digits outside Base32', 'JBSWY3DPEHPK3PX1', 'JBSWY3DPEHPK3PX1'],
+    ['a secret followed by other text', 'JBSWY3DPEHPK3PXP=1', 'JBSWY3DPEHPK3PXP=1'],
   ])('%s', (_name, value, kept) => {
     expect(keyUriFor(value, 'Mail')).toBe(kept);
   });
