@@ -79,5 +79,16 @@ describe('deciphering a stored table in slices', () => {
     await expect(sliced({ ...stored, lengths: stored.lengths.slice(1) })).rejects.toThrow(
       'do not fill',
     );
+    // Digits left over after the last value, and a short text noticed before any record is made
+    // from a value cut off.
+    const longer = new Uint8Array(stored.digits.length + 8).fill(0x30);
+    longer.set(stored.digits);
+    await expect(sliced({ ...stored, digits: longer })).rejects.toThrow('do not fill');
+    const built: number[] = [];
+    const short = { ...stored, digits: stored.digits.subarray(0, stored.digits.length - 8) };
+    await expect(
+      decipherInSlices(short, WIDTH, KEYS, nextTurn, (_values, from) => built.push(from)),
+    ).rejects.toThrow('do not fill');
+    expect(built).toEqual([]);
   });
 });
