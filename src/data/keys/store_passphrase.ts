@@ -206,15 +206,7 @@ async function settleNext(
   secret: string,
   next: SealedCopy,
 ): Promise<boolean> {
-  if (!(await changingSecret(() => service.isSecret(secret)))) {
-    if (await storeOpens()) {
-      await service.removeSealed('next');
-      return false;
-    }
-    // The store was rekeyed and the Keystore kept the old passphrase (or none): it keeps this one.
-    await changingSecret(() => service.replaceSecret(secret));
-    if (!(await storeOpens())) return false;
-  }
+  if (!(await storeUnder(service, secret))) return false;
   passphrase = secret;
   await finishChange(service, await hashPin(pin), next);
   return true;
@@ -261,7 +253,7 @@ export async function changeStorePassphrase(newPin: string): Promise<boolean> {
     await changingSecret(() => service.rekey(old, secret));
   } catch (error) {
     // Where the plugin failed after its rekey, the store is under the new passphrase already.
-    if (!(await settleAfterFailedRekey(service, secret))) throw error;
+    if (!(await storeUnder(service, secret))) throw error;
   }
   passphrase = secret;
   // The store is under the new passphrase: an unlock with the new PIN finishes what fails here.
@@ -269,12 +261,13 @@ export async function changeStorePassphrase(newPin: string): Promise<boolean> {
   return true;
 }
 
-/** True when the store is under `secret` after all (the Keystore then keeps it); false, with the
- *  next copy removed, when the store is still under the old passphrase. */
-async function settleAfterFailedRekey(
-  service: StorePassphraseService,
-  secret: string,
-): Promise<boolean> {
+/**
+ * Whether the store is under `secret`, a next copy's passphrase, once a rekey may or may not have
+ * happened: true when the Keystore keeps it, or the store opens once it is made to (the rekey was
+ * done and the old passphrase, or none, was kept); false, with the next copy removed, when the
+ * store still opens under the Keystore's secret (the rekey never happened).
+ */
+async function storeUnder(service: StorePassphraseService, secret: string): Promise<boolean> {
   if (await changingSecret(() => service.isSecret(secret))) return true;
   if (await storeOpens()) {
     await service.removeSealed('next');
