@@ -29,6 +29,8 @@ const PROBE_FILE_PREFIX = '.opfs-sahpool-sync-check-';
 
 let engine: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
+/** Set once a pool start failed: this worker may hold files of the pool it cannot let go of. */
+let poolStartFailed = false;
 let poolDirectory: string | undefined;
 let db: Database | undefined;
 let openFile: string | undefined;
@@ -43,15 +45,22 @@ async function startPool(
   engine ??= await sqlite3InitModule();
   const sqlite3 = engine;
   if (pool === undefined) {
-    pool = await withoutRemovals(() =>
-      sqlite3.installOpfsSAHPoolVfs({
-        name: POOL_VFS,
-        directory,
-        initialCapacity: INITIAL_CAPACITY,
-        // A pool that failed to start (another tab held it) may be tried again in this worker.
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
-    );
+    try {
+      pool = await withoutRemovals(() =>
+        sqlite3.installOpfsSAHPoolVfs({
+          name: POOL_VFS,
+          directory,
+          initialCapacity: INITIAL_CAPACITY,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+      );
+    } catch (error) {
+      // The start takes the pool's files all at once and lets go of them when one is refused
+      // (another tab holds it), but a take still under way then keeps its file for good: this
+      // worker could never start the pool again. The page ends it and starts another.
+      poolStartFailed = true;
+      throw error;
+    }
     poolDirectory = directory;
     const capi = engine.capi as unknown as {
       sqlite3mc_vfs_create(vfs: string, makeDefault: number): number;
@@ -330,7 +339,11 @@ scope.onmessage = (event) => {
       let e = error instanceof Error ? error : new Error(String(error));
       // The pool reports a full device to SQLite as a bare I/O error: say what it was.
       if (quota.takeSeen() || isStorageFull(e)) e = new StorageFullError();
-      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+      response = {
+        id: request.id,
+        ok: false,
+        error: { name: e.name, message: e.message, ...(poolStartFailed && { endWorker: true }) },
+      };
     }
     scope.postMessage(response, transfer);
   });

@@ -24,10 +24,12 @@ class WorkerChannel {
       if (waiting === undefined) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.result);
-      else
+      else {
+        if (response.error.endWorker) this.spoilt = true;
         waiting.reject(
           Object.assign(new Error(response.error.message), { name: response.error.name }),
         );
+      }
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -45,9 +47,15 @@ class WorkerChannel {
     });
   }
 
-  /** True once the worker itself failed (not one request): nothing more goes through it. */
+  /** Set when the worker says it holds what it cannot give back: only its end lets go. */
+  private spoilt = false;
+
+  /**
+   * True once the worker itself failed (not one request), or said it must be ended: nothing more
+   * goes through it.
+   */
   get broken(): boolean {
-    return this.failure !== undefined;
+    return this.failure !== undefined || this.spoilt;
   }
 
   /** Every waiting and later call fails with `error`. */

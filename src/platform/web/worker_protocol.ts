@@ -36,6 +36,11 @@ export { WRONG_STORE_KEY } from '../definitions';
 export interface SqlErrorData {
   name: string;
   message: string;
+  /**
+   * The worker may now hold files it cannot give back (a pool start that failed part way): only
+   * ending the worker lets go of them.
+   */
+  endWorker?: true;
 }
 
 export type SqlResponse =
