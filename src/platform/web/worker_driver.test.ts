@@ -44,30 +44,33 @@ describe('a worker whose pool could not start', () => {
   it.each([
     ['says it must be ended', { endWorker: true as const }, true],
     ['refused one request only', {}, false],
-  ])('%s: the worker is ended or kept as it says, and the next open opens', async (_, extra, replaced) => {
-    const workers: ScriptedWorker[] = [];
-    const driver = createWorkerDriver(() => {
-      const first = workers.length === 0;
-      let opens = 0;
-      const worker = new ScriptedWorker((request): unknown => {
-        if (request.op === 'open') opens++;
-        return first && request.op === 'open' && opens === 1 ? refusal(extra) : opened(request);
+  ])(
+    '%s: the worker is ended or kept as it says, and the next open opens',
+    async (_, extra, replaced) => {
+      const workers: ScriptedWorker[] = [];
+      const driver = createWorkerDriver(() => {
+        const first = workers.length === 0;
+        let opens = 0;
+        const worker = new ScriptedWorker((request): unknown => {
+          if (request.op === 'open') opens++;
+          return first && request.op === 'open' && opens === 1 ? refusal(extra) : opened(request);
+        });
+        workers.push(worker);
+        return worker as unknown as Worker;
       });
-      workers.push(worker);
-      return worker as unknown as Worker;
-    });
 
-    await expect(driver.open('/pool/main.db', 1, async () => {})).rejects.toMatchObject({
-      name: 'NoModificationAllowedError',
-    });
-    const connection = await driver.open('/pool/main.db', 1, async () => {});
-    expect(await connection.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      await expect(driver.open('/pool/main.db', 1, async () => {})).rejects.toMatchObject({
+        name: 'NoModificationAllowedError',
+      });
+      const connection = await driver.open('/pool/main.db', 1, async () => {});
+      expect(await connection.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
 
-    expect(workers.map((w) => w.ended)).toEqual(replaced ? [true, false] : [false]);
-    // The refused open of a worker that is kept gives its file back, and nothing else is sent.
-    if (!replaced) expect(workers[0].ops.slice(0, 2)).toEqual(['open', 'close']);
-    else expect(workers[0].ops).toEqual(['open']);
-  });
+      expect(workers.map((w) => w.ended)).toEqual(replaced ? [true, false] : [false]);
+      // The refused open of a worker that is kept gives its file back, and nothing else is sent.
+      if (!replaced) expect(workers[0].ops.slice(0, 2)).toEqual(['open', 'close']);
+      else expect(workers[0].ops).toEqual(['open']);
+    },
+  );
 
   it('is ended by a refused call of another kind too, so the next call starts afresh', async () => {
     const workers: ScriptedWorker[] = [];
