@@ -291,6 +291,8 @@ export interface StorePassphraseService {
    *  secret was made by an earlier start (the Keystore alone holds it then). */
   madePassphrase(): string | null;
   forgetMadePassphrase(): void;
+  /** A passphrase made now, in the form the store's secret takes, for a new PIN. */
+  newPassphrase(): string;
   /** A sealed copy's text, or null when there is none. */
   readSealed(which: SealedPassphrase): Promise<string | null>;
   /** Writes a sealed copy; the "next" one is there whole or not at all. */

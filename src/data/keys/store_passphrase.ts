@@ -243,7 +243,7 @@ export async function changeStorePassphrase(newPin: string): Promise<boolean> {
   if (current === null) return false;
   const old = passphrase;
   if (old === undefined) throw new Error(PIN_NEEDED_MESSAGE);
-  const secret = randomPassphrase();
+  const secret = service.newPassphrase();
   const [hash, next] = await Promise.all([
     hashPin(newPin),
     sealCopy(newPin, secret, current.user.userId),
@@ -275,13 +275,6 @@ async function storeUnder(service: StorePassphraseService, secret: string): Prom
   }
   await changingSecret(() => service.replaceSecret(secret));
   return storeOpens();
-}
-
-/** 32 random bytes as hexadecimal, as the first start's passphrase. */
-function randomPassphrase(): string {
-  const bytes = new Uint8Array(32);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Tests: forget the passphrase, as a new page would. */

@@ -139,7 +139,13 @@ function nativeConnection(plugin: NativeSqlPlugin, database: string): SqlConnect
 /** The plugin's secret, as the key code asks for it. */
 export type NativeSecret = Pick<
   StorePassphraseService,
-  'madePassphrase' | 'forgetMadePassphrase' | 'isSecret' | 'rekey' | 'replaceSecret' | 'startAfresh'
+  | 'madePassphrase'
+  | 'forgetMadePassphrase'
+  | 'newPassphrase'
+  | 'isSecret'
+  | 'rekey'
+  | 'replaceSecret'
+  | 'startAfresh'
 >;
 
 /** The error of a store file that the Keystore's secret does not open (nor is it plain). */
@@ -262,6 +268,7 @@ export function createNativeStore(plugin: NativeSqlPlugin = CapacitorSQLite): {
 
   const secret: NativeSecret = {
     madePassphrase: () => made,
+    newPassphrase: () => randomPassphrase(),
     forgetMadePassphrase() {
       made = null;
     },

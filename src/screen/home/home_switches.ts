@@ -2,7 +2,6 @@
 // isTouchRegistered and the vault's fingerprint seal), the tab style and rate prompt written to
 // the user row, and the dark-mode preference with its restart dialog.
 import { useState } from 'react';
-import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import {
   NO_PRF,
@@ -10,6 +9,7 @@ import {
   enableFingerprint,
 } from '../../data/keys/vault';
 import { getPlatform, isPlatformError, type BiometricRequest } from '../../platform';
+import { fingerprintRequest } from '../component/fingerprint_request';
 import { encodeAddField1, type HomeSettings, type TabsStyle } from './home_settings';
 import { THEME_PREFERENCE, type HomeState } from './home_state';
 import { RECORDS_UNREADABLE } from './list_rules';
@@ -27,13 +27,7 @@ export const HomeMessages = {
 } as const;
 
 /** The drawer's check: the device's own unlock may stand in for the finger. */
-export const DRAWER_REQUEST: BiometricRequest = Object.freeze({
-  reason: BIOMETRIC_REASON,
-  biometricOnly: false,
-  useErrorDialogs: true,
-  stickyAuth: false,
-  sensitiveTransaction: true,
-});
+export const DRAWER_REQUEST: BiometricRequest = fingerprintRequest({ fingerOnly: false });
 
 /** The fingerprint switch: `_authenticate` turns it on, `disableFingerprint` off. */
 export function useFingerprintSwitch(home: HomeState, showSnackBar: (text: string) => void) {

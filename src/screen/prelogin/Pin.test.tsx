@@ -203,6 +203,7 @@ describe("Change PIN's first step", () => {
   const keptPassphrase = {
     madePassphrase: () => null,
     forgetMadePassphrase: () => undefined,
+    newPassphrase: () => 'ab'.repeat(32),
     readSealed: (which: string) => Promise.resolve(which === 'current' ? copy : null),
     writeSealed: () => Promise.resolve(),
     removeSealed: () => Promise.resolve(),

@@ -8,13 +8,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
-import { BIOMETRIC_REASON } from '../../constants';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
 import { changePinNeedsPin } from '../../data/keys/store_passphrase';
 import { unlockUser, unlockWithFingerprint, unlockWithPin } from '../../data/keys/vault';
 import { namedScreen, pop, replaceAll } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
+import { fingerprintRequest } from '../component/fingerprint_request';
 import { maskedInputProps } from '../component/masked_input';
 import { useSnackBar } from '../component/snack';
 
@@ -44,13 +44,7 @@ declare module '../../navigation' {
 export const INVALID_PIN_MESSAGE = 'Please enter valid PIN';
 
 /** The unlock prompt: the fingerprint itself, no device PIN in its place. */
-export const UNLOCK_REQUEST: BiometricRequest = Object.freeze({
-  reason: BIOMETRIC_REASON,
-  biometricOnly: true,
-  useErrorDialogs: true,
-  stickyAuth: false,
-  sensitiveTransaction: true,
-});
+export const UNLOCK_REQUEST: BiometricRequest = fingerprintRequest({ fingerOnly: true });
 
 /** The user row as the unlock needs it, readable before the vault is open. */
 const getdata = (): Promise<UserRow | undefined> => unlockUser();

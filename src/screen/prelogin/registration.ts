@@ -1,10 +1,10 @@
 // The registration's actions: the fingerprint opt-in (row and switch) and the submit that makes
 // the vault and opens the unlock screen.
 import type { FormEvent } from 'react';
-import { BIOMETRIC_REASON } from '../../constants';
 import { NO_PRF, createVault, optInFingerprint } from '../../data/keys/vault';
 import { namedScreen, push } from '../../navigation';
 import { isPlatformError, type BiometricRequest } from '../../platform';
+import { fingerprintRequest } from '../component/fingerprint_request';
 import {
   LoginMessages,
   PIN_LENGTH,
@@ -15,13 +15,7 @@ import {
 import type { LoginStateHandle } from './login_state';
 
 /** The opt-in check: the fingerprint itself, no device PIN in its place. */
-export const OPT_IN_REQUEST: BiometricRequest = Object.freeze({
-  reason: BIOMETRIC_REASON,
-  biometricOnly: true,
-  useErrorDialogs: true,
-  stickyAuth: false,
-  sensitiveTransaction: true,
-});
+export const OPT_IN_REQUEST: BiometricRequest = fingerprintRequest({ fingerOnly: true });
 
 export interface RegistrationActions {
   onRowTap: () => void;
