@@ -26,6 +26,9 @@ describe('the shape of a key file’s sealed texts', () => {
     ['AAAA\n', -1],
     ['AA-_', -1],
     [24, -1],
+    // Neither a number nor a list is Base64, whatever its text would be.
+    [1234, -1],
+    [['AAAA'], -1],
     [undefined, -1],
   ])('Base64 %j holds %i bytes', (text, length) => {
     expect(base64Length(text)).toBe(length);
