@@ -106,8 +106,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
     set({ tab });
   };
 
-  // The list's panel is handed one function for the screen's life, so it is not built again
-  // whenever the screen is; the function reads the latest tab through the ref.
+  // The tabs and the list's panel are handed one function for the screen's life, so they are not
+  // built again whenever the screen is; the function reads the latest tab through the ref.
   const latestChangeTab = useRef(changeTab);
   useLayoutEffect(() => {
     latestChangeTab.current = changeTab;
@@ -147,7 +147,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onShare={share}
         onTabStyle={style.changeDemoStyle}
       >
-        <CategoryTabs tab={state.tab} settings={state.settings} onTab={changeTab} />
+        <CategoryTabs tab={state.tab} settings={state.settings} onTab={onPanelTab} />
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
