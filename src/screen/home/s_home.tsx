@@ -31,9 +31,11 @@ import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
 import { keepAfterUnlock } from '../../pwa/register';
 import { prepareNameIndex } from './search_rules';
+import type { HomePreviewProps } from './home_preview';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
+export { HomePreview, type HomePreviewProps } from './home_preview';
 
 export interface PostHomeProps {
   /** The tab shown first: 0 "All", 1..6 the categories. */
@@ -45,6 +47,7 @@ export interface PostHomeProps {
 declare module '../../navigation' {
   interface ScreenParams {
     PostHome: PostHomeProps;
+    HomePreview: HomePreviewProps;
   }
 }
 
