@@ -138,11 +138,13 @@ describe('fingerprint login', () => {
     await expectHome(page);
 
     // The drawer's switch meets the same missing authenticator.
-    await openDrawer(page);
-    const drawerSwitch = page.getByRole('switch', { name: 'FingerPrint' });
-    await drawerSwitch.click();
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('switch', { name: 'FingerPrint' }).click();
     await page.getByText('The device does not have FingerPrint or Touch ID').waitFor();
-    expect(await drawerSwitch.isChecked()).toBe(false);
+    // The drawer closes to show the message; opened again, its switch is off.
+    await drawer.waitFor({ state: 'hidden' });
+    const reopened = await openDrawer(page);
+    expect(await reopened.getByRole('switch', { name: 'FingerPrint' }).isChecked()).toBe(false);
 
     await page.reload();
     await page.getByRole('heading', { name: 'Welcome Meiko' }).waitFor();

@@ -120,6 +120,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     'a fresh install: both tables from their exact statements, data first, nothing stored',
     async ({ helper, raw, folders }) => {
       expect(await helper.isLoggedIn()).toBe(false);
+      expect(await helper.hasRecords()).toBe(false);
       expect(await helper.getData()).toEqual([]);
       expect(await helper.getUser()).toBeUndefined();
       const tables = raw().selectValues("SELECT sql FROM sqlite_master WHERE type='table'");
@@ -367,6 +368,19 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       expect(fourth).toEqual(
         record('S', '', { id: 4, userName: long, password: 'after the long one' }),
       );
+    },
+  ],
+  [
+    'hasRecords sees a record no key deciphers, and none once every record is deleted',
+    async ({ helper, raw }) => {
+      await helper.db;
+      raw().exec({
+        sql: 'INSERT INTO data(category, displayName) VALUES (?, ?)',
+        bind: ['?', '?'],
+      });
+      expect(await helper.hasRecords()).toBe(true);
+      await helper.deleteData();
+      expect(await helper.hasRecords()).toBe(false);
     },
   ],
   [

@@ -508,6 +508,13 @@ export class DatabaseHelper {
     return rows[0]?.present === 1;
   }
 
+  /** Whether any record is stored, read without deciphering anything (no key is needed). */
+  async hasRecords(): Promise<boolean> {
+    const { connection } = this._opened() ?? (await this._open());
+    const rows = await connection.select('SELECT EXISTS(SELECT 1 FROM data) AS present');
+    return rows[0]?.present === 1;
+  }
+
   /**
    * Updates the user row with the map's columns (the others keep their values), or inserts the
    * map as the first row. Yields the number of rows changed, or the new row's id.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Length, sealedShape } from './pin_seal';
+import { SEAL_LIMITS, base64Length, pinShape, sealedShape } from './pin_seal';
 
 const bytes = (n: number) => btoa(String.fromCharCode(...new Uint8Array(n)));
 
@@ -34,5 +34,37 @@ describe('the shape of a key file’s sealed texts', () => {
     ['nothing', undefined, false],
   ])('%s: %s', (_what, entry, whole) => {
     expect(sealedShape(entry)).toBe(whole);
+  });
+});
+
+describe('the shape of a PIN’s seal read back', () => {
+  const seal = { nonce: bytes(24), sealed: bytes(48), ...SEAL_LIMITS };
+  const twoLanes = { ...seal, salts: [bytes(16), bytes(16)] };
+  const oneLane = { ...seal, salt: bytes(16) };
+  it.each<[string, unknown, 1 | 2, boolean]>([
+    ['two lanes in a version 2 file', twoLanes, 2, true],
+    ['two lanes in a version 1 file', twoLanes, 1, false],
+    ['one lane in a version 1 file', oneLane, 1, true],
+    ['one lane in a version 2 file', oneLane, 2, true],
+    ['a salt beside the two lanes', { ...twoLanes, salt: bytes(16) }, 2, false],
+    ['no salt at all', seal, 2, false],
+    ['one salt in the lanes', { ...seal, salts: [bytes(16)] }, 2, false],
+    ['three salts in the lanes', { ...seal, salts: [bytes(16), bytes(16), bytes(16)] }, 2, false],
+    ['the lanes as one text', { ...seal, salts: bytes(16) }, 2, false],
+    ['a lane salt of 15 bytes', { ...seal, salts: [bytes(16), bytes(15)] }, 2, false],
+    ['a lane salt of 17 bytes', { ...seal, salts: [bytes(17), bytes(16)] }, 2, false],
+    ['a salt of 15 bytes', { ...seal, salt: bytes(15) }, 1, false],
+    ['a salt that is no text', { ...seal, salt: 16 }, 1, false],
+    ['another pass count', { ...twoLanes, opslimit: 3 }, 2, false],
+    ['another memory size', { ...twoLanes, memlimit: SEAL_LIMITS.memlimit * 2 }, 2, false],
+    ['the pass count as text', { ...twoLanes, opslimit: '2' }, 2, false],
+    ['the memory size as text', { ...twoLanes, memlimit: String(SEAL_LIMITS.memlimit) }, 2, false],
+    ['no costs', { nonce: seal.nonce, sealed: seal.sealed, salts: twoLanes.salts }, 2, false],
+    ['a nonce of 23 bytes', { ...twoLanes, nonce: bytes(23) }, 2, false],
+    ['null', null, 2, false],
+    ['nothing', undefined, 2, false],
+    ['a text', 'salts', 2, false],
+  ])('%s: %s', (_what, pin, version, whole) => {
+    expect(pinShape(pin, version)).toBe(whole);
   });
 });

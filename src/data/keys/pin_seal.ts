@@ -41,8 +41,9 @@ export const SEAL_LIMITS: Readonly<PinLimits> = Object.freeze({
 export const SEAL_LANES = 2;
 
 /** True for the costs of a seal this app has written: any other is a damaged (or planted) file,
- *  whose costs are never run (a raised limit would hang the unlock). */
-export function knownLimits(limits: PinLimits): boolean {
+ *  whose costs are never run (a raised limit would hang the unlock). Values read back from a file
+ *  are of any type: only the numbers themselves are equal to them. */
+export function knownLimits(limits: { opslimit?: unknown; memlimit?: unknown }): boolean {
   return limits.opslimit === SEAL_LIMITS.opslimit && limits.memlimit === SEAL_LIMITS.memlimit;
 }
 
@@ -80,10 +81,10 @@ export function sealedShape(entry: unknown): boolean {
  *  fingerprint unlock, which had no PIN to make the second lane) or two; each lane's salt 16
  *  bytes, and the costs this app writes, never others. */
 export function pinShape(pin: unknown, version: 1 | 2): pin is PinSealed {
-  const p = pin as Partial<PinSealed> | undefined;
-  if (p === undefined || p === null || !sealedShape(p)) return false;
-  if (typeof p.opslimit !== 'number' || typeof p.memlimit !== 'number') return false;
-  if (!knownLimits({ opslimit: p.opslimit, memlimit: p.memlimit })) return false;
+  // The sealed text's check refuses whatever is no object, and the costs' whatever is no number.
+  if (!sealedShape(pin)) return false;
+  const p = pin as Partial<PinSealed>;
+  if (!knownLimits(p)) return false;
   if ((p.salt === undefined) === (p.salts === undefined)) return false;
   const lanes: unknown = p.salts ?? [p.salt];
   return (

@@ -188,6 +188,56 @@ describe("the store's passphrase sealed under the PIN", () => {
   });
 });
 
+describe('a sealed copy this app did not write', () => {
+  // Each made from the copy a registration wrote; the seal's own lanes as they are.
+  type Copy = { version: number; user?: unknown; pin: Record<string, unknown> };
+  it.each<[string, (copy: Copy) => unknown]>([
+    ['a text that is no JSON', (copy) => JSON.stringify(copy).slice(0, -1)],
+    ['null', () => null],
+    ['another version', (copy) => ({ ...copy, version: 2 })],
+    ['no user', ({ version, pin }) => ({ version, pin })],
+    ['a user without a name', (copy) => ({ ...copy, user: { name: 'Asha' } })],
+    ['a seal of other costs', (copy) => ({ ...copy, pin: { ...copy.pin, opslimit: 3 } })],
+    [
+      'a seal of one lane',
+      ({ pin: { salts, ...pin }, ...copy }) => ({
+        ...copy,
+        pin: { ...pin, salt: (salts as string[])[0] },
+      }),
+    ],
+  ])(
+    '(%s) counts as none: the hash string is the check, and a new PIN changes only it',
+    async (_what, damage) => {
+      const device = await registered();
+      const copy = JSON.parse(device.privateFiles.get(SEALED_FILES.current)!) as Copy;
+      const made = damage(copy);
+      device.privateFiles.set(
+        SEALED_FILES.current,
+        typeof made === 'string' ? made : JSON.stringify(made),
+      );
+      const secret = device.keystore.secret;
+      start(device);
+      await expect(unlockWithPin('246811')).resolves.toBe(false);
+      await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+      await expect(changePinNeedsPin()).resolves.toBe(false);
+      await changePin(NEW_PIN, REQUEST);
+      expect(device.keystore.secret).toBe(secret);
+      start(device);
+      await expect(unlockWithPin(OLD_PIN)).resolves.toBe(false);
+      await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
+      expect(await records()).toHaveLength(RECORDS.length);
+    },
+  );
+});
+
+describe('a store that does not open for another reason than its key', () => {
+  it('fails the unlock with that error instead of calling the PIN wrong', async () => {
+    const device = start(await registered());
+    device.plugin.open = () => Promise.reject(new Error('Open: disk I/O error'));
+    await expect(unlockWithPin(OLD_PIN)).rejects.toThrow('disk I/O error');
+  });
+});
+
 describe('a new PIN changes the passphrase', () => {
   it('rekeys the store: the old passphrase opens nothing, the new one and the new PIN everything', async () => {
     const device = start(await registered());

@@ -89,7 +89,7 @@ async function storeOpens(): Promise<boolean> {
 /** No user row and no record: a store nobody registered in. */
 async function holdsNothing(): Promise<boolean> {
   const helper = DatabaseHelper.instance();
-  return !(await helper.isLoggedIn()) && (await helper.getData()).length === 0;
+  return !(await helper.isLoggedIn()) && !(await helper.hasRecords());
 }
 
 /** A change of the plugin's secret closes the store's connections: the store opens afresh. */

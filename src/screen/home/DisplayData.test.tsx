@@ -260,6 +260,7 @@ describe('Tab1ItemPage secrets', () => {
 describe('Tab1ItemPage one-time code', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   const noteWith = (notes: string) => makeRecord({ category: 'S', displayName: 'Site', notes });
@@ -303,6 +304,25 @@ describe('Tab1ItemPage one-time code', () => {
     expect(screen.getByText('One-time code Copied to your clipboard !')).toBeVisible();
     // The secret is never on the page while the notes stay hidden.
     expect(document.body.textContent).not.toContain('GEZDGNBV');
+  });
+
+  it('keeps reading the clock while it stands still, and shows the code once it moves on', async () => {
+    // A clock that stood still (set by hand, or a page whose clock is held) must not stop the
+    // reading: the next second's code comes whenever the clock gets there.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1111111109_000);
+    await openOnTop(<Tab1ItemPage title="Site" record={noteWith(rfc6238Uri('SHA1'))} />);
+    expect(codeItem().textContent).toContain('07081804');
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(codeItem().textContent).toContain('new code in 1 s');
+    clock.mockReturnValue(1111111111_000);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(codeItem().textContent).toContain('14050471');
+    expect(codeItem().textContent).toContain('new code in 29 s');
   });
 
   it.each([

@@ -125,6 +125,17 @@ describe('buildShareText', () => {
       true,
       'Display Name : displayname\nNotes : a\ntotp: otpauth://totp/A?secret=JBSWY3DPEHPK3PXP\n',
     ],
+    [
+      'a record whose name and hint speak of key URIs, without secrets: only the notes are cut',
+      filled('S', {
+        displayName: 'otpauth://totp/Mail',
+        hint: 'codes from otpauth:// in notes',
+        notes: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP',
+      }),
+      false,
+      'Display Name : otpauth://totp/Mail\nUser Name : username\n' +
+        'Hint : codes from otpauth:// in notes\nNotes : \n',
+    ],
   ])('%s', (_case, record, withSecrets, text) => {
     expect(buildShareText(buildPairs(record), withSecrets)).toBe(text);
   });
@@ -145,6 +156,10 @@ describe('isMasked', () => {
     ).toEqual(['Notes']);
     // Labels are told apart exactly: a note titled like a secret field stays in clear.
     expect(isMasked({ label: 'Display Name', value: 'Password' })).toBe(false);
+    // Only the notes hold a record's one-time code: a name that reads like a key URI is shown.
+    expect(
+      masked(filled('S', { displayName: 'otpauth://totp/Mail', hint: 'otpauth://totp/A' })),
+    ).toEqual(['Password']);
   });
 });
 

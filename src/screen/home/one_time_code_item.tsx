@@ -10,13 +10,24 @@ import type { OneTimeCode } from '../../data/one_time_code';
 
 export const ONE_TIME_CODE_LABEL = 'One-time code';
 
-/** The clock, read again at each whole second (a code changes on a whole second). */
+/**
+ * The clock, read again at each whole second (a code changes on a whole second). The next reading
+ * is set up by the timer itself, not by a change of the reading: a clock that stands still (set by
+ * hand) gives the same reading twice, and the readings must go on all the same.
+ */
 function useSecondClock(): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const timer = setTimeout(() => setNow(Date.now()), 1000 - (now % 1000));
+    let timer: ReturnType<typeof setTimeout>;
+    const untilNextSecond = (t: number) => 1000 - (t % 1000);
+    const tick = () => {
+      const t = Date.now();
+      setNow(t);
+      timer = setTimeout(tick, untilNextSecond(t));
+    };
+    timer = setTimeout(tick, untilNextSecond(Date.now()));
     return () => clearTimeout(timer);
-  }, [now]);
+  }, []);
   return now;
 }
 

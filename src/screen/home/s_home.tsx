@@ -31,9 +31,11 @@ import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
 import { keepAfterUnlock } from '../../pwa/register';
 import { prepareNameIndex } from './search_rules';
+import type { HomePreviewProps } from './home_preview';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
+export { HomePreview, type HomePreviewProps } from './home_preview';
 
 export interface PostHomeProps {
   /** The tab shown first: 0 "All", 1..6 the categories. */
@@ -45,6 +47,7 @@ export interface PostHomeProps {
 declare module '../../navigation' {
   interface ScreenParams {
     PostHome: PostHomeProps;
+    HomePreview: HomePreviewProps;
   }
 }
 
@@ -106,8 +109,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
     set({ tab });
   };
 
-  // The list's panel is handed one function for the screen's life, so it is not built again
-  // whenever the screen is; the function reads the latest tab through the ref.
+  // The tabs and the list's panel are handed one function for the screen's life, so they are not
+  // built again whenever the screen is; the function reads the latest tab through the ref.
   const latestChangeTab = useRef(changeTab);
   useLayoutEffect(() => {
     latestChangeTab.current = changeTab;
@@ -147,7 +150,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onShare={share}
         onTabStyle={style.changeDemoStyle}
       >
-        <CategoryTabs tab={state.tab} settings={state.settings} onTab={changeTab} />
+        <CategoryTabs tab={state.tab} settings={state.settings} onTab={onPanelTab} />
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>
