@@ -184,6 +184,7 @@ export function registerScreens(): void {
   });
   lazyScreen('LandingPage', landing, (m) => m.LandingPage);
   lazyScreen('PostHome', home, (m) => m.PostHome);
+  lazyScreen('HomePreview', home, (m) => m.HomePreview);
   lazyScreen('FormFields', form, (m) => m.FormFields);
   lazyScreen('Tab1ItemPage', details, (m) => m.Tab1ItemPage);
   lazyScreen('SearchDelegateHome', search, (m) => m.SearchDelegateHome);

@@ -187,7 +187,7 @@ export async function readTable(
  * values in slices of at most READ_ROW_TEXT, into the places kept for them. A slice is cut from
  * one value, never from the record's values joined: a record of one 20 MB value would otherwise
  * join all its values once for every slice (SQLite ran out of memory). False when a record
- * changed since the pages were read.
+ * changed since the pages were read: one gone, or one whose lengths are not those of its page.
  */
 async function readLarge(
   connection: SqlConnection,
@@ -198,18 +198,23 @@ async function readLarge(
   pause: Pause,
 ): Promise<boolean> {
   const width = read.fields.length;
+  const exactLengths = async (records: readonly LargeRecord[]) => {
+    const texts = await readParts(
+      connection,
+      records.map((r) => ({ sql: read.exactLengths, args: [r.id], size: width * 12 })),
+      pause,
+    );
+    if (texts.length !== records.length) return undefined;
+    return texts.map((text) => {
+      const values = JSON.parse(text ?? 'null') as number[] | null;
+      if (values?.length !== width) throw unreadable();
+      return values;
+    });
+  };
   const inexact = large.filter((r) => !r.exact);
-  const exact = await readParts(
-    connection,
-    inexact.map((r) => ({ sql: read.exactLengths, args: [r.id], size: width * 12 })),
-    pause,
-  );
-  if (exact.length !== inexact.length) return false;
-  inexact.forEach((r, n) => {
-    const values = JSON.parse(exact[n] ?? 'null') as number[] | null;
-    if (values?.length !== width) throw unreadable();
-    lengths.splice(r.record * width, width, ...values);
-  });
+  const exact = await exactLengths(inexact);
+  if (exact === undefined) return false;
+  inexact.forEach((r, n) => lengths.splice(r.record * width, width, ...exact[n]));
   const slices: (Part & { text: number })[] = [];
   for (const r of large) {
     let total = 0;
@@ -240,6 +245,14 @@ async function readLarge(
     const list = pieces.get(slices[n].text) ?? [];
     list.push(utf8Encoder.encode(part));
     pieces.set(slices[n].text, list);
+  }
+  // A value that grew since its page still fills every slice asked of it: the lengths read
+  // again after the slices tell.
+  const after = await exactLengths(large);
+  if (after === undefined) return false;
+  for (let n = 0; n < large.length; n++) {
+    const at = large[n].record * width;
+    for (let c = 0; c < width; c++) if (after[n][c] !== lengths[at + c]) return false;
   }
   for (const [text, list] of pieces) chunks[text] = joinBytes(list);
   return true;

@@ -66,7 +66,16 @@ export interface CategoryTabsProps {
   onTab: (tab: number) => void;
 }
 
-export function CategoryTabs({ tab, settings, onTab }: CategoryTabsProps) {
+/**
+ * Drawn again only when the tab, the settings or `onTab` change. The strip measures itself after
+ * every drawing (where its indicator goes), and a measure taken as the list first comes in would
+ * lay out the whole new page inside that task instead of in the frame that paints it.
+ */
+export const CategoryTabs = memo(function CategoryTabs({
+  tab,
+  settings,
+  onTab,
+}: CategoryTabsProps) {
   const indicator = getIndicator(settings);
   return (
     <Tabs
@@ -90,7 +99,7 @@ export function CategoryTabs({ tab, settings, onTab }: CategoryTabsProps) {
       ))}
     </Tabs>
   );
-}
+});
 
 export interface CategoryPanelProps {
   tab: number;

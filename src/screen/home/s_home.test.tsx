@@ -23,6 +23,7 @@ import { PasswordBackup } from './password_backup';
 import { PasswordCheck } from './password_check';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
+import { EMPTY_VAULT_TEXT } from './ChoiceCard';
 import { PostHome } from './s_home';
 import { SearchDelegateHome } from './Search';
 
@@ -56,6 +57,8 @@ async function saveRecord(category: string, displayName: string) {
 async function home(initialTab = 0, snackMessage?: string) {
   const view = renderStack(<PostHome initialTab={initialTab} snackMessage={snackMessage} />);
   await screen.findByRole('tab', { name: choices[initialTab].title, selected: true });
+  // The add buttons, drawer and dialogs come once the list's read has answered.
+  await screen.findByRole('button', { name: 'Add' });
   return view;
 }
 
@@ -90,6 +93,27 @@ describe('PostHome layout', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Notes' }));
     expect(topScreen().type).toBe(FormFields);
     expect(topScreen().props).toEqual({ choice: choices[6] });
+  });
+
+  it('brings the add buttons and the drawer once the list has answered, not before', async () => {
+    setUpStore();
+    await registerUser();
+    const helper = DatabaseHelper.instance();
+    let answer: (records: Awaited<ReturnType<typeof helper.listRecords>>) => void = () => {};
+    const read = vi
+      .spyOn(helper, 'listRecords')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      renderStack(<PostHome initialTab={0} />);
+      await screen.findByRole('tab', { name: 'All', selected: true });
+      await waitFor(() => expect(read).toHaveBeenCalled());
+      expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+      act(() => answer([]));
+      expect(await screen.findByRole('button', { name: 'Add' })).toBeInTheDocument();
+      expect(screen.getByText(EMPTY_VAULT_TEXT)).toBeInTheDocument();
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it('on "Government": the docked "Add" in the bottom bar opens a new Government record', async () => {

@@ -31,9 +31,11 @@ import { AddControls, CategoryPanel, CategoryTabs } from './home_tabs';
 import { invitation } from './invitation';
 import { keepAfterUnlock } from '../../pwa/register';
 import { prepareNameIndex } from './search_rules';
+import type { HomePreviewProps } from './home_preview';
 
 export { THEME_PREFERENCE, type PostHomeState } from './home_state';
 export { DRAWER_REQUEST, HomeMessages } from './home_switches';
+export { HomePreview, type HomePreviewProps } from './home_preview';
 
 export interface PostHomeProps {
   /** The tab shown first: 0 "All", 1..6 the categories. */
@@ -45,6 +47,7 @@ export interface PostHomeProps {
 declare module '../../navigation' {
   interface ScreenParams {
     PostHome: PostHomeProps;
+    HomePreview: HomePreviewProps;
   }
 }
 
@@ -80,10 +83,14 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const style = useStyleSettings(home);
   const theme = useThemeSwitch(home);
 
-  // The add buttons, the drawer and the dialogs come in the frame after the first one: the frame
-  // drawn as the PIN is accepted is then only the bars, the tabs and the list, in a shorter task.
+  // The add buttons, the drawer and the dialogs come once the list is drawn (or known to be
+  // unreadable): the frames drawn as the PIN is accepted are then only the bars, the tabs and the
+  // list, and the first rows do not wait behind the rest.
   const [complete, setComplete] = useState(false);
-  useEffect(() => startTransition(() => setComplete(true)), []);
+  const listAnswered = state.records !== undefined || state.unreadable;
+  useEffect(() => {
+    if (listAnswered) startTransition(() => setComplete(true));
+  }, [listAnswered]);
 
   // The vault is open: what only an open vault runs may now be kept for offline use.
   useEffect(() => keepAfterUnlock(), []);
@@ -106,8 +113,8 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
     set({ tab });
   };
 
-  // The list's panel is handed one function for the screen's life, so it is not built again
-  // whenever the screen is; the function reads the latest tab through the ref.
+  // The tabs and the list's panel are handed one function for the screen's life, so they are not
+  // built again whenever the screen is; the function reads the latest tab through the ref.
   const latestChangeTab = useRef(changeTab);
   useLayoutEffect(() => {
     latestChangeTab.current = changeTab;
@@ -147,7 +154,7 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
         onShare={share}
         onTabStyle={style.changeDemoStyle}
       >
-        <CategoryTabs tab={state.tab} settings={state.settings} onTab={changeTab} />
+        <CategoryTabs tab={state.tab} settings={state.settings} onTab={onPanelTab} />
       </HomeAppBar>
 
       <Box component="main" sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column' }}>

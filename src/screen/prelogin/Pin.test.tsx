@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../data/database_helper';
 import { setPinHasher } from '../../data/keys/pin_hash';
 import { mainThreadPinHasher } from '../../data/keys/pin_main_thread';
@@ -11,6 +11,25 @@ import { registerUser, renderStack, setUpStore, tearDownStore } from './access_t
 import { PinEntryTextField } from './Pin';
 
 afterEach(tearDownStore);
+
+/** Every node a portal drew into that was outside the document as it began, with what came in. */
+const outsideDrawn = vi.hoisted(() => [] as { node: Element; added: Node[] }[]);
+vi.mock('react-dom', async (actual) => {
+  const dom = await actual<typeof import('react-dom')>();
+  return {
+    ...dom,
+    createPortal: (children: Parameters<typeof dom.createPortal>[0], node: Element) => {
+      if (!node.isConnected && !outsideDrawn.some((d) => d.node === node)) {
+        const drawn = { node, added: [] as Node[] };
+        outsideDrawn.push(drawn);
+        new MutationObserver((changes) => {
+          for (const change of changes) drawn.added.push(...change.addedNodes);
+        }).observe(node, { childList: true });
+      }
+      return dom.createPortal(children, node);
+    },
+  };
+});
 
 const pinField = () => screen.getByLabelText('Enter your PIN');
 const pin = <PinEntryTextField pinLength={6} fieldWidth={200} />;
@@ -97,6 +116,31 @@ describe('PIN unlock', () => {
     expect(screen.queryByText('Please enter valid PIN')).toBeNull();
     expect(currentStack()[0].type).toBe(PinEntryTextField);
     expect(hasher.hashed).toEqual([]);
+  });
+});
+
+describe('the home screen drawn ahead while the PIN is typed', () => {
+  it('draws its bars, tabs and made-up rows outside the document, then takes them away', async () => {
+    outsideDrawn.length = 0;
+    setUpStore();
+    await registerUser({ pin: '246810' });
+    renderStack(pin);
+    await screen.findByRole('heading', { name: /Welcome/ });
+    await waitFor(() => expect(outsideDrawn).toHaveLength(1));
+    const [{ node, added }] = outsideDrawn;
+    await waitFor(() => expect(added.length).toBeGreaterThan(0));
+    // Taken away once drawn: nothing of it stays, in the document or out of it.
+    await waitFor(() => expect(node.childNodes).toHaveLength(0));
+    expect(node.isConnected).toBe(false);
+    const drawn = added.filter((n): n is Element => n instanceof Element);
+    const all = (selector: string) => drawn.flatMap((n) => [...n.querySelectorAll(selector)]);
+    expect(all('[role="tab"]').map((tab) => tab.getAttribute('aria-label'))).toContain('All');
+    const rows = all('[role="listitem"]');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => /Sample \d/.test(row.textContent ?? ''))).toBe(true);
+    // The PIN screen itself is as it was, the field still the one with the keyboard.
+    expect(currentStack()[0].type).toBe(PinEntryTextField);
+    expect(pinField()).toHaveFocus();
   });
 });
 

@@ -7,7 +7,16 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ChangeEvent,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { DatabaseHelper, type UserRow } from '../../data/database_helper';
 import { verifyPin, warmPinHasher } from '../../data/keys/pin_hash';
 import { changePinNeedsPin } from '../../data/keys/store_passphrase';
@@ -72,7 +81,30 @@ function openNext(afterUnlock: PinEntryTextFieldProps['afterUnlock']): void {
   else replaceAll(namedScreen('PostHome', { initialTab: 0 }), { inSlices: true });
 }
 
+/**
+ * While the PIN is typed, the home screen's parts drawn once with made-up rows into a node outside
+ * the document, then taken away (see `HomePreview`): the screen after the unlock comes sooner.
+ * Only an unlock leads to the home screen.
+ */
+function useHomePreview(wanted: boolean) {
+  const [node, setNode] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    // After the screen is painted and the page is idle; the drawing itself yields to every key.
+    const start = () => startTransition(() => setNode(document.createElement('div')));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(start, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(start, { timeout: 500 });
+    return () => cancelIdleCallback(idle);
+  }, [wanted]);
+  const onDrawn = useCallback(() => setNode(null), []);
+  return node === null ? null : createPortal(namedScreen('HomePreview', { onDrawn }), node);
+}
+
 export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEntryTextFieldProps) {
+  const preview = useHomePreview(afterUnlock === undefined);
   const openHome = () => openNext(afterUnlock);
   const [state, setState] = useState<PinEntryTextFieldState>({
     text: '',
@@ -238,6 +270,7 @@ export function PinEntryTextField({ pinLength, fieldWidth, afterUnlock }: PinEnt
         }}
       />
       {snackBar}
+      {preview}
     </Box>
   );
 }
