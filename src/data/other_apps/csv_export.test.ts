@@ -50,7 +50,7 @@ describe('a CSV row without a name column', () => {
 
 describe('a CSV file with more than one bad row', () => {
   it('is refused naming the first', () => {
-    const text = 'name,url,username,password,note\nMail,u,j,"p"x",n\nBank,u,j,"q"y,n\n';
+    const text = 'name,url,username,password,note\nMail,u,j,"p"x",n\nBank,u,j,"q,n\n';
     expect(() => parseCsvExport(text)).toThrow(
       /^Line 2: a quote inside a quoted value is not doubled\.$/,
     );
