@@ -18,6 +18,8 @@ export interface PostHomeState {
   settings: HomeSettings;
   /** Every record as the lists show it, once read. */
   records: ListedRecord[] | undefined;
+  /** The records could not be read: the lists stay empty for this screen's life. */
+  unreadable: boolean;
   userRow: UserRow | undefined;
   fingerprintOn: boolean;
   darkOn: boolean;
@@ -78,6 +80,7 @@ export function useHomeState(
     settings: INITIAL_SETTINGS,
     // Records already known (the home screen again after a save) are listed in the first frame.
     records: DatabaseHelper.instance().knownRecords(),
+    unreadable: false,
     userRow: undefined,
     fingerprintOn: false,
     darkOn: false,
@@ -104,7 +107,7 @@ export function useHomeState(
     const helper = DatabaseHelper.instance();
     const unreadable = () => {
       // Unreadable is not empty: say so, list nothing, and leave every stored row as it is.
-      apply((s) => ({ ...s, records: undefined }));
+      apply((s) => ({ ...s, records: undefined, unreadable: true }));
       if (live.current) say(unreadableMessage);
     };
     const listed =

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { STORE_LINK } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { currentStack, handleSystemBack, resetNavigation } from '../../navigation';
@@ -23,6 +23,7 @@ import { PasswordBackup } from './password_backup';
 import { PasswordCheck } from './password_check';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
+import { EMPTY_VAULT_TEXT } from './ChoiceCard';
 import { PostHome } from './s_home';
 import { SearchDelegateHome } from './Search';
 
@@ -56,6 +57,8 @@ async function saveRecord(category: string, displayName: string) {
 async function home(initialTab = 0, snackMessage?: string) {
   const view = renderStack(<PostHome initialTab={initialTab} snackMessage={snackMessage} />);
   await screen.findByRole('tab', { name: choices[initialTab].title, selected: true });
+  // The add buttons, drawer and dialogs come once the list's read has answered.
+  await screen.findByRole('button', { name: 'Add' });
   return view;
 }
 
@@ -90,6 +93,27 @@ describe('PostHome layout', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Notes' }));
     expect(topScreen().type).toBe(FormFields);
     expect(topScreen().props).toEqual({ choice: choices[6] });
+  });
+
+  it('brings the add buttons and the drawer once the list has answered, not before', async () => {
+    setUpStore();
+    await registerUser();
+    const helper = DatabaseHelper.instance();
+    let answer: (records: Awaited<ReturnType<typeof helper.listRecords>>) => void = () => {};
+    const read = vi
+      .spyOn(helper, 'listRecords')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    try {
+      renderStack(<PostHome initialTab={0} />);
+      await screen.findByRole('tab', { name: 'All', selected: true });
+      await waitFor(() => expect(read).toHaveBeenCalled());
+      expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+      act(() => answer([]));
+      expect(await screen.findByRole('button', { name: 'Add' })).toBeInTheDocument();
+      expect(screen.getByText(EMPTY_VAULT_TEXT)).toBeInTheDocument();
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it('on "Government": the docked "Add" in the bottom bar opens a new Government record', async () => {
@@ -284,24 +308,35 @@ describe('failures and messages on arrival', () => {
     expect(rows[0].n).toBe(2);
   });
 
-  it('says so when a value no list shows cannot be read: the list goes, nothing changed', async () => {
-    setUpStore();
-    await registerUser();
-    await saveRecord('B', 'Savings');
-    const connection = await DatabaseHelper.instance().db;
-    await connection.execute("UPDATE data SET password='zz' WHERE id=1");
-    DatabaseHelper.instance().forgetRecords();
-    await home();
-    expect(
-      await screen.findByText(
-        'The stored records could not be read. Nothing was changed or deleted.',
-      ),
-    ).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
-    expect(screen.queryByText('Savings')).toBeNull();
-    const rows = await connection.select('SELECT password FROM data WHERE id=1');
-    expect(rows[0].password).toBe('zz');
-  });
+  // The whole table is read once the page is idle, where the browser tells when that is.
+  it.each([
+    ['where the page cannot tell when it is idle', false],
+    ['once the page is idle', true],
+  ])(
+    'says so when a value no list shows cannot be read, %s: the list goes, nothing changed',
+    async (_when, idle) => {
+      if (idle) {
+        vi.stubGlobal('requestIdleCallback', (work: () => void) => setTimeout(work, 0));
+        onTestFinished(() => void vi.unstubAllGlobals());
+      }
+      setUpStore();
+      await registerUser();
+      await saveRecord('B', 'Savings');
+      const connection = await DatabaseHelper.instance().db;
+      await connection.execute("UPDATE data SET password='zz' WHERE id=1");
+      DatabaseHelper.instance().forgetRecords();
+      await home();
+      expect(
+        await screen.findByText(
+          'The stored records could not be read. Nothing was changed or deleted.',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+      expect(screen.queryByText('Savings')).toBeNull();
+      const rows = await connection.select('SELECT password FROM data WHERE id=1');
+      expect(rows[0].password).toBe('zz');
+    },
+  );
 
   it('shows the message it was opened with', async () => {
     setUpStore();
@@ -356,6 +391,14 @@ describe('tab style and the rate prompt', () => {
 
     await newHome(view);
     expect(await screen.findByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+  });
+
+  it('reads the stored style where the build number cannot be read', async () => {
+    const { platform } = setUpStore();
+    platform.packageInfo.getInfo = () => Promise.reject(new Error('no answer'));
+    await registerUser({ addField1: '3:0:7-0' });
+    await home();
+    await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
   });
 
   it('invites on the first home screen after an update', async () => {
@@ -434,6 +477,16 @@ describe('the drawer fingerprint switch', () => {
     expect(await switchAfterMessage(user)).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
     expect(platform.records.biometricRequests).toHaveLength(1);
+  });
+
+  it('shows the row even where the capability query fails', async () => {
+    const { platform } = setUpStore();
+    platform.biometrics.isAvailable = () => Promise.reject(new Error('no answer'));
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
   });
 
   it('shows the switch on for a stored "1", and the row once the capability query answers', async () => {

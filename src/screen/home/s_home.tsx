@@ -83,10 +83,14 @@ export function PostHome({ initialTab, snackMessage }: PostHomeProps) {
   const style = useStyleSettings(home);
   const theme = useThemeSwitch(home);
 
-  // The add buttons, the drawer and the dialogs come in the frame after the first one: the frame
-  // drawn as the PIN is accepted is then only the bars, the tabs and the list, in a shorter task.
+  // The add buttons, the drawer and the dialogs come once the list is drawn (or known to be
+  // unreadable): the frames drawn as the PIN is accepted are then only the bars, the tabs and the
+  // list, and the first rows do not wait behind the rest.
   const [complete, setComplete] = useState(false);
-  useEffect(() => startTransition(() => setComplete(true)), []);
+  const listAnswered = state.records !== undefined || state.unreadable;
+  useEffect(() => {
+    if (listAnswered) startTransition(() => setComplete(true));
+  }, [listAnswered]);
 
   // The vault is open: what only an open vault runs may now be kept for offline use.
   useEffect(() => keepAfterUnlock(), []);
