@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SEAL_LIMITS, base64Length, pinShape, sealedShape } from './pin_seal';
+import {
+  SEAL_LANES,
+  SEAL_LIMITS,
+  base64Length,
+  newSalts,
+  pinShape,
+  sealSalts,
+  sealedShape,
+} from './pin_seal';
 
 const bytes = (n: number) => btoa(String.fromCharCode(...new Uint8Array(n)));
 
@@ -18,6 +26,9 @@ describe('the shape of a key file’s sealed texts', () => {
     ['AAAA\n', -1],
     ['AA-_', -1],
     [24, -1],
+    // Neither a number nor a list is Base64, whatever its text would be.
+    [1234, -1],
+    [['AAAA'], -1],
     [undefined, -1],
   ])('Base64 %j holds %i bytes', (text, length) => {
     expect(base64Length(text)).toBe(length);
@@ -66,5 +77,26 @@ describe('the shape of a PIN’s seal read back', () => {
     ['a text', 'salts', 2, false],
   ])('%s: %s', (_what, pin, version, whole) => {
     expect(pinShape(pin, version)).toBe(whole);
+  });
+});
+
+describe('the salts of a seal', () => {
+  const seal = { nonce: bytes(24), sealed: bytes(48), ...SEAL_LIMITS };
+  it.each<[string, object, string[] | undefined]>([
+    ['two lanes', { salts: ['AAAA', 'BBBB'] }, ['AAAA', 'BBBB']],
+    ['one lane', { salt: 'AAAA' }, ['AAAA']],
+    ['none', {}, undefined],
+  ])('of %s', (_what, salts, expected) => {
+    const read = () => sealSalts({ ...seal, ...salts });
+    if (expected === undefined) expect(read).toThrow('The sealed store key is damaged.');
+    else expect(read()).toEqual(expected);
+  });
+
+  it('are made new for each lane, 16 random bytes each', () => {
+    const made = [...newSalts(), ...newSalts()];
+    expect(made).toHaveLength(2 * SEAL_LANES);
+    expect(made.map(base64Length)).toEqual(made.map(() => 16));
+    // 128 random bits each: a repeat, or the zero bytes of a salt never filled, is a fault.
+    expect(new Set([...made, bytes(16)]).size).toBe(made.length + 1);
   });
 });

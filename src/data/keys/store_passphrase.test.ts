@@ -303,6 +303,15 @@ describe('a new PIN changes the passphrase', () => {
     await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
     expect(await records()).toHaveLength(RECORDS.length);
   });
+
+  it('refuses a new PIN where nobody registered, and makes no user of it', async () => {
+    start();
+    await expect(changePin(NEW_PIN, REQUEST)).rejects.toThrow(
+      'No registered user to change the PIN of.',
+    );
+    expect(await DatabaseHelper.instance().getUser()).toBeUndefined();
+    expect(await accessState()).toBe('new');
+  });
 });
 
 describe('a new PIN killed after each of its durable steps', () => {
@@ -348,6 +357,38 @@ describe('a new PIN killed after each of its durable steps', () => {
     await expect(unlockWithPin(wrong)).resolves.toBe(false);
     await expect(unlockWithPin(right)).resolves.toBe(true);
     expect(await records()).toHaveLength(RECORDS.length);
+  });
+});
+
+describe('a new PIN cut short before its rekey', () => {
+  async function cutShort() {
+    const device = start(await registered());
+    await unlockWithPin(OLD_PIN);
+    // Killed once the next copy is in place: the store is still under the old passphrase.
+    device.killAfter(2);
+    await expect(changePin(NEW_PIN, REQUEST)).rejects.toBeInstanceOf(Killed);
+    expect(device.privateFiles.has(SEALED_FILES.next)).toBe(true);
+    return start(device);
+  }
+
+  it('opens with the old PIN tried first, which removes the next copy', async () => {
+    const device = await cutShort();
+    await expect(unlockWithPin('000000')).resolves.toBe(false);
+    expect(device.privateFiles.has(SEALED_FILES.next)).toBe(true);
+    await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+    expect(device.privateFiles.has(SEALED_FILES.next)).toBe(false);
+    // The passphrase is at hand: a new PIN needs nothing more.
+    await expect(changePinNeedsPin()).resolves.toBe(false);
+    expect(await records()).toHaveLength(RECORDS.length);
+    start(device);
+    await expect(unlockWithPin(NEW_PIN)).resolves.toBe(false);
+    await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
+  });
+
+  it('opens nothing with a PIN that fits no copy where only the next copy is left', async () => {
+    const device = await cutShort();
+    device.privateFiles.delete(SEALED_FILES.current);
+    await expect(unlockWithPin('000000')).resolves.toBe(false);
   });
 });
 

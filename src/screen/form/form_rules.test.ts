@@ -8,7 +8,10 @@ import {
   fieldsFor,
   planSave,
   prefill,
+  replaceQuestion,
+  textsChanged,
   validateForm,
+  type FieldTexts,
   type SavePlan,
 } from './form_rules';
 
@@ -183,5 +186,42 @@ describe('validateForm', () => {
     ['S', { 1: 'Mail', 2: 'me@mail.example' }, {}],
   ])('category %s with %j gives %j', (code, typed, errors) => {
     expect(validateForm(code, { ...emptyTexts(), ...typed })).toEqual(errors);
+  });
+
+  it('takes a shown field without any text for an empty one', () => {
+    expect(validateForm('C', { 1: 'Visa' })).toEqual({ 4: 'Card Number is required.' });
+  });
+});
+
+describe('buildRecord of texts that leave out a shown field', () => {
+  it('stores that field empty', () => {
+    const record = buildRecord('S', { 1: 'Mail' });
+    expect([record.displayName, record.userName, record.password]).toEqual(['Mail', '', '']);
+  });
+});
+
+describe('textsChanged', () => {
+  it.each<[string, FieldTexts, FieldTexts, boolean]>([
+    ['the same texts', { 1: 'Mail', 2: 'asha' }, { 1: 'Mail', 2: 'asha' }, false],
+    ['one text typed over', { 1: 'Mail', 2: 'asha' }, { 1: 'Mail', 2: 'asha2' }, true],
+    ['a field absent when opened, empty now', { 1: 'Mail' }, { 1: 'Mail', 2: '' }, false],
+    ['a field absent when opened, typed now', { 1: 'Mail' }, { 1: 'Mail', 2: 'a' }, true],
+    ['a field filled when opened, absent now', { 1: 'Mail', 2: 'a' }, { 1: 'Mail' }, true],
+    ['a field empty when opened, absent now', { 1: 'Mail', 2: '' }, { 1: 'Mail' }, false],
+  ])('%s: %s', (_what, opened, now, changed) => {
+    expect(textsChanged(opened, now)).toBe(changed);
+  });
+});
+
+describe('replaceQuestion', () => {
+  const LOST = '\n\nReplace it with this one? The values stored under that name will be lost.';
+  const LOST_MANY = LOST.replace(' it ', ' them ');
+  it.each<[number, boolean, string]>([
+    [1, false, `A Social record named “Mail” is already stored.${LOST}`],
+    [1, true, `Another Social record named “Mail” is already stored.${LOST}`],
+    [2, false, `2 Social records named “Mail” are already stored.${LOST_MANY}`],
+    [3, true, `3 other Social records named “Mail” are already stored.${LOST_MANY}`],
+  ])('for %i records, editing %s', (count, editing, text) => {
+    expect(replaceQuestion('Social', 'Mail', count, editing)).toBe(text);
   });
 });

@@ -4,7 +4,9 @@ import {
   TabsStyle,
   decodeAddField1,
   encodeAddField1,
+  getIndicator,
   type HomeSettings,
+  type TabIndicator,
 } from './home_settings';
 
 const settings = (change: Partial<HomeSettings> = {}): HomeSettings => ({
@@ -93,5 +95,18 @@ describe('the rate prompt from one home screen to the next', () => {
     );
     expect(afterUpdate.written).toBe('2:0:18-0');
     expect(decodeAddField1(afterUpdate.written, '18').ratePrompt).toBe(true);
+  });
+});
+
+describe('getIndicator', () => {
+  it.each<[TabsStyle, boolean, TabIndicator]>([
+    [TabsStyle.iconsAndText, false, { kind: 'underline', thickness: 2 }],
+    [TabsStyle.iconsOnly, false, { kind: 'underline', thickness: 2 }],
+    [TabsStyle.textOnly, false, { kind: 'underline', thickness: 2 }],
+    [TabsStyle.iconsAndText, true, { kind: 'shape', shape: 'rounded', outlineWidth: 2, inset: 4 }],
+    [TabsStyle.iconsOnly, true, { kind: 'shape', shape: 'circle', outlineWidth: 4, inset: 4 }],
+    [TabsStyle.textOnly, true, { kind: 'shape', shape: 'stadium', outlineWidth: 2, inset: 4 }],
+  ])('%s, shaped %s: %o', (tabStyle, shapedIndicator, indicator) => {
+    expect(getIndicator(settings({ tabStyle, shapedIndicator }))).toEqual(indicator);
   });
 });

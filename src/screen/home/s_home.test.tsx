@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { STORE_LINK } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
 import { currentStack, handleSystemBack, resetNavigation } from '../../navigation';
@@ -308,24 +308,35 @@ describe('failures and messages on arrival', () => {
     expect(rows[0].n).toBe(2);
   });
 
-  it('says so when a value no list shows cannot be read: the list goes, nothing changed', async () => {
-    setUpStore();
-    await registerUser();
-    await saveRecord('B', 'Savings');
-    const connection = await DatabaseHelper.instance().db;
-    await connection.execute("UPDATE data SET password='zz' WHERE id=1");
-    DatabaseHelper.instance().forgetRecords();
-    await home();
-    expect(
-      await screen.findByText(
-        'The stored records could not be read. Nothing was changed or deleted.',
-      ),
-    ).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
-    expect(screen.queryByText('Savings')).toBeNull();
-    const rows = await connection.select('SELECT password FROM data WHERE id=1');
-    expect(rows[0].password).toBe('zz');
-  });
+  // The whole table is read once the page is idle, where the browser tells when that is.
+  it.each([
+    ['where the page cannot tell when it is idle', false],
+    ['once the page is idle', true],
+  ])(
+    'says so when a value no list shows cannot be read, %s: the list goes, nothing changed',
+    async (_when, idle) => {
+      if (idle) {
+        vi.stubGlobal('requestIdleCallback', (work: () => void) => setTimeout(work, 0));
+        onTestFinished(() => void vi.unstubAllGlobals());
+      }
+      setUpStore();
+      await registerUser();
+      await saveRecord('B', 'Savings');
+      const connection = await DatabaseHelper.instance().db;
+      await connection.execute("UPDATE data SET password='zz' WHERE id=1");
+      DatabaseHelper.instance().forgetRecords();
+      await home();
+      expect(
+        await screen.findByText(
+          'The stored records could not be read. Nothing was changed or deleted.',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+      expect(screen.queryByText('Savings')).toBeNull();
+      const rows = await connection.select('SELECT password FROM data WHERE id=1');
+      expect(rows[0].password).toBe('zz');
+    },
+  );
 
   it('shows the message it was opened with', async () => {
     setUpStore();
@@ -380,6 +391,14 @@ describe('tab style and the rate prompt', () => {
 
     await newHome(view);
     expect(await screen.findByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+  });
+
+  it('reads the stored style where the build number cannot be read', async () => {
+    const { platform } = setUpStore();
+    platform.packageInfo.getInfo = () => Promise.reject(new Error('no answer'));
+    await registerUser({ addField1: '3:0:7-0' });
+    await home();
+    await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
   });
 
   it('invites on the first home screen after an update', async () => {
@@ -458,6 +477,16 @@ describe('the drawer fingerprint switch', () => {
     expect(await switchAfterMessage(user)).not.toBeChecked();
     expect((await storedUser())?.isTouchRegistered).toBe('0');
     expect(platform.records.biometricRequests).toHaveLength(1);
+  });
+
+  it('shows the row even where the capability query fails', async () => {
+    const { platform } = setUpStore();
+    platform.biometrics.isAvailable = () => Promise.reject(new Error('no answer'));
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
   });
 
   it('shows the switch on for a stored "1", and the row once the capability query answers', async () => {

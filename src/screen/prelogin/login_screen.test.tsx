@@ -5,11 +5,12 @@ import { DatabaseHelper } from '../../data/database_helper';
 import { setPinHasher } from '../../data/keys/pin_hash';
 import { mainThreadPinHasher } from '../../data/keys/pin_main_thread';
 import { currentStack } from '../../navigation';
-import { PlatformError } from '../../platform';
+import { PlatformError, type KeyStoreService } from '../../platform';
 import { TermsCondition } from '../contactus/tc';
 import { registerUser, renderStack, setUpStore, tearDownStore } from './access_test_support';
 import { LoginScreen } from './login_screen';
 import { PinEntryTextField } from './Pin';
+import { KeyFileDamagedTexts, VaultLostTexts } from './vault_lost';
 
 afterEach(tearDownStore);
 
@@ -61,6 +62,25 @@ describe('LoginScreen start', () => {
     // The screen waits on the store's opening: once that has failed, the screen has answered.
     await act(() => expect(DatabaseHelper.instance().isLoggedIn()).rejects.toThrow(Error));
     expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
+  });
+
+  // A store is there, and its key file is gone (null) or cannot be read (empty).
+  it.each([
+    ['gone', null, VaultLostTexts.title],
+    ['damaged', '', KeyFileDamagedTexts.title],
+  ])('says so, with no form, where the key file is %s', async (_what, keyFile, title) => {
+    const keyStore: Partial<KeyStoreService> = {
+      readKeyFile: () => Promise.resolve(keyFile),
+      storeExists: () => Promise.resolve(true),
+      legacyDeviceTexts: () => Promise.resolve(null),
+      warmUp: () => Promise.resolve(),
+    };
+    setUpStore({ keyStore: keyStore as KeyStoreService });
+    renderStack(<LoginScreen />);
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Name')).toBeNull();
+    expect(screen.queryByLabelText('Enter your PIN')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Opening Korravel' })).toBeNull();
   });
 
   it('hides the fingerprint row on a device without biometrics', async () => {
