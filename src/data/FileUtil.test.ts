@@ -41,6 +41,11 @@ describe('FileUtil.createFolder', () => {
       ['external', 'granted?', `create ${FOLDER}`],
     ],
     [
+      'an external path ending in slashes: the folder under it, without an empty name',
+      { external: '/storage/emulated/0///', granted: true, requested: true, created: 'ok' },
+      ['external', 'granted?', `create ${FOLDER}`],
+    ],
+    [
       'permission refused: asked, and the folder is made all the same',
       { external: '/storage/emulated/0', granted: false, requested: false, created: 'ok' },
       ['external', 'granted?', 'request', `create ${FOLDER}`],

@@ -324,6 +324,15 @@ describe('a new PIN changes the passphrase', () => {
     await expect(unlockWithPin(NEW_PIN)).resolves.toBe(true);
     expect(await records()).toHaveLength(RECORDS.length);
   });
+
+  it('refuses a new PIN where nobody registered, and makes no user of it', async () => {
+    start();
+    await expect(changePin(NEW_PIN, REQUEST)).rejects.toThrow(
+      'No registered user to change the PIN of.',
+    );
+    expect(await DatabaseHelper.instance().getUser()).toBeUndefined();
+    expect(await accessState()).toBe('new');
+  });
 });
 
 describe('a new PIN killed after each of its durable steps', () => {

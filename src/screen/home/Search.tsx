@@ -25,6 +25,7 @@ import {
   isShownResult,
   nameIndexFor,
   noResultsText,
+  type Found,
   type NameIndex,
 } from './search_rules';
 
@@ -185,7 +186,7 @@ function SearchResults({ records, query }: { records: readonly ListedRecord[]; q
 }
 
 export interface SuggestionListProps {
-  suggestions: readonly string[];
+  suggestions: Found;
   query: string;
   onSelected: (suggestion: string) => void;
 }
@@ -206,7 +207,7 @@ function SuggestionRows({ suggestions, query, onSelected }: SuggestionListProps)
         count={suggestions.length}
         rowHeight={SUGGESTION_HEIGHT}
         renderRow={(index) => {
-          const suggestion = suggestions[index];
+          const suggestion = suggestions.at(index);
           const [bold, rest] = boldPrefix(suggestion, query);
           return (
             <button type="button" className="suggestion" onClick={() => onSelected(suggestion)}>

@@ -20,24 +20,62 @@ function classMask(text: string): number {
 /** Names prepared in one slice between two looks at the clock. */
 const PREPARE_STEP = 1024;
 
+/** The classes A-Z: a query of one of these letters is answered by the masks alone. */
+const LETTERS = 26;
+const LETTER_BITS = (1 << LETTERS) - 1;
+
+/**
+ * The names a query found, in list order, read by place: a query that 100,000 names hold makes
+ * no array of 100,000 names, only one of their places.
+ */
+export class Found implements Iterable<string> {
+  constructor(
+    private readonly names: readonly string[],
+    private readonly hits: Int32Array,
+  ) {}
+
+  get length(): number {
+    return this.hits.length;
+  }
+
+  /** The name found at `place` (0 to length - 1). */
+  at(place: number): string {
+    return this.names[this.hits[place]];
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    for (let place = 0; place < this.hits.length; place++) yield this.at(place);
+  }
+}
+
+const NOTHING_FOUND = new Found([], new Int32Array(0));
+
+/** The first `count` places of `hits`, in a buffer of their own when that is smaller. */
+function trimmed(hits: Int32Array, count: number): Int32Array {
+  return count === hits.length ? hits : hits.slice(0, count);
+}
+
 /**
  * A list's display names, upper-cased once for the search over them, each with the mask of the
  * kinds of character it holds, and the answers to the last queries. A name can hold the query
  * only when its mask has every bit of the query's, and a query of one letter A-Z is held by
- * exactly the names whose mask has its bit: the first keystroke over 100,000 names then costs a
- * pass over numbers, and a later one a pass over the names the query before it found when it
- * narrows that query. The names are prepared a slice at a time (`prepare`), behind the list;
- * a query finds any not prepared yet and prepares them first.
+ * exactly the names whose mask has its bit (and their count is kept a letter): the first
+ * keystroke over 100,000 names then costs a pass over numbers into a buffer of the right size,
+ * and a later one a pass over the names the query before it found when it narrows that query.
+ * The names are prepared a slice at a time (`prepare`), behind the list; a query finds any not
+ * prepared yet and prepares them first.
  */
 export class NameIndex {
   private readonly names: string[];
   private readonly upper: string[];
   private readonly masks: Int32Array;
+  /** How many of the names prepared so far hold each letter A-Z. */
+  private readonly letterCounts = new Int32Array(LETTERS);
   /** Names upper-cased and masked so far, from the first. */
   private prepared = 0;
-  /** Each query's answer: the matching names' places, and the names themselves. */
-  private readonly answers = new Map<string, { hits: number[]; found: string[] }>();
-  private last: { wanted: string; hits: number[] } | undefined;
+  /** Each query's answer: the matching names' places, and the view of them. */
+  private readonly answers = new Map<string, { hits: Int32Array; found: Found }>();
+  private last: { wanted: string; hits: Int32Array } | undefined;
 
   constructor(records: readonly ListedRecord[]) {
     this.names = records.map((record) => record.displayName);
@@ -47,11 +85,15 @@ export class NameIndex {
 
   /** Prepares up to `count` more names; true when every name is. */
   prepare(count: number = Infinity): boolean {
-    const { names, upper, masks } = this;
+    const { names, upper, masks, letterCounts } = this;
     const end = Math.min(names.length, this.prepared + count);
     for (let k = this.prepared; k < end; k++) {
       upper[k] = names[k].toUpperCase();
-      masks[k] = classMask(upper[k]);
+      const mask = classMask(upper[k]);
+      masks[k] = mask;
+      for (let letters = mask & LETTER_BITS; letters !== 0; letters &= letters - 1) {
+        letterCounts[31 - Math.clz32(letters & -letters)]++;
+      }
     }
     this.prepared = end;
     return end === names.length;
@@ -67,36 +109,54 @@ export class NameIndex {
 
   /**
    * Display names containing the query in any case, in list order, repeats kept. A query asked
-   * again gives the same array: it is read, never changed.
+   * again gives the same answer: it is read, never changed.
    */
-  suggestions(query: string): readonly string[] {
-    if (query === '') return [];
+  suggestions(query: string): Found {
+    if (query === '') return NOTHING_FOUND;
     this.prepare();
     const wanted = query.toUpperCase();
     let answer = this.answers.get(wanted);
     if (answer === undefined) {
-      // A name holding the longer query holds every part of it, the last query among them.
-      const last = this.last;
-      const from = last !== undefined && wanted.includes(last.wanted) ? last.hits : undefined;
-      const hits: number[] = [];
-      const upper = this.upper;
-      if (from === undefined) {
-        const masks = this.masks;
-        const mask = classMask(wanted);
-        // One letter A-Z is a class of its own: the mask alone answers.
-        const exact = wanted.length === 1 && unitClass(wanted.charCodeAt(0)) < 26;
-        for (let k = 0; k < masks.length; k++) {
-          if ((masks[k] & mask) === mask && (exact || upper[k].includes(wanted))) hits.push(k);
-        }
-      } else {
-        for (const k of from) if (upper[k].includes(wanted)) hits.push(k);
-      }
+      const hits = this.search(wanted);
       if (this.answers.size >= KEPT_ANSWERS) this.answers.clear();
-      answer = { hits, found: hits.map((k) => this.names[k]) };
+      answer = { hits, found: new Found(this.names, hits) };
       this.answers.set(wanted, answer);
     }
     this.last = { wanted, hits: answer.hits };
     return answer.found;
+  }
+
+  /** The places of the names holding `wanted` (upper-cased), in list order. */
+  private search(wanted: string): Int32Array {
+    const { upper, masks } = this;
+    // A name holding the longer query holds every part of it, the last query among them.
+    const last = this.last;
+    if (last !== undefined && wanted.includes(last.wanted)) {
+      const from = last.hits;
+      const hits = new Int32Array(from.length);
+      let n = 0;
+      for (let i = 0; i < from.length; i++) {
+        const k = from[i];
+        if (upper[k].includes(wanted)) hits[n++] = k;
+      }
+      return trimmed(hits, n);
+    }
+    const letter = wanted.length === 1 ? unitClass(wanted.charCodeAt(0)) : LETTERS;
+    if (letter < LETTERS) {
+      // One letter A-Z is a class of its own: the masks alone answer, and its count is known.
+      const bit = 1 << letter;
+      const hits = new Int32Array(this.letterCounts[letter]);
+      let n = 0;
+      for (let k = 0; k < masks.length; k++) if ((masks[k] & bit) !== 0) hits[n++] = k;
+      return hits;
+    }
+    const mask = classMask(wanted);
+    const hits = new Int32Array(masks.length);
+    let n = 0;
+    for (let k = 0; k < masks.length; k++) {
+      if ((masks[k] & mask) === mask && upper[k].includes(wanted)) hits[n++] = k;
+    }
+    return trimmed(hits, n);
   }
 }
 
