@@ -462,7 +462,9 @@ describe('the drawer fingerprint switch', () => {
       const { platform } = setUpStore();
       if (row) {
         await registerUser();
-        vi.spyOn(DatabaseHelper.instance(), 'saveUser').mockRejectedValue(new Error('full'));
+        const write = vi.spyOn(DatabaseHelper.instance(), 'saveUser');
+        write.mockRejectedValue(new Error('full'));
+        onTestFinished(() => write.mockRestore());
       }
       const user = userEvent.setup();
       await home();
