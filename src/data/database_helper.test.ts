@@ -472,6 +472,86 @@ describe('DatabaseHelper on the real engine', () => {
   });
 });
 
+describe('what the tables cannot hold', () => {
+  // Each refused before anything reaches the store; the error is compared whole (class and
+  // message), since toThrow(text) would also pass a rejection with no value.
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>, Error]>([
+    [
+      'a record id that is not an integer',
+      (h) => h.saveData({ ...record('B', 'x').toMap(), id: 1.5 }),
+      new TypeError('A record id must be an integer.'),
+    ],
+    [
+      'a record id given as a text',
+      (h) => h.saveData({ id: '2', displayName: 'x' } as unknown as SaveMap),
+      new TypeError('A record id must be an integer.'),
+    ],
+    [
+      'an id to remove that is not an integer',
+      (h) => h.saveReplacing(record('B', 'x').toMap(), [Number.NaN]),
+      new TypeError('A record id must be an integer.'),
+    ],
+    [
+      'a value that is not a text',
+      (h) => h.saveData({ displayName: 'x', category: 5 } as unknown as SaveMap),
+      new TypeError('The value of category must be a text.'),
+    ],
+    [
+      'a value that is not a text among many records',
+      (h) => h.saveAllData([record('B', 'x').toMap(), { notes: null } as unknown as SaveMap]),
+      new TypeError('The value of notes must be a text.'),
+    ],
+    [
+      'a record column that is not there',
+      (h) => h.saveData({ displayName: 'x', colour: 'red' }),
+      new Error('Table data has no column "colour".'),
+    ],
+    [
+      'a user column that is not there',
+      (h) => h.saveUser({ userId: 'Asha', pin: '1234' }),
+      new Error('Table User has no column "pin".'),
+    ],
+    [
+      'a user value that is neither text, number nor null',
+      (h) => h.saveUser({ userId: ['Asha'] as unknown as string }),
+      new TypeError('The value of userId must be a text, a number or null.'),
+    ],
+    [
+      'a user row without a column',
+      (h) => h.saveUser({}),
+      new Error('A user row needs at least one column.'),
+    ],
+    [
+      'a listed record without an id to open',
+      (h) => h.wholeRecord({ category: 'B', displayName: 'x', userName: '', cardNumber: '' }),
+      new Error('The record is not stored.'),
+    ],
+  ])('refuses %s, writing nothing', async (_name, write, error) => {
+    const { helper, raw } = makeRig();
+    await helper.saveData(record('B', 'Kept').toMap());
+    await expect(write(helper)).rejects.toEqual(error);
+    expect(raw().selectValues('SELECT id FROM data')).toEqual([1]);
+    expect(await helper.isLoggedIn()).toBe(false);
+  });
+
+  it('refuses a value before the key texts are derived', () => {
+    const { helper } = makeRig();
+    expect(() => helper.iterateMapEntry('displayName', 'x')).toThrow(
+      new Error('The key texts have not been derived yet.'),
+    );
+  });
+
+  it('stores a record of no values as a row of its own', async () => {
+    const { helper } = makeRig();
+    await helper.saveData({});
+    await helper.saveData(record('B', 'Next').toMap());
+    expect(await helper.getData()).toEqual([
+      Object.assign(new PersonData(), { id: 1 }),
+      record('B', 'Next', { id: 2 }),
+    ]);
+  });
+});
+
 describe('the table read in pieces', () => {
   // Android's cursors read a result row through a 2 MB window; a piece row stays within 1 MB.
   const ROW_BOUND = 1_000_000;

@@ -272,8 +272,9 @@ describe('pages that are not the table read', () => {
     ['values longer than their lengths', `SELECT '1:'||char(2)||'xy' AS page`],
   ])('fails on %s', async (_name, pages) => {
     const { connection } = stored([]);
-    await expect(readTable(connection, tableRead(one, pages, []), noPause)).rejects.toThrow(
-      'The stored records could not be read whole.',
+    // An Error of its own message: a rejection with no value at all passes toThrow(text).
+    await expect(readTable(connection, tableRead(one, pages, []), noPause)).rejects.toEqual(
+      new Error('The stored records could not be read whole.'),
     );
   });
 
