@@ -771,33 +771,38 @@ describe('the records kept from the last read', () => {
       helper: DatabaseHelper.instance(),
       reads: () => tableReads,
       failNextRun: () => (failNextRun = true),
-      /** What a new process reads from the file. */
-      fresh: async () => {
-        resetDatabaseHelper();
-        return DatabaseHelper.instance().getData();
-      },
     };
   }
 
-  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
-    ['an insert', (h) => h.saveData(record('S', 'New', { hint: 'lone \ud800 half' }).toMap())],
-    ['an update in place', (h) => h.saveData({ ...record('B', 'Renamed').toMap(), id: 2 })],
-    ['an update of part of a row', (h) => h.saveData({ id: 1, password: 'changed' } as SaveMap)],
-    ['an update of a deleted row', (h) => h.saveData({ ...record('B', 'Gone').toMap(), id: 9 })],
-    ['a delete', (h) => h.deleteSpecificData(1)],
-    ['a save replacing others', (h) => h.saveReplacing(record('C', 'Only').toMap(), [1, 3])],
-    ['deleting all', (h) => h.deleteData()],
-  ])('after %s the list is the stored one, without a second read', async (_name, write) => {
-    const rig = countingRig();
-    await rig.helper.saveAllData(
-      [fullRecord('B', 'One'), record('B', 'Two'), record('N', 'Three')].map((r) => r.toMap()),
-    );
-    await rig.helper.getData();
-    expect(rig.reads()).toBe(1);
-    await write(rig.helper);
-    const listed = await rig.helper.getData();
-    expect(rig.reads()).toBe(1);
-    expect(listed).toEqual(await rig.fresh());
+  const byId = (a: { id?: number }, b: { id?: number }) => a.id! - b.id!;
+  // Both kinds kept: whole records (getData), and the listed ones (listRecords), which a write
+  // leaves in its place rather than sorting them again.
+  describe.each<[string, (helper: DatabaseHelper) => Promise<{ id?: number }[]>]>([
+    ['whole records', (h) => h.getData()],
+    ['listed records', async (h) => (await h.listRecords()).sort(byId)],
+  ])('%s', (_kind, read) => {
+    it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
+      ['an insert', (h) => h.saveData(record('S', 'New', { hint: 'lone \ud800 half' }).toMap())],
+      ['an insert of some fields', (h) => h.saveData({ category: 'N', displayName: 'Part' })],
+      ['an update in place', (h) => h.saveData({ ...record('B', 'Renamed').toMap(), id: 2 })],
+      ['an update of part of a row', (h) => h.saveData({ id: 1, password: 'changed' } as SaveMap)],
+      ['an update of a deleted row', (h) => h.saveData({ ...record('B', 'Gone').toMap(), id: 9 })],
+      ['a delete', (h) => h.deleteSpecificData(1)],
+      ['a save replacing others', (h) => h.saveReplacing(record('C', 'Only').toMap(), [1, 3])],
+      ['deleting all', (h) => h.deleteData()],
+    ])('after %s the list is the stored one, without a second read', async (_name, write) => {
+      const rig = countingRig();
+      await rig.helper.saveAllData(
+        [fullRecord('B', 'One'), record('B', 'Two'), record('N', 'Three')].map((r) => r.toMap()),
+      );
+      await read(rig.helper);
+      expect(rig.reads()).toBe(1);
+      await write(rig.helper);
+      const listed = await read(rig.helper);
+      expect(rig.reads()).toBe(1);
+      resetDatabaseHelper();
+      expect(listed).toEqual(await read(DatabaseHelper.instance()));
+    });
   });
 
   it('gives reads that overlap, with no write between them, one read of the table', async () => {
