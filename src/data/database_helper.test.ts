@@ -552,6 +552,80 @@ describe('what the tables cannot hold', () => {
   });
 });
 
+describe('a table read that writes overtake', () => {
+  const NOTES = 'long note '.repeat(300);
+
+  /**
+   * The memory driver over records 1 and 2 (record 2 too large for its page), growing record 2's
+   * notes by three characters (a longer stored text) right after each of the next `overtake(n)`
+   * page statements, as a write landing between a read's statements would.
+   */
+  async function overtakenRig() {
+    const driver = createMemoryDriver();
+    let pages = 0;
+    let left = 0;
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            return {
+              ...connection,
+              selectTextBytes: async (sql: string, values?: readonly SqlValue[]) => {
+                const rows = await connection.selectTextBytes!(sql, values);
+                pages += 1;
+                if (left > 0) {
+                  left -= 1;
+                  const grown = encipher(NOTES + '+++'.repeat(pages), await helper.keyTexts());
+                  driver.database(PATH)!.exec({
+                    sql: 'UPDATE data SET notes=? WHERE id=2',
+                    bind: [grown],
+                  });
+                }
+                return rows;
+              },
+            };
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    const helper = DatabaseHelper.instance();
+    await helper.saveAllData([
+      record('B', 'One').toMap(),
+      record('B', 'Two', { notes: NOTES }).toMap(),
+    ]);
+    return {
+      helper,
+      pages: () => pages,
+      overtake: (n: number) => {
+        helper.forgetRecords();
+        left = n;
+      },
+    };
+  }
+
+  const LISTED = { id: 2, category: 'B', displayName: 'Two', userName: '', cardNumber: '' };
+  it.each<[string, (helper: DatabaseHelper) => Promise<string>]>([
+    ['the whole table', async (h) => (await h.getData())[1].notes],
+    ['one record opened', async (h) => (await h.wholeRecord(LISTED)).notes],
+  ])(
+    '%s: read again when a write overtook it, and failed when writes always do',
+    async (_name, notes) => {
+      const rig = await overtakenRig();
+      const before = rig.pages();
+      rig.overtake(2);
+      expect(await notes(rig.helper)).toBe(NOTES + '+++'.repeat(before + 2));
+      expect(rig.pages()).toBe(before + 3);
+      rig.overtake(Number.POSITIVE_INFINITY);
+      await expect(notes(rig.helper)).rejects.toEqual(
+        new Error('The stored records could not be read whole.'),
+      );
+      expect(rig.pages()).toBe(before + 6);
+    },
+  );
+});
+
 describe('the table read in pieces', () => {
   // Android's cursors read a result row through a 2 MB window; a piece row stays within 1 MB.
   const ROW_BOUND = 1_000_000;
