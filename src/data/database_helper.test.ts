@@ -470,6 +470,24 @@ describe('DatabaseHelper on the real engine', () => {
   it.each(cases)('%s', async (_name, run) => {
     await run(makeRig());
   });
+
+  it('opens main.db in the documents directory, however many slashes end its path', async () => {
+    const driver = createMemoryDriver();
+    const opened: string[] = [];
+    const fake = createFakePlatform({
+      sql: { open: (path, ...rest) => (opened.push(path), driver.open(path, ...rest)) },
+    });
+    setPlatform({
+      ...fake,
+      directories: {
+        ...fake.directories,
+        documentsDirectory: () => Promise.resolve('/data/docs//'),
+      },
+    });
+    resetDatabaseHelper();
+    await DatabaseHelper.instance().db;
+    expect(opened).toEqual(['/data/docs/main.db']);
+  });
 });
 
 describe('what the tables cannot hold', () => {
