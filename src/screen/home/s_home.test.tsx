@@ -401,6 +401,25 @@ describe('tab style and the rate prompt', () => {
     await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
   });
 
+  it('reads the stored settings once the build number is there, though the row came first', async () => {
+    const { platform } = setUpStore();
+    const info = platform.packageInfo.getInfo();
+    let answer = () => {};
+    platform.packageInfo.getInfo = () => new Promise((resolve) => (answer = () => resolve(info)));
+    await registerUser({ addField1: '3:0:7-0' });
+    const rowRead = vi.spyOn(DatabaseHelper.instance(), 'getUser');
+    onTestFinished(() => rowRead.mockRestore());
+    await home();
+    // The row is read and handed to the screen; the build number is not there yet.
+    await waitFor(() => expect(rowRead).toHaveBeenCalled());
+    await rowRead.mock.results[0].value;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(tabIcons().every(Boolean)).toBe(true);
+    answer();
+    await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
+    expect(screen.getByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+  });
+
   it('invites on the first home screen after an update', async () => {
     setUpStore({ packageInfo_: { version: '1.1.0', buildNumber: '8' } });
     await registerUser({ addField1: '1:0:7-0' });
