@@ -41,6 +41,23 @@ describe('an imported entry without a name', () => {
   });
 });
 
+describe('imported entries of one name', () => {
+  it('are numbered from the second on', () => {
+    const mail: ImportedEntry = {
+      kind: 'login',
+      fields: { displayName: 'Mail' },
+      extras: [],
+      origin: 'line 2',
+    };
+    expect(plan(mail, mail, mail, mail).map((r) => r.displayName)).toEqual([
+      'Mail',
+      'Mail 2',
+      'Mail 3',
+      'Mail 4',
+    ]);
+  });
+});
+
 describe('an imported note', () => {
   it('stores its name and notes only', () => {
     const fields = { displayName: 'Diary', notes: 'text', userName: 'asha', cardNumber: '4111' };
