@@ -470,6 +470,24 @@ describe('DatabaseHelper on the real engine', () => {
   it.each(cases)('%s', async (_name, run) => {
     await run(makeRig());
   });
+
+  it('opens main.db in the documents directory, however many slashes end its path', async () => {
+    const driver = createMemoryDriver();
+    const opened: string[] = [];
+    const fake = createFakePlatform({
+      sql: { open: (path, ...rest) => (opened.push(path), driver.open(path, ...rest)) },
+    });
+    setPlatform({
+      ...fake,
+      directories: {
+        ...fake.directories,
+        documentsDirectory: () => Promise.resolve('/data/docs//'),
+      },
+    });
+    resetDatabaseHelper();
+    await DatabaseHelper.instance().db;
+    expect(opened).toEqual(['/data/docs/main.db']);
+  });
 });
 
 describe('what the tables cannot hold', () => {
@@ -550,6 +568,80 @@ describe('what the tables cannot hold', () => {
       record('B', 'Next', { id: 2 }),
     ]);
   });
+});
+
+describe('a table read that writes overtake', () => {
+  const NOTES = 'long note '.repeat(300);
+
+  /**
+   * The memory driver over records 1 and 2 (record 2 too large for its page), growing record 2's
+   * notes by three characters (a longer stored text) right after each of the next `overtake(n)`
+   * page statements, as a write landing between a read's statements would.
+   */
+  async function overtakenRig() {
+    const driver = createMemoryDriver();
+    let pages = 0;
+    let left = 0;
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            return {
+              ...connection,
+              selectTextBytes: async (sql: string, values?: readonly SqlValue[]) => {
+                const rows = await connection.selectTextBytes!(sql, values);
+                pages += 1;
+                if (left > 0) {
+                  left -= 1;
+                  const grown = encipher(NOTES + '+++'.repeat(pages), await helper.keyTexts());
+                  driver.database(PATH)!.exec({
+                    sql: 'UPDATE data SET notes=? WHERE id=2',
+                    bind: [grown],
+                  });
+                }
+                return rows;
+              },
+            };
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    const helper = DatabaseHelper.instance();
+    await helper.saveAllData([
+      record('B', 'One').toMap(),
+      record('B', 'Two', { notes: NOTES }).toMap(),
+    ]);
+    return {
+      helper,
+      pages: () => pages,
+      overtake: (n: number) => {
+        helper.forgetRecords();
+        left = n;
+      },
+    };
+  }
+
+  const LISTED = { id: 2, category: 'B', displayName: 'Two', userName: '', cardNumber: '' };
+  it.each<[string, (helper: DatabaseHelper) => Promise<string>]>([
+    ['the whole table', async (h) => (await h.getData())[1].notes],
+    ['one record opened', async (h) => (await h.wholeRecord(LISTED)).notes],
+  ])(
+    '%s: read again when a write overtook it, and failed when writes always do',
+    async (_name, notes) => {
+      const rig = await overtakenRig();
+      const before = rig.pages();
+      rig.overtake(2);
+      expect(await notes(rig.helper)).toBe(NOTES + '+++'.repeat(before + 2));
+      expect(rig.pages()).toBe(before + 3);
+      rig.overtake(Number.POSITIVE_INFINITY);
+      await expect(notes(rig.helper)).rejects.toEqual(
+        new Error('The stored records could not be read whole.'),
+      );
+      expect(rig.pages()).toBe(before + 6);
+    },
+  );
 });
 
 describe('the table read in pieces', () => {
@@ -771,33 +863,38 @@ describe('the records kept from the last read', () => {
       helper: DatabaseHelper.instance(),
       reads: () => tableReads,
       failNextRun: () => (failNextRun = true),
-      /** What a new process reads from the file. */
-      fresh: async () => {
-        resetDatabaseHelper();
-        return DatabaseHelper.instance().getData();
-      },
     };
   }
 
-  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
-    ['an insert', (h) => h.saveData(record('S', 'New', { hint: 'lone \ud800 half' }).toMap())],
-    ['an update in place', (h) => h.saveData({ ...record('B', 'Renamed').toMap(), id: 2 })],
-    ['an update of part of a row', (h) => h.saveData({ id: 1, password: 'changed' } as SaveMap)],
-    ['an update of a deleted row', (h) => h.saveData({ ...record('B', 'Gone').toMap(), id: 9 })],
-    ['a delete', (h) => h.deleteSpecificData(1)],
-    ['a save replacing others', (h) => h.saveReplacing(record('C', 'Only').toMap(), [1, 3])],
-    ['deleting all', (h) => h.deleteData()],
-  ])('after %s the list is the stored one, without a second read', async (_name, write) => {
-    const rig = countingRig();
-    await rig.helper.saveAllData(
-      [fullRecord('B', 'One'), record('B', 'Two'), record('N', 'Three')].map((r) => r.toMap()),
-    );
-    await rig.helper.getData();
-    expect(rig.reads()).toBe(1);
-    await write(rig.helper);
-    const listed = await rig.helper.getData();
-    expect(rig.reads()).toBe(1);
-    expect(listed).toEqual(await rig.fresh());
+  const byId = (a: { id?: number }, b: { id?: number }) => a.id! - b.id!;
+  // Both kinds kept: whole records (getData), and the listed ones (listRecords), which a write
+  // leaves in its place rather than sorting them again.
+  describe.each<[string, (helper: DatabaseHelper) => Promise<{ id?: number }[]>]>([
+    ['whole records', (h) => h.getData()],
+    ['listed records', async (h) => (await h.listRecords()).sort(byId)],
+  ])('%s', (_kind, read) => {
+    it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
+      ['an insert', (h) => h.saveData(record('S', 'New', { hint: 'lone \ud800 half' }).toMap())],
+      ['an insert of some fields', (h) => h.saveData({ category: 'N', displayName: 'Part' })],
+      ['an update in place', (h) => h.saveData({ ...record('B', 'Renamed').toMap(), id: 2 })],
+      ['an update of part of a row', (h) => h.saveData({ id: 1, password: 'changed' } as SaveMap)],
+      ['an update of a deleted row', (h) => h.saveData({ ...record('B', 'Gone').toMap(), id: 9 })],
+      ['a delete', (h) => h.deleteSpecificData(1)],
+      ['a save replacing others', (h) => h.saveReplacing(record('C', 'Only').toMap(), [1, 3])],
+      ['deleting all', (h) => h.deleteData()],
+    ])('after %s the list is the stored one, without a second read', async (_name, write) => {
+      const rig = countingRig();
+      await rig.helper.saveAllData(
+        [fullRecord('B', 'One'), record('B', 'Two'), record('N', 'Three')].map((r) => r.toMap()),
+      );
+      await read(rig.helper);
+      expect(rig.reads()).toBe(1);
+      await write(rig.helper);
+      const listed = await read(rig.helper);
+      expect(rig.reads()).toBe(1);
+      resetDatabaseHelper();
+      expect(listed).toEqual(await read(DatabaseHelper.instance()));
+    });
   });
 
   it('gives reads that overlap, with no write between them, one read of the table', async () => {

@@ -210,38 +210,57 @@ describe('a read that a write overtook', () => {
    * The connection, running `write` on the table right after the pages were read, before the
    * large records' statements.
    */
+  /**
+   * The connection, running `write` on the table once, right after the first statement of the
+   * kind `after` names: the pages, or the large records' slices.
+   */
   function overtaking(
     connection: ArraySelectConnection,
     exec: (sql: string) => void,
     write: string,
+    after: 'pages' | 'slices' = 'pages',
   ) {
     let done = false;
+    const then = <T>(result: T, kind: 'pages' | 'slices') => {
+      if (!done && kind === after) {
+        done = true;
+        exec(write);
+      }
+      return result;
+    };
     const wrapped: ArraySelectConnection = {
       ...connection,
-      selectTextBytes: async (sql, args) => {
-        const pages = await connection.selectTextBytes!(sql, args);
-        if (!done) {
-          done = true;
-          exec(write);
-        }
-        return pages;
+      selectTextBytes: async (sql, args) =>
+        then(await connection.selectTextBytes!(sql, args), 'pages'),
+      selectArrays: async (sql, args) => {
+        const set = await connection.selectArrays(sql, args);
+        return sql.includes('substr(') ? then(set, 'slices') : set;
       },
     };
     return wrapped;
   }
 
-  it.each<[string, string]>([
-    ['a large record grown', `UPDATE data SET b=b||'x' WHERE id=2`],
-    ['a large record cut', `UPDATE data SET a=substr(a,2) WHERE id=2`],
-    ['a large record deleted', 'DELETE FROM data WHERE id=2'],
-    ['a large record grown at its first value', `UPDATE data SET a=a||'x' WHERE id=2`],
-    ['an empty value of a large record filled', `UPDATE data SET c='x' WHERE id=2`],
-    ['a record of a value too long to count deleted', 'DELETE FROM data WHERE id=3'],
-  ])('gives no table when %s between its statements', async (_name, write) => {
+  it.each<[string, 'pages' | 'slices', string]>([
+    ['a large record grown', 'pages', `UPDATE data SET b=b||'x' WHERE id=2`],
+    ['a large record cut', 'pages', `UPDATE data SET a=substr(a,2) WHERE id=2`],
+    ['a large record deleted', 'pages', 'DELETE FROM data WHERE id=2'],
+    ['a large record grown at its first value', 'pages', `UPDATE data SET a=a||'x' WHERE id=2`],
+    ['an empty value of a large record filled', 'pages', `UPDATE data SET c='x' WHERE id=2`],
+    ['a record of a value too long to count deleted', 'pages', 'DELETE FROM data WHERE id=3'],
+    ['a large record grown', 'slices', `UPDATE data SET b=b||'x' WHERE id=2`],
+    ['a large record deleted', 'slices', 'DELETE FROM data WHERE id=2'],
+    [
+      'a record of a value too long to count cut',
+      'slices',
+      `UPDATE data SET c=substr(c,2) WHERE id=3`,
+    ],
+  ])('gives no table when %s after its %s', async (_name, after, write) => {
     const rows = [rowOf(1, [1, 1, 1]), rowOf(2, [2_000, 3, 0]), rowOf(3, [0, 4, LONG_LENGTH + 3])];
     const { connection, exec } = stored(rows);
     const read = wholeTableRead(FIELDS);
-    expect(await readTable(overtaking(connection, exec, write), read, noPause)).toBeUndefined();
+    expect(
+      await readTable(overtaking(connection, exec, write, after), read, noPause),
+    ).toBeUndefined();
   });
 
   it('gives a record whose lengths it reads after the write whole, as the write left it', async () => {

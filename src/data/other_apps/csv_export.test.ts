@@ -14,6 +14,9 @@ describe('a CSV header', () => {
     ['username,password', 'Browser CSV'],
     [' Username , PASSWORD ', 'Browser CSV'],
     ['password,notes', undefined],
+    ['Account,Password', undefined],
+    ['Login Name,Password', undefined],
+    ['Group,Password', undefined],
     ['name,url,username,note', undefined],
   ])('%j is read as %s', (header, format) => {
     const text = `${header}\n${header
@@ -42,5 +45,14 @@ describe('a CSV row without a name column', () => {
       ['url', 'https://a.example'],
       ['otp', 'otpauth://totp/Imported?secret=JBSWY3DPEHPK3PXP'],
     ]);
+  });
+});
+
+describe('a CSV file with more than one bad row', () => {
+  it('is refused naming the first', () => {
+    const text = 'name,url,username,password,note\nMail,u,j,"p"x",n\nBank,u,j,"q,n\n';
+    expect(() => parseCsvExport(text)).toThrow(
+      /^Line 2: a quote inside a quoted value is not doubled\.$/,
+    );
   });
 });

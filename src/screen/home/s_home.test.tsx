@@ -456,6 +456,32 @@ describe('the drawer fingerprint switch', () => {
     expect(row).toMatchObject({ isTouchRegistered: stored, addField1: '3:0:7-0', userId: 'Asha' });
   });
 
+  it.each([
+    ['no user row is there', false],
+    ['the user row cannot be written', true],
+  ])(
+    'turned on, prompt recognised, where %s: no success said, the switch off',
+    async (_what, row) => {
+      const { platform } = setUpStore();
+      if (row) {
+        await registerUser();
+        const write = vi.spyOn(DatabaseHelper.instance(), 'saveUser');
+        write.mockRejectedValue(new Error('full'));
+        onTestFinished(() => write.mockRestore());
+      }
+      const user = userEvent.setup();
+      await home();
+      await openDrawer(user);
+      await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
+      await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
+      // Every answer after the prompt's is a promise's: one turn of the event loop sees them all.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(false);
+      expect(screen.queryByText('FingerPrint enabled successfully.')).toBeNull();
+      expect((await storedUser())?.isTouchRegistered).toBe(row ? '0' : undefined);
+    },
+  );
+
   it('turned off: "0" without a prompt; a style chosen after turning on keeps "1"', async () => {
     const { platform } = setUpStore();
     await registerUser();
