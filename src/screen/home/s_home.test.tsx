@@ -239,14 +239,16 @@ describe('the list before every record is read', () => {
     });
     const helper = DatabaseHelper.instance();
     helper.forgetRecords();
-    // The read of whole records behind the list is held back: the list and a tap need none.
+    // The read of every record behind the list is held back: the list and a tap need none, and
+    // no whole record of the table is made for them.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const read = helper.getData.bind(helper);
-    const whole = vi.spyOn(helper, 'getData').mockImplementation(async () => {
+    const check = helper.checkRecords.bind(helper);
+    const behind = vi.spyOn(helper, 'checkRecords').mockImplementation(async () => {
       await held;
-      return read();
+      return check();
     });
+    const whole = vi.spyOn(helper, 'getData');
     helper.prefetchRecords();
     const undoSize = giveElementsASize();
     try {
@@ -263,7 +265,8 @@ describe('the list before every record is read', () => {
       expect(screen.getByText('asha')).toBeInTheDocument();
       await user.click(screen.getByText('Forum'));
       expect(await screen.findByText('the blue notebook')).toBeInTheDocument();
-      expect(whole).toHaveBeenCalled();
+      expect(behind).toHaveBeenCalled();
+      expect(whole).not.toHaveBeenCalled();
       release();
     } finally {
       release();
