@@ -416,7 +416,7 @@ describe('a new PIN cut short before its rekey', () => {
 });
 
 describe('a new PIN cut short after its rekey, its next copy lost', () => {
-  it('leaves no name to read before the PIN', async () => {
+  it('leaves no name to read before the PIN, and no PIN opens the store', async () => {
     const device = start(await registered());
     await unlockWithPin(OLD_PIN);
     device.killAfter(3);
@@ -424,6 +424,10 @@ describe('a new PIN cut short after its rekey, its next copy lost', () => {
     device.privateFiles.delete(SEALED_FILES.next);
     start(device);
     await expect(userBeforeRecovery()).resolves.toBeUndefined();
+    // The current copy opens under the old PIN, but the store is under a passphrase no copy
+    // holds: nothing is unlocked.
+    await expect(unlockWithPin(OLD_PIN)).resolves.toBe(false);
+    await expect(unlockWithPin(NEW_PIN)).resolves.toBe(false);
   });
 });
 
