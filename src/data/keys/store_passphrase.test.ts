@@ -335,6 +335,37 @@ describe('a new PIN changes the passphrase', () => {
   });
 });
 
+describe('a new PIN whose rekey fails in the plugin', () => {
+  const FAILED = 'ChangeEncryptionSecret: failed';
+  it.each([
+    ['before it changed anything', false],
+    ['after rekeying the file, before keeping the new passphrase', true],
+  ])('%s: the PIN that opens the store is the one the change left', async (_when, rekeyed) => {
+    const device = start(await registered());
+    await unlockWithPin(OLD_PIN);
+    const change = device.plugin.changeEncryptionSecret;
+    device.plugin.changeEncryptionSecret = async (options) => {
+      if (rekeyed) {
+        const kept = device.keystore.secret;
+        await change(options);
+        device.keystore.secret = kept;
+      }
+      throw new Error(FAILED);
+    };
+    const changed = changePin(NEW_PIN, REQUEST);
+    if (rekeyed) await changed;
+    else await expect(changed).rejects.toThrow(FAILED);
+    expect(device.privateFiles.has(SEALED_FILES.next)).toBe(false);
+
+    start(device);
+    const [right, wrong] = rekeyed ? [NEW_PIN, OLD_PIN] : [OLD_PIN, NEW_PIN];
+    await expect(unlockWithPin(wrong)).resolves.toBe(false);
+    await expect(unlockWithPin(right)).resolves.toBe(true);
+    expect(await openCopy(device, right)).toBe(device.keystore.secret);
+    expect(await records()).toHaveLength(RECORDS.length);
+  });
+});
+
 describe('a new PIN killed after each of its durable steps', () => {
   // The steps: the next copy written beside (1) and moved into place (2); the plugin's rekey of
   // the store (3) and its keeping of the new passphrase (4); the hash string (5); the copy made
