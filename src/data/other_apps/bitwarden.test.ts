@@ -227,6 +227,11 @@ describe('a Bitwarden item read', () => {
       },
     ],
     [
+      'an item in a folder without a name',
+      { type: 2, name: 'Note', folderId: 'f3' },
+      { kind: 'note', fields: { displayName: 'Note', notes: '' }, extras: [['Folder', '']] },
+    ],
+    [
       'an item in a folder the export does not list',
       { type: 2, name: 'Note', folderId: 'f2', favorite: 'yes', passwordHistory: {} },
       { kind: 'note', fields: { displayName: 'Note', notes: '' }, extras: [] },
@@ -249,7 +254,13 @@ describe('a Bitwarden item read', () => {
       },
     ],
   ])('%s', (_what, item, entry) => {
-    const folders = [{ id: 'f1', name: 'Work' }, { id: 2, name: 'Numbered' }, 'x', null];
+    const folders = [
+      { id: 'f1', name: 'Work' },
+      { id: 2, name: 'Numbered' },
+      { id: 'f3' },
+      'x',
+      null,
+    ];
     expect(one(item, folders)).toEqual({ ...(entry as object), origin: 'entry 1' });
   });
 });

@@ -17,6 +17,8 @@ describe('a CSV header', () => {
     ['Account,Password', undefined],
     ['Login Name,Password', undefined],
     ['Group,Password', undefined],
+    ['Title,Username,Password', 'Browser CSV'],
+    ['Group,Username,Password', 'Browser CSV'],
     ['name,url,username,note', undefined],
   ])('%j is read as %s', (header, format) => {
     const text = `${header}\n${header
