@@ -897,6 +897,16 @@ describe('the records kept from the last read', () => {
     });
   });
 
+  it('gives a read asked while a write is under way what the write leaves, not the kept list', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    await rig.helper.getData();
+    const save = rig.helper.saveData(record('B', 'Two').toMap());
+    const read = rig.helper.getData();
+    await save;
+    expect((await read).map((r) => r.displayName)).toEqual(['One', 'Two']);
+  });
+
   it('gives reads that overlap, with no write between them, one read of the table', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());
