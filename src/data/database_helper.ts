@@ -20,7 +20,7 @@ import {
   type RecordsCache,
   type SaveMap,
 } from './records_cache';
-import { decipherInSlices, nextTurn } from './sliced_decipher';
+import { checkInSlices, decipherInSlices, nextTurn } from './sliced_decipher';
 
 export {
   decipher,
@@ -348,11 +348,17 @@ export class DatabaseHelper {
 
   /**
    * Fails as `getData` does when a stored value cannot be deciphered: reads every record once
-   * after an unlock (the list reads only its own columns), and after that answers at once, since
-   * the helper stores only values it enciphered itself. A home screen asks it behind its list.
+   * after an unlock (the list reads only its own columns) and checks each value without making a
+   * text or a record of it, and after that answers at once, since the helper stores only values
+   * it enciphered itself. A home screen asks it behind its list.
    */
   async checkRecords(): Promise<void> {
-    if (!state.records.checked) await this.getData();
+    const cache = state.records;
+    if (cache.checked) return;
+    const keys = this._opened()?.keys ?? (await this.keyTexts());
+    const locks = cache.locks;
+    await checkInSlices(await this.getStoredData(), PERSON_FIELDS.length, keys, nextTurn);
+    if (cache.locks === locks) cache.checked = true;
   }
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decipherDigits, deriveKeyTexts, encipherAll } from './field_cipher';
 import type { StoredTable } from './page_codec';
-import { decipherInSlices, nextTurn } from './sliced_decipher';
+import { checkInSlices, decipherInSlices, nextTurn } from './sliced_decipher';
 
 const KEYS = deriveKeyTexts('9774d56d682e549c', 'Pixel 7');
 const WIDTH = 3;
@@ -49,6 +49,8 @@ describe('deciphering a stored table in slices', () => {
         next = to;
       }
       expect(next).toBe(count);
+      // The check without texts passes every table the decipher reads.
+      await expect(checkInSlices(stored, WIDTH, KEYS, nextTurn)).resolves.toBeUndefined();
     },
   );
 
@@ -68,6 +70,9 @@ describe('deciphering a stored table in slices', () => {
       }
       expect(whole).toBeInstanceOf(Error);
       await expect(sliced(stored)).rejects.toThrow((whole as Error).message);
+      await expect(checkInSlices(stored, WIDTH, KEYS, nextTurn)).rejects.toThrow(
+        (whole as Error).message,
+      );
     },
   );
 
@@ -84,6 +89,9 @@ describe('deciphering a stored table in slices', () => {
     const longer = new Uint8Array(stored.digits.length + 8).fill(0x30);
     longer.set(stored.digits);
     await expect(sliced({ ...stored, digits: longer })).rejects.toThrow('do not fill');
+    await expect(
+      checkInSlices({ ...stored, digits: longer }, WIDTH, KEYS, nextTurn),
+    ).rejects.toThrow('do not fill');
     const built: number[] = [];
     const short = { ...stored, digits: stored.digits.subarray(0, stored.digits.length - 8) };
     await expect(

@@ -1,7 +1,7 @@
 // Deciphering a read of the records table in slices of a few milliseconds, with a turn of the
 // event loop between them: 100,000 records take hundreds of milliseconds to decipher, and the page
 // keeps painting and answering taps meanwhile.
-import { decipherDigits, type KeyTexts } from './field_cipher';
+import { decipherDigits, decipherDigitsToBytes, type KeyTexts } from './field_cipher';
 import type { Pause, StoredTable } from './page_codec';
 
 /** The longest a slice runs before it gives the page a turn. */
@@ -30,17 +30,15 @@ export const nextTurn: Pause = () => {
 };
 
 /**
- * Every value of `table` deciphered, `width` a record, in its order: what `decipherDigits` gives
- * for the whole table, value by value, the same error for a value that cannot be deciphered,
- * and `build` called on each run of records as their values are there (so that making the
- * records is sliced too). `build(values, from, to)` gets the values of records `from` to `to`.
+ * The digits and lengths of `table`'s records, `width` values a record, a run of records at a
+ * time in their order, with a turn of the event loop whenever a slice has run SLICE_MS; a text
+ * whose lengths do not fill its digits fails before the run that would read past them.
  */
-export async function decipherInSlices(
+async function inSlices(
   table: StoredTable,
   width: number,
-  keys: KeyTexts,
   pause: Pause,
-  build: (values: readonly string[], from: number, to: number) => void,
+  each: (digits: Uint8Array, lengths: readonly number[], from: number, to: number) => void,
 ): Promise<void> {
   const { ids, lengths, digits } = table;
   const count = ids.length;
@@ -53,12 +51,7 @@ export async function decipherInSlices(
     let end = offset;
     for (let c = from * width; c < to * width; c++) end += lengths[c];
     if (end > digits.length) throw new Error('The enciphered values do not fill their text.');
-    const values = decipherDigits(
-      digits.subarray(offset, end),
-      lengths.slice(from * width, to * width),
-      keys,
-    );
-    build(values, from, to);
+    each(digits.subarray(offset, end), lengths.slice(from * width, to * width), from, to);
     offset = end;
     from = to;
     if (from < count && performance.now() - sliceStart >= SLICE_MS) {
@@ -67,4 +60,38 @@ export async function decipherInSlices(
     }
   }
   if (offset !== digits.length) throw new Error('The enciphered values do not fill their text.');
+}
+
+/**
+ * Every value of `table` deciphered, `width` a record, in its order: what `decipherDigits` gives
+ * for the whole table, value by value, the same error for a value that cannot be deciphered,
+ * and `build` called on each run of records as their values are there (so that making the
+ * records is sliced too). `build(values, from, to)` gets the values of records `from` to `to`.
+ */
+export function decipherInSlices(
+  table: StoredTable,
+  width: number,
+  keys: KeyTexts,
+  pause: Pause,
+  build: (values: readonly string[], from: number, to: number) => void,
+): Promise<void> {
+  return inSlices(table, width, pause, (digits, lengths, from, to) =>
+    build(decipherDigits(digits, lengths, keys), from, to),
+  );
+}
+
+/**
+ * Fails exactly where `decipherInSlices` would, with the same error, and makes no text and no
+ * record of any value: a check that every stored value deciphers costs no collection of the
+ * millions of texts a large table's values would be.
+ */
+export function checkInSlices(
+  table: StoredTable,
+  width: number,
+  keys: KeyTexts,
+  pause: Pause,
+): Promise<void> {
+  return inSlices(table, width, pause, (digits, lengths) => {
+    decipherDigitsToBytes(digits, lengths, keys);
+  });
 }

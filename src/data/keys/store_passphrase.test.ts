@@ -16,7 +16,12 @@ import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { changePin } from './change_pin';
 import { setKeyWrapper, setPinHasher } from './pin_hash';
 import { mainThreadKeyWrapper, mainThreadPinHasher } from './pin_main_thread';
-import { changePinNeedsPin, PIN_NEEDED_MESSAGE } from './store_passphrase';
+import {
+  changePinNeedsPin,
+  passphraseMadeNow,
+  PIN_NEEDED_MESSAGE,
+  userBeforeRecovery,
+} from './store_passphrase';
 import {
   accessState,
   createVault,
@@ -126,6 +131,19 @@ describe("the store's passphrase sealed under the PIN", () => {
     expect(store.secret.madePassphrase()).toBeNull();
   });
 
+  it('keeps the passphrase the first start made, and drops a next copy an earlier vault left', async () => {
+    const device = start();
+    expect(await accessState()).toBe('new');
+    const first = device.keystore.secret;
+    expect(passphraseMadeNow()).toBe(true);
+    device.privateFiles.set(SEALED_FILES.next, '{"version":1}');
+    await createVault(OLD_PIN, row);
+    expect(device.keystore.secret).toBe(first);
+    expect(await openCopy(device, OLD_PIN)).toBe(first);
+    expect(device.privateFiles.has(SEALED_FILES.next)).toBe(false);
+    expect(passphraseMadeNow()).toBe(false);
+  });
+
   // A first start closed on the registration form: the next start finds the secret kept and the
   // store empty, and knows no passphrase to seal. Killed after each step of making the store
   // again (its file deleted, the secret cleared, a new one kept), the registration after the
@@ -166,7 +184,10 @@ describe("the store's passphrase sealed under the PIN", () => {
     const device = start();
     await DatabaseHelper.instance().saveData(RECORDS[0]);
     const secret = device.keystore.secret;
+    // A copy a registration cut short left, under a PIN this one may not be.
+    device.privateFiles.set(SEALED_FILES.current, '{"version":1}');
     start(device);
+    expect(passphraseMadeNow()).toBe(false);
     await createVault(OLD_PIN, row);
     expect(device.privateFiles.size).toBe(0);
     expect(device.keystore.secret).toBe(secret);
@@ -373,6 +394,8 @@ describe('a new PIN cut short before its rekey', () => {
 
   it('opens with the old PIN tried first, which removes the next copy', async () => {
     const device = await cutShort();
+    // The store opens before the PIN: the first screen reads the name from the user row.
+    await expect(userBeforeRecovery()).resolves.toBeUndefined();
     await expect(unlockWithPin('000000')).resolves.toBe(false);
     expect(device.privateFiles.has(SEALED_FILES.next)).toBe(true);
     await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
@@ -389,6 +412,22 @@ describe('a new PIN cut short before its rekey', () => {
     const device = await cutShort();
     device.privateFiles.delete(SEALED_FILES.current);
     await expect(unlockWithPin('000000')).resolves.toBe(false);
+  });
+});
+
+describe('a new PIN cut short after its rekey, its next copy lost', () => {
+  it('leaves no name to read before the PIN, and no PIN opens the store', async () => {
+    const device = start(await registered());
+    await unlockWithPin(OLD_PIN);
+    device.killAfter(3);
+    await expect(changePin(NEW_PIN, REQUEST)).rejects.toBeInstanceOf(Killed);
+    device.privateFiles.delete(SEALED_FILES.next);
+    start(device);
+    await expect(userBeforeRecovery()).resolves.toBeUndefined();
+    // The current copy opens under the old PIN, but the store is under a passphrase no copy
+    // holds: nothing is unlocked.
+    await expect(unlockWithPin(OLD_PIN)).resolves.toBe(false);
+    await expect(unlockWithPin(NEW_PIN)).resolves.toBe(false);
   });
 });
 

@@ -107,11 +107,11 @@ async function changingSecret<T>(change: () => Promise<T>): Promise<T> {
  * nobody registered in, whose passphrase an earlier start made, is made again first under a new
  * one. Where the passphrase is still not known (a store with records), a copy left behind is
  * removed (it may be under another PIN) and none is written: the PIN is then checked against the
- * hash string. Resolves whether a copy was written.
+ * hash string.
  */
-export async function sealMadePassphrase(pin: string, userId: string): Promise<boolean> {
+export async function sealMadePassphrase(pin: string, userId: string): Promise<void> {
   const service = storePassphrase();
-  if (service === undefined) return false;
+  if (service === undefined) return;
   await service.removeSealed('next');
   if (service.madePassphrase() === null && (await holdsNothing())) {
     // The first start made the store and its secret, and was closed before a registration: the
@@ -121,11 +121,10 @@ export async function sealMadePassphrase(pin: string, userId: string): Promise<b
   const made = service.madePassphrase();
   if (made === null) {
     await service.removeSealed('current');
-    return false;
+    return;
   }
   await service.writeSealed('current', JSON.stringify(await sealCopy(pin, made, userId)));
   passphrase = made;
-  return true;
 }
 
 /** The user row that a sealed copy was written for is stored: the made passphrase leaves memory

@@ -46,6 +46,8 @@ describe('a Bitwarden item read', () => {
           uris: [{ uri: 'https://a.example' }],
           fido2Credentials: [{ credentialId: 'c1' }],
           passwordRevisionDate: '2024-05-01',
+          totp: '',
+          note: '',
           autofillOnPageLoad: null,
           settings: { match: 1 },
           none: {},
@@ -61,6 +63,15 @@ describe('a Bitwarden item read', () => {
           ['Password revision date', '2024-05-01'],
           ['Settings', '{"match":1}'],
         ],
+      },
+    ],
+    [
+      'a login given as null',
+      { type: 1, name: 'Mail', login: null },
+      {
+        kind: 'login',
+        fields: { displayName: 'Mail', notes: '', userName: '', password: '' },
+        extras: [],
       },
     ],
     [
@@ -81,6 +92,39 @@ describe('a Bitwarden item read', () => {
         extras: [
           ['Expiry month', 'May'],
           ['Expiry year', '27th'],
+        ],
+      },
+    ],
+    [
+      'a card with a two-digit month and a two-digit year',
+      { type: 3, name: 'Visa', card: { expMonth: '12', expYear: '27' } },
+      {
+        kind: 'card',
+        fields: { displayName: 'Visa', notes: '', cardNumber: '', cvv: '', expDate: '12/27' },
+        extras: [],
+      },
+    ],
+    [
+      'a card with a month of three digits',
+      { type: 3, name: 'Visa', card: { expMonth: '123', expYear: '2027' } },
+      {
+        kind: 'card',
+        fields: { displayName: 'Visa', notes: '', cardNumber: '', cvv: '' },
+        extras: [
+          ['Expiry month', '123'],
+          ['Expiry year', '2027'],
+        ],
+      },
+    ],
+    [
+      'a card with a year of five digits',
+      { type: 3, name: 'Visa', card: { expMonth: '4', expYear: '12345' } },
+      {
+        kind: 'card',
+        fields: { displayName: 'Visa', notes: '', cardNumber: '', cvv: '' },
+        extras: [
+          ['Expiry month', '4'],
+          ['Expiry year', '12345'],
         ],
       },
     ],
@@ -184,7 +228,7 @@ describe('a Bitwarden item read', () => {
     ],
     [
       'an item in a folder the export does not list',
-      { type: 2, name: 'Note', folderId: 'f2', favorite: 'yes' },
+      { type: 2, name: 'Note', folderId: 'f2', favorite: 'yes', passwordHistory: {} },
       { kind: 'note', fields: { displayName: 'Note', notes: '' }, extras: [] },
     ],
     [
@@ -205,7 +249,7 @@ describe('a Bitwarden item read', () => {
       },
     ],
   ])('%s', (_what, item, entry) => {
-    const folders = [{ id: 'f1', name: 'Work' }, { id: 2, name: 'Numbered' }, 'x'];
+    const folders = [{ id: 'f1', name: 'Work' }, { id: 2, name: 'Numbered' }, 'x', null];
     expect(one(item, folders)).toEqual({ ...(entry as object), origin: 'entry 1' });
   });
 });
@@ -232,6 +276,11 @@ describe('a Bitwarden export refused', () => {
       'a login that is no object',
       items({ type: 1, name: 'Mail', login: 'x' }),
       'Bitwarden entry 1 ("Mail"): "login" is not an object.',
+    ],
+    [
+      'a secure note that is no object',
+      items({ type: 2, name: 'Note', secureNote: 'x' }),
+      'Bitwarden entry 1 ("Note"): "secureNote" is not an object.',
     ],
     [
       'addresses that are no list',

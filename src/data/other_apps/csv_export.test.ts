@@ -14,6 +14,9 @@ describe('a CSV header', () => {
     ['username,password', 'Browser CSV'],
     [' Username , PASSWORD ', 'Browser CSV'],
     ['password,notes', undefined],
+    ['Account,Password', undefined],
+    ['Login Name,Password', undefined],
+    ['Group,Password', undefined],
     ['name,url,username,note', undefined],
   ])('%j is read as %s', (header, format) => {
     const text = `${header}\n${header
@@ -21,7 +24,10 @@ describe('a CSV header', () => {
       .map((_, i) => `v${i}`)
       .join(',')}\n`;
     if (format === undefined) {
-      expect(() => parseCsvExport(text)).toThrow(/^Line 1: not the header of a password export/);
+      expect(() => parseCsvExport(text)).toThrow(
+        'Line 1: not the header of a password export (expected columns such as name, url, ' +
+          'username, password, note).',
+      );
     } else {
       expect(parseCsvExport(text).format).toBe(format);
     }
@@ -41,6 +47,45 @@ describe('a CSV row without a name column', () => {
     expect(entry.extras).toEqual([
       ['url', 'https://a.example'],
       ['otp', 'otpauth://totp/Imported?secret=JBSWY3DPEHPK3PXP'],
+    ]);
+  });
+});
+
+describe('a CSV file with more than one bad row', () => {
+  it('is refused naming the first', () => {
+    const text = 'name,url,username,password,note\nMail,u,j,"p"x",n\nBank,u,j,"q,n\n';
+    expect(() => parseCsvExport(text)).toThrow(
+      /^Line 2: a quote inside a quoted value is not doubled\.$/,
+    );
+  });
+});
+
+describe('the rows of a CSV file', () => {
+  it.each<[string, string, string[] | string]>([
+    ['blank lines and a line of spaces are skipped', 'name,password\n\nMail,p\n   \n\n', ['Mail']],
+    [
+      'a line of one value is a row short of values',
+      'name,password\nMail,p\nlonely\n',
+      'Line 3: 1 values where the header has 2.',
+    ],
+  ])('%s', (_what, text, names) => {
+    if (typeof names === 'string') expect(() => parseCsvExport(text)).toThrow(names);
+    else expect(parseCsvExport(text).entries.map((e) => e.fields.displayName)).toEqual(names);
+  });
+
+  it('fills a field from its first column, the others of that field going to the notes', () => {
+    const [entry] = parseCsvExport('name,title,password\nMail,Post,p\n').entries;
+    expect(entry.fields).toEqual({ displayName: 'Mail', password: 'p' });
+    expect(entry.extras).toEqual([['title', 'Post']]);
+  });
+
+  it('makes key URIs of one-time-password columns only', () => {
+    const [entry] = parseCsvExport(
+      'Group,Title,Username,Password,TOTP\nJBSWY3DPEHPK3PXP,Mail,j,p,JBSWY3DPEHPK3PXP\n',
+    ).entries;
+    expect(entry.extras).toEqual([
+      ['Group', 'JBSWY3DPEHPK3PXP'],
+      ['TOTP', 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP'],
     ]);
   });
 });

@@ -421,31 +421,77 @@ describe('FormFields saving', () => {
   it.each([
     [
       'the lookup',
-      (driver: SqlDriver): SqlDriver => ({
-        open: async (...args) => ({
-          ...(await driver.open(...args)),
-          select: () => Promise.reject(new Error('disk I/O error')),
-        }),
+      (driver: SqlDriver, failing: () => boolean): SqlDriver => ({
+        open: async (...args) => {
+          const connection = await driver.open(...args);
+          return {
+            ...connection,
+            select: (...query) =>
+              failing() ? Promise.reject(new Error('disk I/O error')) : connection.select(...query),
+          };
+        },
       }),
     ],
     [
       'the write',
-      (driver: SqlDriver): SqlDriver => ({
+      (driver: SqlDriver, failing: () => boolean): SqlDriver => ({
         open: async (...args) => {
           const connection = await driver.open(...args);
-          return { ...connection, run: () => Promise.reject(new Error('database is locked')) };
+          return {
+            ...connection,
+            run: (...statement) =>
+              failing()
+                ? Promise.reject(new Error('database is locked'))
+                : connection.run(...statement),
+          };
         },
       }),
     ],
-  ])('keeps the user and the typed values in the editor when %s fails', async (_step, broken) => {
-    useStore(broken(createMemoryDriver()));
-    await openOnTop(<FormFields choice={social} />);
-    await userEvent.type(field('Display Name *'), 'Mail');
-    await userEvent.type(field('User Name *'), 'me');
+  ])(
+    'keeps the user and the typed values in the editor when %s fails, and saves when asked again',
+    async (_step, broken) => {
+      let failing = false;
+      useStore(broken(createMemoryDriver(), () => failing));
+      await openOnTop(<FormFields choice={social} />);
+      await userEvent.type(field('Display Name *'), 'Mail');
+      await userEvent.type(field('User Name *'), 'me');
+      failing = true;
+      await submit();
+      expect(await screen.findByText('The record was not saved. Please try again.')).toBeVisible();
+      expect(currentStack()).toHaveLength(2);
+      expect([field('Display Name *').value, field('User Name *').value]).toEqual(['Mail', 'me']);
+      failing = false;
+      await submit();
+      await screen.findByText('home on tab 5');
+      expect((await stored()).map((r) => [r.displayName, r.userName])).toEqual([['Mail', 'me']]);
+    },
+  );
+
+  it('saves once for a second tap made while the first save still looks up its name', async () => {
+    const waiting: (() => void)[] = [];
+    let gated = false;
+    const driver = createMemoryDriver();
+    useStore({
+      open: async (...args) => {
+        const connection = await driver.open(...args);
+        return {
+          ...connection,
+          select: async (...query) => {
+            if (gated) await new Promise<void>((resolve) => waiting.push(resolve));
+            return connection.select(...query);
+          },
+        };
+      },
+    });
+    await openOnTop(<FormFields choice={notes} />);
+    await userEvent.type(field('Display Name *'), 'Diary');
+    gated = true;
     await submit();
-    expect(await screen.findByText('The record was not saved. Please try again.')).toBeVisible();
-    expect(currentStack()).toHaveLength(2);
-    expect([field('Display Name *').value, field('User Name *').value]).toEqual(['Mail', 'me']);
+    await submit();
+    gated = false;
+    for (const release of waiting) release();
+    await screen.findByText('home on tab 6');
+    expect(await stored()).toHaveLength(1);
   });
 
   it('saves once for a double tap', async () => {

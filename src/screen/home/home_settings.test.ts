@@ -5,6 +5,7 @@ import {
   decodeAddField1,
   encodeAddField1,
   getIndicator,
+  tabLabelParts,
   type HomeSettings,
   type TabIndicator,
 } from './home_settings';
@@ -49,6 +50,15 @@ describe('decodeAddField1', () => {
     ['a third part without "-" on this build', '1:0:17', {}],
   ])('%s (%s)', (_name, text, change) => {
     expect(decodeAddField1(text, '17')).toEqual(settings(change));
+  });
+
+  it.each([null, undefined, ''])('keeps every current setting for no text (%j)', (text) => {
+    const current = settings({
+      tabStyle: TabsStyle.iconsOnly,
+      shapedIndicator: true,
+      ratePrompt: false,
+    });
+    expect(decodeAddField1(text, '17', current)).toEqual(current);
   });
 
   it('keeps the current style when the digit is unknown', () => {
@@ -108,5 +118,15 @@ describe('getIndicator', () => {
     [TabsStyle.textOnly, true, { kind: 'shape', shape: 'stadium', outlineWidth: 2, inset: 4 }],
   ])('%s, shaped %s: %o', (tabStyle, shapedIndicator, indicator) => {
     expect(getIndicator(settings({ tabStyle, shapedIndicator }))).toEqual(indicator);
+  });
+});
+
+describe('tabLabelParts', () => {
+  it.each<[TabsStyle, { icon: boolean; text: boolean }]>([
+    [TabsStyle.iconsAndText, { icon: true, text: true }],
+    [TabsStyle.iconsOnly, { icon: true, text: false }],
+    [TabsStyle.textOnly, { icon: false, text: true }],
+  ])('%s shows %o', (style, parts) => {
+    expect(tabLabelParts(style)).toEqual(parts);
   });
 });

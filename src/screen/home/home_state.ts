@@ -117,10 +117,10 @@ export function useHomeState(
             // A transition: React draws a long list in slices and the page keeps answering.
             startTransition(() => apply((s) => ({ ...s, records }))),
           );
-    // The rest of every record is read behind the list, once after an unlock: a value that
-    // cannot be deciphered is told here as when the whole table was read before the list. It
-    // starts when the page is idle, once the list is drawn: the 210,000 values of 10,000 records
-    // it makes would otherwise be collected in the tasks that draw the list.
+    // The rest of every record is read and checked behind the list, once after an unlock: a
+    // value that cannot be deciphered is told here as when the whole table was read before the
+    // list. It starts when the page is idle, once the list is drawn, so that its reading never
+    // lengthens the tasks that draw the list.
     listed
       .then(pageIdle)
       .then(() => helper.checkRecords())

@@ -239,14 +239,16 @@ describe('the list before every record is read', () => {
     });
     const helper = DatabaseHelper.instance();
     helper.forgetRecords();
-    // The read of whole records behind the list is held back: the list and a tap need none.
+    // The read of every record behind the list is held back: the list and a tap need none, and
+    // no whole record of the table is made for them.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const read = helper.getData.bind(helper);
-    const whole = vi.spyOn(helper, 'getData').mockImplementation(async () => {
+    const check = helper.checkRecords.bind(helper);
+    const behind = vi.spyOn(helper, 'checkRecords').mockImplementation(async () => {
       await held;
-      return read();
+      return check();
     });
+    const whole = vi.spyOn(helper, 'getData');
     helper.prefetchRecords();
     const undoSize = giveElementsASize();
     try {
@@ -263,7 +265,8 @@ describe('the list before every record is read', () => {
       expect(screen.getByText('asha')).toBeInTheDocument();
       await user.click(screen.getByText('Forum'));
       expect(await screen.findByText('the blue notebook')).toBeInTheDocument();
-      expect(whole).toHaveBeenCalled();
+      expect(behind).toHaveBeenCalled();
+      expect(whole).not.toHaveBeenCalled();
       release();
     } finally {
       release();
@@ -401,6 +404,25 @@ describe('tab style and the rate prompt', () => {
     await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
   });
 
+  it('reads the stored settings once the build number is there, though the row came first', async () => {
+    const { platform } = setUpStore();
+    const info = platform.packageInfo.getInfo();
+    let answer = () => {};
+    platform.packageInfo.getInfo = () => new Promise((resolve) => (answer = () => resolve(info)));
+    await registerUser({ addField1: '3:0:7-0' });
+    const rowRead = vi.spyOn(DatabaseHelper.instance(), 'getUser');
+    onTestFinished(() => rowRead.mockRestore());
+    await home();
+    // The row is read and handed to the screen; the build number is not there yet.
+    await waitFor(() => expect(rowRead).toHaveBeenCalled());
+    await rowRead.mock.results[0].value;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(tabIcons().every(Boolean)).toBe(true);
+    answer();
+    await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
+    expect(screen.getByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+  });
+
   it('invites on the first home screen after an update', async () => {
     setUpStore({ packageInfo_: { version: '1.1.0', buildNumber: '8' } });
     await registerUser({ addField1: '1:0:7-0' });
@@ -452,6 +474,32 @@ describe('the drawer fingerprint switch', () => {
     const row = await storedUser();
     expect(row).toMatchObject({ isTouchRegistered: stored, addField1: '3:0:7-0', userId: 'Asha' });
   });
+
+  it.each([
+    ['no user row is there', false],
+    ['the user row cannot be written', true],
+  ])(
+    'turned on, prompt recognised, where %s: no success said, the switch off',
+    async (_what, row) => {
+      const { platform } = setUpStore();
+      if (row) {
+        await registerUser();
+        const write = vi.spyOn(DatabaseHelper.instance(), 'saveUser');
+        write.mockRejectedValue(new Error('full'));
+        onTestFinished(() => write.mockRestore());
+      }
+      const user = userEvent.setup();
+      await home();
+      await openDrawer(user);
+      await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
+      await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
+      // Every answer after the prompt's is a promise's: one turn of the event loop sees them all.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(false);
+      expect(screen.queryByText('FingerPrint enabled successfully.')).toBeNull();
+      expect((await storedUser())?.isTouchRegistered).toBe(row ? '0' : undefined);
+    },
+  );
 
   it('turned off: "0" without a prompt; a style chosen after turning on keeps "1"', async () => {
     const { platform } = setUpStore();

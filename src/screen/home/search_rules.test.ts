@@ -179,6 +179,29 @@ describe('prepareNameIndex', () => {
     expect([...after.suggestions('a')]).toEqual(['beta', 'alpha']);
     shown[0] = record('N', 'gamma');
     expect(nameIndexFor(shown)).not.toBe(after);
+    // A name more, and one fewer.
+    const grown = nameIndexFor(shown);
+    shown.push(record('N', 'delta'));
+    expect([...nameIndexFor(shown).suggestions('delta')]).toEqual(['delta']);
+    expect(nameIndexFor(shown)).not.toBe(grown);
+    shown.splice(0, 1);
+    expect([...nameIndexFor(shown).suggestions('gamma')]).toEqual([]);
+  });
+
+  it('runs its slices when the page is idle, where the browser tells when that is', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const shown = [record('N', 'alpha'), record('N', 'beta')];
+      prepareNameIndex(shown);
+      const index = nameIndexFor(shown);
+      expect(index.prepare(0)).toBe(false);
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      expect(index.prepare(0)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
