@@ -897,6 +897,66 @@ describe('the records kept from the last read', () => {
     });
   });
 
+  // A read begun before a write is not shared after it; the one begun after it is, to the end,
+  // whatever the earlier one comes to.
+  it.each([
+    ['ends', false],
+    ['fails', true],
+  ])('shares the read begun after a write once the read before it %s', async (_name, fails) => {
+    const driver = createMemoryDriver();
+    let reads = 0;
+    let release: (() => void) | undefined;
+    setPlatform(
+      createFakePlatform({
+        sql: {
+          open: async (...args) => {
+            const connection = await driver.open(...args);
+            return {
+              ...connection,
+              selectTextBytes: undefined,
+              selectArrays: async (sql: string, values?: readonly SqlValue[]) => {
+                if (sql.startsWith('WITH page')) {
+                  reads += 1;
+                  if (reads === 2 && fails) throw new Error('The storage is busy.');
+                  if (reads === 3) await new Promise<void>((resolve) => (release = resolve));
+                }
+                return connection.selectArrays(sql, values);
+              },
+            };
+          },
+        },
+      }),
+    );
+    resetDatabaseHelper();
+    const helper = DatabaseHelper.instance();
+    await helper.saveData(record('B', 'One').toMap());
+    await helper.getData();
+    helper.forgetRecords();
+    const earlier = helper.getData().catch((error: unknown) => error);
+    const save = helper.saveData(record('B', 'Two').toMap());
+    const later = helper.getData();
+    await Promise.all([earlier, save]);
+    expect(release).toBeDefined();
+    const third = helper.getData();
+    release!();
+    const names = (list: PersonData[]) => list.map((r) => r.displayName);
+    expect([names(await later), names(await third)]).toEqual([
+      ['One', 'Two'],
+      ['One', 'Two'],
+    ]);
+    expect(reads).toBe(3);
+  });
+
+  it('gives a read asked while a write is under way what the write leaves, not the kept list', async () => {
+    const rig = countingRig();
+    await rig.helper.saveData(record('B', 'One').toMap());
+    await rig.helper.getData();
+    const save = rig.helper.saveData(record('B', 'Two').toMap());
+    const read = rig.helper.getData();
+    await save;
+    expect((await read).map((r) => r.displayName)).toEqual(['One', 'Two']);
+  });
+
   it('gives reads that overlap, with no write between them, one read of the table', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());

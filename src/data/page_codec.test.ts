@@ -210,22 +210,21 @@ describe('a read that a write overtook', () => {
    * The connection, running `write` on the table right after the pages were read, before the
    * large records' statements.
    */
+  type Moment = 'pages' | 'slices';
   /**
-   * The connection, running `write` on the table once, right after the first statement of the
-   * kind `after` names: the pages, or the large records' slices.
+   * The connection, running each of `writes` on the table once, right after the first statement
+   * of the kind it is given for: the pages, or the large records' slices.
    */
   function overtaking(
     connection: ArraySelectConnection,
     exec: (sql: string) => void,
-    write: string,
-    after: 'pages' | 'slices' = 'pages',
+    writes: Partial<Record<Moment, string>>,
   ) {
-    let done = false;
-    const then = <T>(result: T, kind: 'pages' | 'slices') => {
-      if (!done && kind === after) {
-        done = true;
-        exec(write);
-      }
+    const left = { ...writes };
+    const then = <T>(result: T, moment: Moment) => {
+      const write = left[moment];
+      delete left[moment];
+      if (write !== undefined) exec(write);
       return result;
     };
     const wrapped: ArraySelectConnection = {
@@ -259,8 +258,19 @@ describe('a read that a write overtook', () => {
     const { connection, exec } = stored(rows);
     const read = wholeTableRead(FIELDS);
     expect(
-      await readTable(overtaking(connection, exec, write, after), read, noPause),
+      await readTable(overtaking(connection, exec, { [after]: write }), read, noPause),
     ).toBeUndefined();
+  });
+
+  it('gives no table when a large record is cut before its slices and put back after them', async () => {
+    const rows = [rowOf(1, [1, 1, 1]), rowOf(2, [2_000, 3, 0])];
+    const { connection, exec } = stored(rows);
+    const writes = {
+      pages: `UPDATE data SET a=substr(a,2) WHERE id=2`,
+      slices: `UPDATE data SET a='${rows[1][1][0]}' WHERE id=2`,
+    };
+    const read = wholeTableRead(FIELDS);
+    expect(await readTable(overtaking(connection, exec, writes), read, noPause)).toBeUndefined();
   });
 
   it('gives a record whose lengths it reads after the write whole, as the write left it', async () => {
@@ -268,7 +278,7 @@ describe('a read that a write overtook', () => {
     const { connection, exec } = stored(rows);
     const write = `UPDATE data SET c=c||'x' WHERE id=3`;
     const table = await readTable(
-      overtaking(connection, exec, write),
+      overtaking(connection, exec, { pages: write }),
       wholeTableRead(FIELDS),
       noPause,
     );
