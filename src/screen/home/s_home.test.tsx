@@ -454,6 +454,13 @@ describe('the drawer fingerprint switch', () => {
       '0',
       'The device does not have FingerPrint or Touch ID',
     ],
+    [
+      'with no key it can release in this browser',
+      new PlatformError('no-prf', 'none'),
+      false,
+      '0',
+      'FingerPrint login is not available in this browser. Use your PIN.',
+    ],
   ])('turned on, prompt %s', async (_n, answer, on, stored, message) => {
     const { platform } = setUpStore();
     await registerUser({ addField1: '3:0:7-0' });
