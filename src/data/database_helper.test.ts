@@ -830,7 +830,7 @@ describe('the records kept from the last read', () => {
    * The memory driver, counting the reads of the whole table; it gives rows only as values, as
    * Android's driver does, so the table's pages come as texts.
    */
-  function countingRig() {
+  function countingRig(onTableRead?: (reads: number) => Promise<void>) {
     const driver = createMemoryDriver();
     let tableReads = 0;
     let failNextRun = false;
@@ -849,8 +849,11 @@ describe('the records kept from the last read', () => {
                 }
                 return connection.run(sql, values);
               },
-              selectArrays: (sql: string, values?: readonly SqlValue[]) => {
-                if (sql.startsWith('WITH page')) tableReads += 1;
+              selectArrays: async (sql: string, values?: readonly SqlValue[]) => {
+                if (sql.startsWith('WITH page')) {
+                  tableReads += 1;
+                  await onTableRead?.(tableReads);
+                }
                 return connection.selectArrays(sql, values);
               },
             };
@@ -903,32 +906,12 @@ describe('the records kept from the last read', () => {
     ['ends', false],
     ['fails', true],
   ])('shares the read begun after a write once the read before it %s', async (_name, fails) => {
-    const driver = createMemoryDriver();
-    let reads = 0;
     let release: (() => void) | undefined;
-    setPlatform(
-      createFakePlatform({
-        sql: {
-          open: async (...args) => {
-            const connection = await driver.open(...args);
-            return {
-              ...connection,
-              selectTextBytes: undefined,
-              selectArrays: async (sql: string, values?: readonly SqlValue[]) => {
-                if (sql.startsWith('WITH page')) {
-                  reads += 1;
-                  if (reads === 2 && fails) throw new Error('The storage is busy.');
-                  if (reads === 3) await new Promise<void>((resolve) => (release = resolve));
-                }
-                return connection.selectArrays(sql, values);
-              },
-            };
-          },
-        },
-      }),
-    );
-    resetDatabaseHelper();
-    const helper = DatabaseHelper.instance();
+    const rig = countingRig(async (reads) => {
+      if (reads === 2 && fails) throw new Error('The storage is busy.');
+      if (reads === 3) await new Promise<void>((resolve) => (release = resolve));
+    });
+    const { helper } = rig;
     await helper.saveData(record('B', 'One').toMap());
     await helper.getData();
     helper.forgetRecords();
@@ -944,7 +927,7 @@ describe('the records kept from the last read', () => {
       ['One', 'Two'],
       ['One', 'Two'],
     ]);
-    expect(reads).toBe(3);
+    expect(rig.reads()).toBe(3);
   });
 
   it('gives a read asked while a write is under way what the write leaves, not the kept list', async () => {
