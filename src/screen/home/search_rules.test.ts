@@ -131,6 +131,15 @@ describe('NameIndex against the plain filter', () => {
     expect([...new NameIndex(records).suggestions(query)]).toEqual(plainFilter(NAMES, query));
   });
 
+  it('answers as the filter does past the number of answers it keeps, and asked them again', () => {
+    const units = ['a', 'b', 'k', '2', ' ', '-', 'ß', 's', 'ı', 'i', 'é', 'ο'];
+    const pairs = units.flatMap((first) => units.map((second) => first + second));
+    const index = new NameIndex(records);
+    for (const query of [...pairs, ...[...pairs].reverse()]) {
+      expect([...index.suggestions(query)], query).toEqual(plainFilter(NAMES, query));
+    }
+  });
+
   it.each([0, 1, 5, NAMES.length])(
     'prepared for %i names, then asked every query in turn, it answers as the filter does',
     (count) => {
