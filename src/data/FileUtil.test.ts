@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform, type DirectoriesService } from '../platform';
 import { createFakePlatform } from '../platform/fake';
+import { createMemoryDriver } from '../platform/web/memory_driver';
+import { PersonData } from '../model/person_data';
+import { DatabaseHelper, resetDatabaseHelper } from './database_helper';
 import { FileUtil } from './FileUtil';
 
 interface Answers {
@@ -24,7 +27,10 @@ function directories(answers: Answers, calls: string[]): DirectoriesService {
   };
 }
 
-afterEach(() => setPlatform(undefined));
+afterEach(() => {
+  resetDatabaseHelper();
+  setPlatform(undefined);
+});
 
 const FOLDER = '/storage/emulated/0/Korrvel/backup/data';
 
@@ -70,5 +76,34 @@ describe('FileUtil.createFolder', () => {
       expect(handle?.path).toMatch(
         /^\/storage\/emulated\/0\/Korrvel\/backup\/data\/Korravel_.+\.kvlt$/,
       );
+  });
+});
+
+describe('FileUtil: the backup folder, a file in it, and the records', () => {
+  const FILE = new RegExp(
+    `^${FOLDER}/Korravel_\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3,6}\\.kvlt$`,
+  );
+
+  it.each<[string, string | null, string | null, RegExp | null]>([
+    ['with external storage', '/storage/emulated/0/', FOLDER, FILE],
+    ['without external storage', null, null, null],
+  ])('%s', async (_name, external, folder, file) => {
+    const calls: string[] = [];
+    const answers: Answers = { external, granted: true, requested: true, created: 'ok' };
+    setPlatform(createFakePlatform({ directories: directories(answers, calls) }));
+    expect(await FileUtil._localPath).toBe(folder);
+    const handle = await FileUtil._localFile;
+    if (file === null) expect(handle).toBeNull();
+    else expect(handle?.path).toMatch(file);
+  });
+
+  it('getdata gives every stored record, deciphered', async () => {
+    setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+    resetDatabaseHelper();
+    const records = ['Bank', 'Mail'].map((displayName, n) =>
+      Object.assign(new PersonData(), { category: 'BS'[n], displayName, password: `secret ${n}` }),
+    );
+    for (const r of records) await DatabaseHelper.instance().saveData(r.toMap());
+    expect(await FileUtil.getdata()).toEqual(records.map((r, n) => ({ ...r, id: n + 1 })));
   });
 });

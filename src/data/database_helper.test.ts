@@ -828,9 +828,13 @@ describe('table reads at the bounds of a page', () => {
 describe('the records kept from the last read', () => {
   /**
    * The memory driver, counting the reads of the whole table; it gives rows only as values, as
-   * Android's driver does, so the table's pages come as texts.
+   * Android's driver does, so the table's pages come as texts. `onBatchStored` runs once a batch
+   * is stored, before its answer is given.
    */
-  function countingRig(onTableRead?: (reads: number) => Promise<void>) {
+  function countingRig(
+    onTableRead?: (reads: number) => Promise<void>,
+    onBatchStored?: () => Promise<void>,
+  ) {
     const driver = createMemoryDriver();
     let tableReads = 0;
     let failNextRun = false;
@@ -848,6 +852,11 @@ describe('the records kept from the last read', () => {
                   return Promise.reject(new Error('The disk is full.'));
                 }
                 return connection.run(sql, values);
+              },
+              batch: async (statements) => {
+                const results = await connection.batch(statements);
+                await onBatchStored?.();
+                return results;
               },
               selectArrays: async (sql: string, values?: readonly SqlValue[]) => {
                 if (sql.startsWith('WITH page')) {
@@ -938,6 +947,38 @@ describe('the records kept from the last read', () => {
     const read = rig.helper.getData();
     await save;
     expect((await read).map((r) => r.displayName)).toEqual(['One', 'Two']);
+  });
+
+  it('keeps nothing of a read that saw a write and ended before the write was answered', async () => {
+    let holding = false;
+    let release: (() => void) | undefined;
+    const rig = countingRig(undefined, () =>
+      holding ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve(),
+    );
+    const { helper } = rig;
+    // Record 2 is too large for its page: its slices are read after the page, so the save that
+    // removes it makes the read start again, and that read sees the saved record.
+    await helper.saveAllData(
+      [record('B', 'One'), record('B', 'Long', { notes: 'long note '.repeat(300) })].map((r) =>
+        r.toMap(),
+      ),
+    );
+    helper.forgetRecords();
+    holding = true;
+    const read = helper.getData();
+    const save = helper.saveReplacing(record('B', 'New').toMap(), [2]);
+    const names = (list: PersonData[]) => list.map((r) => [r.id, r.displayName]);
+    expect(names(await read)).toEqual([
+      [1, 'One'],
+      [3, 'New'],
+    ]);
+    expect(release).toBeDefined();
+    release!();
+    await save;
+    expect(names(await helper.getData())).toEqual([
+      [1, 'One'],
+      [3, 'New'],
+    ]);
   });
 
   it('gives reads that overlap, with no write between them, one read of the table', async () => {
