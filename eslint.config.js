@@ -61,7 +61,6 @@ const WHOLE_ERROR_PENDING = [
   'src/data/keys/pin_hash.test.ts',
   'src/data/keys/pin_seal.test.ts',
   'src/data/keys/store_passphrase.test.ts',
-  'src/data/keys/vault.test.ts',
   'src/data/other_apps/bitwarden.test.ts',
   'src/data/other_apps/csv_export.test.ts',
   'src/data/other_apps/other_apps.test.ts',
