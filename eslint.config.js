@@ -55,7 +55,6 @@ const WHOLE_ERROR_PENDING = [
   'src/data/FileUtil.backup.test.ts',
   'src/data/backup/backup_bytes.test.ts',
   'src/data/backup/keepass.test.ts',
-  'src/data/database_helper.test.ts',
   'src/data/field_cipher.test.ts',
   'src/data/keys/key_wrap_core.test.ts',
   'src/data/keys/pin_hash.test.ts',
