@@ -9,13 +9,19 @@ const b64 = (n: number) => btoa(String.fromCharCode(...bytes(n)));
 // any key work, never run or padded.
 describe('the seals refuse sizes they were not made with', () => {
   it.each([15, 17, 0])('a salt of %i bytes, before the Argon2id work', async (n) => {
-    await expect(pinLane('123456', b64(n), SEAL_LIMITS)).rejects.toThrow('A salt has 16 bytes.');
+    await expect(pinLane('123456', b64(n), SEAL_LIMITS)).rejects.toThrow(
+      new RangeError('A salt has 16 bytes.'),
+    );
   });
 
   it.each([31, 33, 0])('a fingerprint key of %i bytes, to seal or to open', async (n) => {
-    await expect(sealUnderKey(bytes(n), 'secret')).rejects.toThrow('A sealing key has 32 bytes.');
+    await expect(sealUnderKey(bytes(n), 'secret')).rejects.toThrow(
+      new RangeError('A sealing key has 32 bytes.'),
+    );
     const sealed = await sealUnderKey(bytes(32), 'secret');
-    await expect(openUnderKey(bytes(n), sealed)).rejects.toThrow('A sealing key has 32 bytes.');
+    await expect(openUnderKey(bytes(n), sealed)).rejects.toThrow(
+      new RangeError('A sealing key has 32 bytes.'),
+    );
     await expect(openUnderKey(bytes(32), sealed)).resolves.toBe('secret');
   });
 
@@ -25,7 +31,7 @@ describe('the seals refuse sizes they were not made with', () => {
     ['three lanes', [bytes(32), bytes(32), bytes(32)], [b64(16), b64(16), b64(16)]],
   ])('a new seal of %s', async (_what, lanes, salts) => {
     await expect(sealUnderLanes(lanes, salts, 'secret')).rejects.toThrow(
-      'A new seal has two lanes.',
+      new RangeError('A new seal has two lanes.'),
     );
   });
 });
