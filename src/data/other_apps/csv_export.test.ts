@@ -1,6 +1,7 @@
 // Which CSV header is which program's export, and the rows of a file with few columns.
 import { describe, expect, it } from 'vitest';
 import { parseCsvExport } from './csv_export';
+import { ExportReadError } from './imported';
 
 describe('a CSV header', () => {
   it.each<[string, string | undefined]>([
@@ -27,8 +28,10 @@ describe('a CSV header', () => {
       .join(',')}\n`;
     if (format === undefined) {
       expect(() => parseCsvExport(text)).toThrow(
-        'Line 1: not the header of a password export (expected columns such as name, url, ' +
-          'username, password, note).',
+        new ExportReadError(
+          'Line 1: not the header of a password export (expected columns such as name, url, ' +
+            'username, password, note).',
+        ),
       );
     } else {
       expect(parseCsvExport(text).format).toBe(format);
@@ -36,7 +39,7 @@ describe('a CSV header', () => {
   });
 
   it.each(['', '\n\n', ' \r\n'])('of a file with no line (%j) is missing', (text) => {
-    expect(() => parseCsvExport(text)).toThrow(/^The file is empty\.$/);
+    expect(() => parseCsvExport(text)).toThrow(new ExportReadError('The file is empty.'));
   });
 });
 
@@ -57,7 +60,7 @@ describe('a CSV file with more than one bad row', () => {
   it('is refused naming the first', () => {
     const text = 'name,url,username,password,note\nMail,u,j,"p"x",n\nBank,u,j,"q,n\n';
     expect(() => parseCsvExport(text)).toThrow(
-      /^Line 2: a quote inside a quoted value is not doubled\.$/,
+      new ExportReadError('Line 2: a quote inside a quoted value is not doubled.'),
     );
   });
 });
@@ -71,7 +74,8 @@ describe('the rows of a CSV file', () => {
       'Line 3: 1 values where the header has 2.',
     ],
   ])('%s', (_what, text, names) => {
-    if (typeof names === 'string') expect(() => parseCsvExport(text)).toThrow(names);
+    if (typeof names === 'string')
+      expect(() => parseCsvExport(text)).toThrow(new ExportReadError(names));
     else expect(parseCsvExport(text).entries.map((e) => e.fields.displayName)).toEqual(names);
   });
 

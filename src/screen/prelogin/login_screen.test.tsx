@@ -60,7 +60,9 @@ describe('LoginScreen start', () => {
     setUpStore({ sql: { open: () => Promise.reject(new Error('no storage')) } });
     renderStack(<LoginScreen />);
     // The screen waits on the store's opening: once that has failed, the screen has answered.
-    await act(() => expect(DatabaseHelper.instance().isLoggedIn()).rejects.toThrow(Error));
+    await act(() =>
+      expect(DatabaseHelper.instance().isLoggedIn()).rejects.toThrow(new Error('no storage')),
+    );
     expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
   });
 
