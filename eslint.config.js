@@ -63,7 +63,6 @@ const WHOLE_ERROR_PENDING = [
   'src/data/sliced_decipher.test.ts',
   'src/data/value_limits.test.ts',
   'src/platform/android/native_driver.test.ts',
-  'src/platform/schema_version.test.ts',
   'src/platform/storage_full.test.ts',
   'src/platform/web/memory_driver.test.ts',
   'src/platform/web/store_key.test.ts',
