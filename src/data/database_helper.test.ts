@@ -438,6 +438,18 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
+    'a value given as undefined is left out of the row, by saveData and saveAllData alike',
+    async ({ helper, raw }) => {
+      await helper.saveData({ category: 'N', displayName: 'One', notes: undefined });
+      await helper.saveAllData([{ category: 'N', displayName: 'Two', notes: undefined }]);
+      expect(raw().selectValues('SELECT notes FROM data')).toEqual([null, null]);
+      expect((await helper.getData()).map((r) => [r.displayName, r.notes])).toEqual([
+        ['One', ''],
+        ['Two', ''],
+      ]);
+    },
+  ],
+  [
     'getRecordIds finds every row of the pair; saveReplacing keeps one, in one transaction',
     async ({ helper, raw }) => {
       await helper.saveAllData(

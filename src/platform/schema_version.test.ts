@@ -14,7 +14,9 @@ describe('the schema version of a new file', () => {
           created += 1;
           return Promise.resolve();
         }),
-      ).rejects.toThrow(RangeError);
+      ).rejects.toEqual(
+        new RangeError(`The schema version must be a positive integer, not ${version}.`),
+      );
       expect(created).toBe(0);
     },
   );

@@ -7,6 +7,7 @@ import { FileUtil } from '../FileUtil';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import {
   NO_BACKUP,
+  countChanges,
   lastBackupLine,
   markBackupMade,
   markReminderDismissed,
@@ -64,6 +65,17 @@ describe('when the home screen reminds to back up', () => {
       state({ lastBackupAt: NOW, changes: 44, dismissedAt: NOW, changesAtDismissal: 25 }),
       false,
     ],
+    // A dismissal only ever puts a notice off: one older than a backup makes nothing due.
+    [
+      'a backup 10 days ago, dismissed 40 days ago',
+      state({ lastBackupAt: NOW - 10 * DAY, dismissedAt: NOW - 40 * DAY }),
+      false,
+    ],
+    [
+      'a change 10 days ago, never backed up, dismissed 40 days ago',
+      state({ changes: 1, firstChangeAt: NOW - 10 * DAY, dismissedAt: NOW - 40 * DAY }),
+      false,
+    ],
   ])('%s: %s', (_, s, due) => {
     expect(reminderDue(s, NOW)).toBe(due);
   });
@@ -97,6 +109,38 @@ describe('when the home screen reminds to back up', () => {
     '{"changes":-3,"lastBackupAt":"x"}',
   ])('a stored text %o that is no state reads as no backup', (text) => {
     expect(parseBackupState(text)).toEqual(NO_BACKUP);
+  });
+
+  it('reads back every part of a state as it was written', () => {
+    const written = {
+      lastBackupAt: NOW - 3 * DAY,
+      changes: 12,
+      firstChangeAt: NOW - 2 * DAY,
+      dismissedAt: NOW - DAY,
+      changesAtDismissal: 7,
+    };
+    expect(parseBackupState(JSON.stringify(written))).toEqual(written);
+  });
+
+  // Each part is checked on its own: one that is no count or no moment reads as its default and
+  // leaves the others as they are.
+  it.each<[string, Partial<BackupState>]>([
+    ['{"changes":2.5,"changesAtDismissal":1}', { changesAtDismissal: 1 }],
+    ['{"changes":"4","changesAtDismissal":1}', { changesAtDismissal: 1 }],
+    ['{"changes":true,"changesAtDismissal":1}', { changesAtDismissal: 1 }],
+    ['{"changes":-1,"changesAtDismissal":1}', { changesAtDismissal: 1 }],
+    ['{"changes":9007199254740993,"changesAtDismissal":1}', { changesAtDismissal: 1 }],
+    ['{"changes":3,"changesAtDismissal":1e999}', { changes: 3 }],
+    ['{"changes":3,"changesAtDismissal":"2"}', { changes: 3 }],
+    ['{"lastBackupAt":1e999,"dismissedAt":5}', { dismissedAt: 5 }],
+    ['{"lastBackupAt":-1e999,"dismissedAt":5}', { dismissedAt: 5 }],
+    ['{"lastBackupAt":"2026-12-01","dismissedAt":5}', { dismissedAt: 5 }],
+    ['{"lastBackupAt":null,"dismissedAt":5}', { dismissedAt: 5 }],
+    ['{"firstChangeAt":[1],"lastBackupAt":0}', { lastBackupAt: 0 }],
+    ['{"firstChangeAt":1.5,"lastBackupAt":0}', { firstChangeAt: 1.5, lastBackupAt: 0 }],
+    ['{"dismissedAt":{},"changes":0}', {}],
+  ])('%s reads as %o beside the defaults', (text, read) => {
+    expect(parseBackupState(text)).toEqual(state(read));
   });
 });
 
@@ -179,6 +223,19 @@ describe('what the vault counts', () => {
       parallelism: 1,
     });
     expect((await stored()).lastBackupAt).toBeNull();
+  });
+
+  it('counts nothing for writes that changed no record, and starts no clock', async () => {
+    await helper().deleteSpecificData(99);
+    await helper().deleteData();
+    await settled();
+    for (const n of [0, -2, Number.NaN]) await countChanges(await connection(), n, NOW);
+    expect(await stored()).toEqual(NO_BACKUP);
+  });
+
+  it('a store whose user row is gone reads as no backup made', async () => {
+    await (await connection()).execute('DELETE FROM User');
+    expect(await stored()).toEqual(NO_BACKUP);
   });
 
   it('a dismissal is kept with the count at that moment', async () => {

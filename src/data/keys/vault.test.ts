@@ -792,6 +792,16 @@ function reloadWithFile(r: ReturnType<typeof rig>, text: string | null, driver =
   return next;
 }
 
+describe('Change PIN with nobody registered', () => {
+  it('is refused, and writes no user row of its own', async () => {
+    setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+    await expect(changePin('135790', REQUEST)).rejects.toEqual(
+      new Error('No registered user to change the PIN of.'),
+    );
+    expect(await DatabaseHelper.instance().isLoggedIn()).toBe(false);
+  });
+});
+
 describe('Change PIN changes the keys', () => {
   afterEach(() => {
     vi.restoreAllMocks();

@@ -122,7 +122,8 @@ describe('opening the store under its key', () => {
     expect(keyStatement('rekey', KEY, 'derived')).toBe(`PRAGMA rekey="x'${KEY}'"`);
   });
 
-  it('takes only 64 lower-case hexadecimal digits as a key', () => {
+  it('takes only 64 lower-case hexadecimal digits as a key, before any connection is made', () => {
+    const refused = new RangeError('A store key is 64 lower-case hexadecimal digits.');
     // Digits around which anything else stands must not reach the PRAGMA either.
     for (const key of [
       '0F'.repeat(32),
@@ -132,8 +133,89 @@ describe('opening the store under its key', () => {
       `x'${KEY}`,
       `${KEY}\n`,
     ]) {
-      expect(() => keyStatement('key', key, 'raw')).toThrow(RangeError);
-      expect(() => openKeyed(connectTo(newPath()), key, firstRead)).toThrow(RangeError);
+      expect(() => keyStatement('key', key, 'raw')).toThrow(refused);
+      let connections = 0;
+      const counted = () => {
+        connections += 1;
+        return connectTo(newPath())();
+      };
+      expect(() => openKeyed(counted, key, firstRead)).toThrow(refused);
+      expect(connections).toBe(0);
     }
+  });
+});
+
+/** Connections that record what is run on them, whose first read fails with `failure`. */
+function recordingConnections(failure?: unknown) {
+  const made: { statements: string[]; closed: number }[] = [];
+  const connect = () => {
+    const connection = { statements: [] as string[], closed: 0 };
+    made.push(connection);
+    return {
+      exec: (sql: string) => connection.statements.push(sql),
+      close: () => {
+        connection.closed += 1;
+      },
+    };
+  };
+  const read = () => {
+    if (failure !== undefined) throw failure as Error;
+  };
+  return { made, connect, read };
+}
+
+describe('which failures of the first read mean the key does not fit', () => {
+  const RAW = ["PRAGMA cipher='chacha20'", `PRAGMA key='raw:${KEY}'`];
+  const DERIVED = ["PRAGMA cipher='chacha20'", `PRAGMA key="x'${KEY}'"`];
+
+  it('keys a connection in the raw form, and keeps it open when its first read works', () => {
+    const r = recordingConnections();
+    openKeyed(r.connect, KEY, r.read);
+    expect(r.made).toEqual([{ statements: RAW, closed: 0 }]);
+  });
+
+  it('sets no key at all on a connection opened without one', () => {
+    const r = recordingConnections();
+    openKeyed(r.connect, undefined, r.read);
+    expect(r.made).toEqual([{ statements: [], closed: 0 }]);
+  });
+
+  // The engine's errors carry SQLITE_NOTADB (26) as their result code, or name it in the message.
+  it.each<[string, unknown]>([
+    ['the result code 26', Object.assign(new Error('file is encrypted'), { resultCode: 26 })],
+    ['the result code on a bare object', { resultCode: 26 }],
+    ['the code named', new Error('SQLITE_NOTADB: sqlite3 result code 26')],
+    ['the message of the code', new Error('file is not a database')],
+    ['the message in capitals', new Error('FILE IS NOT A DATABASE')],
+  ])('%s: each form is tried on a connection of its own, each closed', (_what, failure) => {
+    const r = recordingConnections(failure);
+    expect(() => openKeyed(r.connect, KEY, r.read)).toThrow(
+      expect.objectContaining({
+        name: 'WrongStoreKey',
+        message: 'The store key does not open this store.',
+      }),
+    );
+    expect(r.made).toEqual([
+      { statements: RAW, closed: 1 },
+      { statements: DERIVED, closed: 1 },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['another result code', Object.assign(new Error('disk I/O error'), { resultCode: 10 })],
+    ['another message', new Error('database is locked')],
+    ['a text, not an error', 'file is not a database'],
+    ['an object with that message, not an error', { message: 'file is not a database' }],
+    ['null', null],
+  ])('%s is passed on as it is, after one closed connection', (_what, failure) => {
+    const r = recordingConnections(failure);
+    let thrown: unknown = 'nothing thrown';
+    try {
+      openKeyed(r.connect, KEY, r.read);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBe(failure);
+    expect(r.made).toEqual([{ statements: RAW, closed: 1 }]);
   });
 });

@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { STORE_LINK } from '../../constants';
 import { DatabaseHelper } from '../../data/database_helper';
+import { FINGERPRINT_NOTICE_KEY } from '../../data/keys/vault';
 import { currentStack, handleSystemBack, resetNavigation } from '../../navigation';
-import { PlatformError } from '../../platform';
+import { PlatformError, type KeyStoreService } from '../../platform';
 import { PersonData } from '../bean/b_form';
 import { choices } from '../bean/b_choice';
 import { ContactUs } from '../contactus/ContactUs';
@@ -24,6 +25,7 @@ import { PasswordCheck } from './password_check';
 import type { HomeActionDialogProps } from './home_actions';
 import { invitation } from './invitation';
 import { EMPTY_VAULT_TEXT } from './ChoiceCard';
+import { HomeMessages } from './home_switches';
 import { PostHome } from './s_home';
 import { SearchDelegateHome } from './Search';
 
@@ -76,6 +78,9 @@ async function openDrawer(user: User) {
 
 const storedUser = () => DatabaseHelper.instance().getUser();
 const topScreen = () => currentStack().at(-1)!;
+
+/** Every answer after one the test waited for is a promise's: one turn of the event loop sees them all. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('PostHome layout', () => {
   it('on "All": the speed dial; each small button opens the editor of its category', async () => {
@@ -274,16 +279,19 @@ describe('the list before every record is read', () => {
     }
   });
 
-  it('lists records already known in its first frame', async () => {
+  it('lists records already known in its first frame, and reads no list for them', async () => {
     setUpStore();
     await registerUser();
     await saveRecord('B', 'Savings');
     await DatabaseHelper.instance().getData();
     await saveRecord('N', 'Locker code');
+    const listRead = vi.spyOn(DatabaseHelper.instance(), 'listRecords');
+    onTestFinished(() => listRead.mockRestore());
     const undoSize = giveElementsASize();
     try {
       renderStack(<PostHome initialTab={0} />);
       expect(names('All')).toEqual(['Locker code', 'Savings']);
+      expect(listRead).not.toHaveBeenCalled();
     } finally {
       undoSize();
     }
@@ -340,6 +348,30 @@ describe('failures and messages on arrival', () => {
       expect(rows[0].password).toBe('zz');
     },
   );
+
+  it('reads the rest of every record only once the page is idle', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    setUpStore();
+    await registerUser();
+    await saveRecord('B', 'Savings');
+    const connection = await DatabaseHelper.instance().db;
+    await connection.execute("UPDATE data SET password='zz' WHERE id=1");
+    const helper = DatabaseHelper.instance();
+    helper.forgetRecords();
+    const check = vi.spyOn(helper, 'checkRecords');
+    onTestFinished(() => check.mockRestore());
+    await home();
+    expect(await screen.findByText('Savings')).toBeInTheDocument();
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    // The page goes idle (the search's index asks for idle turns too).
+    while (idle.length > 0) act(() => idle.shift()!());
+    expect(await screen.findByText(HomeMessages.recordsUnreadable)).toBeInTheDocument();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Savings')).toBeNull();
+  });
 
   it('shows the message it was opened with', async () => {
     setUpStore();
@@ -402,6 +434,25 @@ describe('tab style and the rate prompt', () => {
     await registerUser({ addField1: '3:0:7-0' });
     await home();
     await waitFor(() => expect(tabIcons().some(Boolean)).toBe(false));
+  });
+
+  it.each([
+    ['cannot be read', () => Promise.reject(new Error('no answer'))],
+    ['is not there yet', () => new Promise<never>(() => undefined)],
+  ])('stores a style chosen where the build number %s with no build in it', async (_w, getInfo) => {
+    const { platform } = setUpStore();
+    platform.packageInfo.getInfo = getInfo;
+    await registerUser();
+    const rowRead = vi.spyOn(DatabaseHelper.instance(), 'getUser');
+    onTestFinished(() => rowRead.mockRestore());
+    const user = userEvent.setup();
+    await home();
+    await waitFor(() => expect(rowRead).toHaveBeenCalled());
+    await rowRead.mock.results[0].value;
+    await settle();
+    await user.click(screen.getByRole('button', { name: 'Tab style' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Icons only' }));
+    await waitFor(async () => expect((await storedUser())?.addField1).toBe('2:0:-1'));
   });
 
   it('reads the stored settings once the build number is there, though the row came first', async () => {
@@ -534,6 +585,99 @@ describe('the drawer fingerprint switch', () => {
     expect(platform.records.biometricRequests).toHaveLength(1);
   });
 
+  it.each<[string, boolean | PlatformError, string | null]>([
+    ['cancelled', false, null],
+    [
+      'failing with no sensor',
+      new PlatformError('no-authenticator', 'none'),
+      'The device does not have FingerPrint or Touch ID',
+    ],
+  ])(
+    'row tapped while on, prompt %s: the switch goes off, "1" stays stored',
+    async (_n, answer, message) => {
+      const { platform } = setUpStore();
+      await registerUser({ isTouchRegistered: '1' });
+      platform.records.biometricAnswers.push(answer);
+      const user = userEvent.setup();
+      await home();
+      await openDrawer(user);
+      await waitFor(() => expect(fingerprintSwitch()).toBeChecked());
+      await user.click(screen.getByRole('button', { name: 'FingerPrint' }));
+      await waitFor(() => expect(platform.records.biometricRequests).toHaveLength(1));
+      if (message) {
+        expect(await screen.findByText(message)).toBeInTheDocument();
+        expect(await switchAfterMessage(user)).not.toBeChecked();
+      } else {
+        await waitFor(() => expect(fingerprintSwitch()).not.toBeChecked());
+        expect(screen.queryByRole('alert')).toBeNull();
+      }
+      expect((await storedUser())?.isTouchRegistered).toBe('1');
+    },
+  );
+
+  // On the web the switch seals the keys under the finger or drops that seal: where the key file
+  // cannot be read, neither happens, and nothing else may pretend it did.
+  it.each([
+    ['turned on', '0', false],
+    ['turned off', '1', true],
+  ])(
+    '%s where the key file cannot be read: no message, nothing stored, the switch stays',
+    async (_n, touch, on) => {
+      const readKeyFile = vi.fn(() => Promise.reject(new Error('unreadable')));
+      const keyStore: Partial<KeyStoreService> = {
+        readKeyFile,
+        persisted: () => Promise.resolve(true),
+      };
+      const { platform } = setUpStore({ keyStore: keyStore as KeyStoreService });
+      await registerUser({ isTouchRegistered: touch });
+      const user = userEvent.setup();
+      await home();
+      await openDrawer(user);
+      await waitFor(() => expect(fingerprintSwitch()).toHaveProperty('checked', on));
+      await user.click(fingerprintSwitch());
+      await waitFor(() => expect(readKeyFile).toHaveBeenCalled());
+      await settle();
+      expect(fingerprintSwitch()).toHaveProperty('checked', on);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect((await storedUser())?.isTouchRegistered).toBe(touch);
+      expect(platform.records.biometricRequests).toHaveLength(0);
+    },
+  );
+
+  it('writes nothing for a prompt answered after the home screen has gone', async () => {
+    const { platform } = setUpStore();
+    await registerUser();
+    let answer: ((recognised: boolean) => void) | undefined;
+    platform.biometrics.authenticate = () => new Promise((resolve) => (answer = resolve));
+    const user = userEvent.setup();
+    const view = await home();
+    await openDrawer(user);
+    await user.click(await screen.findByRole('switch', { name: 'FingerPrint' }));
+    await waitFor(() => expect(answer).toBeDefined());
+    const write = vi.spyOn(DatabaseHelper.instance(), 'saveUser');
+    onTestFinished(() => write.mockRestore());
+    view.unmount();
+    answer!(true);
+    await settle();
+    expect(write).not.toHaveBeenCalled();
+    expect((await storedUser())?.isTouchRegistered).toBe('0');
+  });
+
+  it('leaves the row out until the capability query answers', async () => {
+    const { platform } = setUpStore();
+    let answer: ((available: boolean) => void) | undefined;
+    platform.biometrics.isAvailable = () => new Promise((resolve) => (answer = resolve));
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBeInTheDocument();
+    expect(screen.queryByRole('switch', { name: 'FingerPrint' })).toBeNull();
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => answer!(true));
+    expect(await screen.findByRole('switch', { name: 'FingerPrint' })).not.toBeChecked();
+  });
+
   it('shows the row even where the capability query fails', async () => {
     const { platform } = setUpStore();
     platform.biometrics.isAvailable = () => Promise.reject(new Error('no answer'));
@@ -554,6 +698,57 @@ describe('the drawer fingerprint switch', () => {
   });
 });
 
+describe('the notices under the name in the drawer', () => {
+  it.each([
+    ['agreed to keep the storage', () => Promise.resolve(true), false],
+    ['refused to keep it', () => Promise.resolve(false), true],
+    ['could not say', () => Promise.reject(new Error('no answer')), false],
+  ])('where the browser %s', async (_what, answer, warned) => {
+    const persisted = vi.fn(answer);
+    const keyStore: Partial<KeyStoreService> = { persisted };
+    setUpStore({ keyStore: keyStore as KeyStoreService });
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    const drawer = await openDrawer(user);
+    await waitFor(() => expect(drawer).toHaveTextContent('Welcome Asha'));
+    if (warned) {
+      expect(await within(drawer).findByText(HomeMessages.storageNotKept)).toBeInTheDocument();
+    } else {
+      await waitFor(() => expect(persisted).toHaveBeenCalled());
+      await settle();
+      expect(within(drawer).queryByText(HomeMessages.storageNotKept)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['said once, where fingerprint login is still off', '0', true],
+    ['not said where fingerprint login is on again', '1', false],
+  ])('an upgrade that turned fingerprint login off: %s', async (_what, touch, said) => {
+    const { platform } = setUpStore();
+    await platform.preferences.setInt(FINGERPRINT_NOTICE_KEY, 1);
+    await registerUser({ isTouchRegistered: touch });
+    const user = userEvent.setup();
+    const view = await home();
+    const drawer = await openDrawer(user);
+    if (said) {
+      expect(await within(drawer).findByText(HomeMessages.fingerprintTurnedOff)).toBeVisible();
+      await waitFor(() =>
+        expect(platform.preferences.getInt(FINGERPRINT_NOTICE_KEY)).resolves.toBe(0),
+      );
+    } else {
+      await waitFor(() =>
+        expect(screen.getByRole('switch', { name: 'FingerPrint' })).toBeChecked(),
+      );
+      expect(within(drawer).queryByText(HomeMessages.fingerprintTurnedOff)).toBeNull();
+    }
+    await newHome(view);
+    const again = await openDrawer(user);
+    await waitFor(() => expect(again).toHaveTextContent('Welcome Asha'));
+    expect(within(again).queryByText(HomeMessages.fingerprintTurnedOff)).toBeNull();
+  });
+});
+
 describe('dark mode', () => {
   // The theme dialog hides the drawer from the accessibility tree while it is open.
   const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Mode', hidden: true });
@@ -561,6 +756,7 @@ describe('dark mode', () => {
 
   // Cancel writes back what the preference held before, so the next start keeps the theme the
   // switch shows again (absent counts as light).
+  // Ok leaves the dialog to the restart; Cancel closes it.
   it.each([
     ['light, switched on, Ok restarts', undefined, 'Ok', true, 1, 1],
     [
@@ -591,6 +787,42 @@ describe('dark mode', () => {
     expect(platform.app.restarts).toBe(restarts);
     expect((darkSwitch() as HTMLInputElement).checked).toBe(switchOn);
     await waitFor(() => expect(platform.preferences.getInt('dynTheme')).resolves.toBe(kept));
+    if (button === 'Ok') expect(screen.getByRole('dialog', { name: 'Theme' })).toBeVisible();
+    else await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Theme' })).toBeNull());
+  });
+
+  it('Cancel after a tap beside and a second switch puts back what the first switch wrote', async () => {
+    const { platform } = setUpStore();
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await user.click(darkSwitch());
+    await themeDialog();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Theme' })).toBeNull());
+    await user.click(darkSwitch());
+    await themeDialog();
+    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(0);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(darkSwitch()).toBeChecked();
+    await waitFor(() => expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1));
+  });
+
+  it('shows the switch off where the stored preference cannot be read', async () => {
+    const { platform } = setUpStore();
+    const read = platform.preferences.getInt.bind(platform.preferences);
+    const getInt = vi.fn((key: string) =>
+      key === 'dynTheme' ? Promise.reject(new Error('no answer')) : read(key),
+    );
+    platform.preferences.getInt = getInt;
+    await registerUser();
+    const user = userEvent.setup();
+    await home();
+    await openDrawer(user);
+    await waitFor(() => expect(getInt).toHaveBeenCalledWith('dynTheme'));
+    await settle();
+    expect(darkSwitch()).not.toBeChecked();
   });
 
   it('a tap beside the dialog closes it and leaves the switch where it went', async () => {
@@ -607,20 +839,30 @@ describe('dark mode', () => {
     expect(platform.app.restarts).toBe(0);
   });
 
-  it('reads the stored preference; tapping the row rewrites it unchanged and asks to restart', async () => {
-    const { platform } = setUpStore();
-    await platform.preferences.setInt('dynTheme', 1);
-    await registerUser();
-    const user = userEvent.setup();
-    await home();
-    await openDrawer(user);
-    await waitFor(() => expect(darkSwitch()).toBeChecked());
-    await user.click(screen.getByRole('button', { name: 'Dark Mode' }));
-    await themeDialog();
-    await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(darkSwitch()).toBeChecked();
-    await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(1);
-  });
+  // Absent counts as light: the tap writes the 0 the switch shows.
+  it.each([
+    ['dark', 1, 1],
+    ['light', 0, 0],
+    ['absent', undefined, 0],
+  ])(
+    'reads the stored preference (%s); tapping the row writes what the switch shows, asks to restart, and Cancel closes',
+    async (_n, stored, written) => {
+      const { platform } = setUpStore();
+      if (stored !== undefined) await platform.preferences.setInt('dynTheme', stored);
+      await registerUser();
+      const user = userEvent.setup();
+      await home();
+      await openDrawer(user);
+      await waitFor(() => expect(darkSwitch()).toHaveProperty('checked', written === 1));
+      await user.click(screen.getByRole('button', { name: 'Dark Mode' }));
+      await themeDialog();
+      await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(written);
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Theme' })).toBeNull());
+      expect(darkSwitch()).toHaveProperty('checked', written === 1);
+      await expect(platform.preferences.getInt('dynTheme')).resolves.toBe(written);
+    },
+  );
 
   it('keeps the dialog open when the platform refuses to restart', async () => {
     let refusal: Promise<void> | undefined;

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { PersonData } from '../bean/b_form';
 import {
@@ -130,6 +131,15 @@ describe('NameIndex against the plain filter', () => {
     expect([...new NameIndex(records).suggestions(query)]).toEqual(plainFilter(NAMES, query));
   });
 
+  it('answers as the filter does past the number of answers it keeps, and asked them again', () => {
+    const units = ['a', 'b', 'k', '2', ' ', '-', 'ß', 's', 'ı', 'i', 'é', 'ο'];
+    const pairs = units.flatMap((first) => units.map((second) => first + second));
+    const index = new NameIndex(records);
+    for (const query of [...pairs, ...[...pairs].reverse()]) {
+      expect([...index.suggestions(query)], query).toEqual(plainFilter(NAMES, query));
+    }
+  });
+
   it.each([0, 1, 5, NAMES.length])(
     'prepared for %i names, then asked every query in turn, it answers as the filter does',
     (count) => {
@@ -141,6 +151,71 @@ describe('NameIndex against the plain filter', () => {
       }
     },
   );
+});
+
+describe('NameIndex against the plain filter, over made-up lists and typing', () => {
+  // Pieces that meet at the index's edges: letters next to A-Z ('@', '[', '`'), both cases,
+  // digits, letters whose capitals change the length or meet another's (ß, ı, İ, σ, ς), accents
+  // in one and two code points, half and whole surrogate pairs, and letters beyond ASCII.
+  const piece = fc.constantFrom(
+    ...['a', 'b', 'B', 'z', 'Z', '@', '[', '`', '1', '9', '-', ' ', 'ß', 's', 'S'],
+    ...['ı', 'i', 'İ', 'σ', 'ς', 'Σ', 'é', 'e', '\u0301', '😀', '\ud83d', 'Ó', 'ó', '邮', 'Я'],
+  );
+  const text = (maxLength: number) =>
+    fc.array(piece, { maxLength }).map((pieces) => pieces.join(''));
+  // The same lists every run: a failure seen once is seen again.
+  const runs = { seed: 22, numRuns: 200 };
+
+  /**
+   * A query typed a unit at a time, deleted back to its first unit, typed again and deleted
+   * from its front: narrowing, widening through answers kept, and widening through new ones.
+   */
+  const typed = (query: string) => {
+    const typing = Array.from({ length: query.length }, (_, i) => query.slice(0, i + 1));
+    const fromFront = Array.from({ length: query.length - 1 }, (_, i) => query.slice(i + 1));
+    return [...typing, ...typing.slice(0, -1).reverse(), query, ...fromFront];
+  };
+
+  it('property: every query of a session, typed, deleted or pasted, finds what the filter finds', async () => {
+    await fc.assert(
+      fc.property(
+        fc.array(text(6), { minLength: 1, maxLength: 12 }),
+        fc.array(text(4), { minLength: 1, maxLength: 6 }),
+        (names, queries) => {
+          const index = new NameIndex(names.map((name) => record('N', name)));
+          // Pasted whole (a query that widens or moves sideways from the one before), then typed.
+          for (const query of [...queries, ...queries.flatMap(typed)]) {
+            expect([...index.suggestions(query)], query).toEqual(plainFilter(names, query));
+          }
+        },
+      ),
+      runs,
+    );
+  });
+
+  it('property: a list changed in place is searched as it now is', async () => {
+    await fc.assert(
+      fc.property(
+        fc.array(text(5), { minLength: 1, maxLength: 8 }),
+        text(5),
+        fc.nat(),
+        fc.array(text(3), { minLength: 1, maxLength: 4 }),
+        (names, replacement, at, queries) => {
+          const shown = names.map((name) => record('N', name));
+          for (const query of queries) nameIndexFor(shown).suggestions(query);
+          shown[at % shown.length] = record('N', replacement);
+          shown.push(record('N', replacement));
+          const now = shown.map((r) => r.displayName);
+          for (const query of queries.flatMap(typed)) {
+            expect([...nameIndexFor(shown).suggestions(query)], query).toEqual(
+              plainFilter(now, query),
+            );
+          }
+        },
+      ),
+      runs,
+    );
+  });
 });
 
 describe('prepareNameIndex', () => {
@@ -169,6 +244,31 @@ describe('prepareNameIndex', () => {
     expect([...index.suggestions('9 b')]).toEqual(plainFilter(names, '9 b'));
   });
 
+  // 5,000 names are five steps of preparing. A slice goes on while less than 5 ms have passed
+  // since it began, and gives the page back once 5 ms have.
+  it.each([
+    ['a clock that stands still: one slice prepares them all', 0, 1],
+    ['3 ms a look: two steps a slice', 3, 3],
+    ['5 ms a look: one step a slice, the budget spent at once', 5, 5],
+  ])('with %s', (_what, msPerLook, slicesRun) => {
+    const slices: (() => void)[] = [];
+    let clock = 1000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += msPerLook));
+    try {
+      const list = many.map((r) => record('N', r.displayName));
+      prepareNameIndex(list, (work) => slices.push(work));
+      let ran = 0;
+      while (slices.length > 0) {
+        slices.shift()!();
+        ran++;
+      }
+      expect(ran).toBe(slicesRun);
+      expect(nameIndexFor(list).prepare(0)).toBe(true);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('gives a new index once the list has other names or another order', () => {
     const shown = [record('N', 'alpha'), record('N', 'beta')];
     const index = nameIndexFor(shown);
@@ -186,6 +286,22 @@ describe('prepareNameIndex', () => {
     expect(nameIndexFor(shown)).not.toBe(grown);
     shown.splice(0, 1);
     expect([...nameIndexFor(shown).suggestions('gamma')]).toEqual([]);
+  });
+
+  it('runs its slices on a timer where the browser cannot tell when the page is idle', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const shown = [record('N', 'alpha'), record('N', 'beta')];
+      prepareNameIndex(shown);
+      const index = nameIndexFor(shown);
+      expect(index.prepare(0)).toBe(false);
+      vi.runAllTimers();
+      expect(index.prepare(0)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('runs its slices when the page is idle, where the browser tells when that is', () => {
@@ -224,6 +340,7 @@ describe('exactResult', () => {
   it.each([['bank'], ['Mai'], ['']])('finds nothing shown for %j', (query) => {
     const result = exactResult(list, query);
     expect(isShownResult(result)).toBe(false);
+    expect(result).toEqual({ category: '', displayName: '', userName: '', cardNumber: '' });
     expect(result.id).toBeUndefined();
   });
 
