@@ -68,10 +68,23 @@ describe('a CSV file with more than one bad row', () => {
 describe('the rows of a CSV file', () => {
   it.each<[string, string, string[] | string]>([
     ['blank lines and a line of spaces are skipped', 'name,password\n\nMail,p\n   \n\n', ['Mail']],
+    // KeePassXC's first column is the group, empty for an entry at the top.
+    [
+      'a row whose first value is empty is kept',
+      'Group,Title,Username,Password\n,Mail,j,p\n"",Bank,k,q\n',
+      ['Mail', 'Bank'],
+    ],
     [
       'a line of one value is a row short of values',
       'name,password\nMail,p\nlonely\n',
       'Line 3: 1 values where the header has 2.',
+    ],
+    // Windows line ends with a bare line feed inside a row: the row begins on the line after
+    // the header's, although its first value starts a line further on.
+    [
+      'a row beginning with a bare line feed is named by the line it begins on',
+      'name,password\r\n\nMail\r\n',
+      'Line 2: 1 values where the header has 2.',
     ],
   ])('%s', (_what, text, names) => {
     if (typeof names === 'string')
