@@ -54,7 +54,6 @@ const WHOLE_ERROR_PENDING = [
   'e2e/password_backup.e2e.ts',
   'src/data/FileUtil.backup.test.ts',
   'src/data/backup/keepass.test.ts',
-  'src/data/field_cipher.test.ts',
   'src/data/other_apps/bitwarden.test.ts',
   'src/data/other_apps/other_apps.test.ts',
   'src/data/other_apps/read_away.browser.test.ts',
