@@ -59,7 +59,6 @@ const WHOLE_ERROR_PENDING = [
   'src/data/other_apps/read_away.browser.test.ts',
   'src/data/other_apps/read_export.test.ts',
   'src/data/password_generator.test.ts',
-  'src/data/sliced_decipher.test.ts',
   'src/data/value_limits.test.ts',
   'src/platform/android/native_driver.test.ts',
   'src/platform/storage_full.test.ts',
