@@ -52,8 +52,6 @@ const FILE_NAME = `+(${SYSTEM_NAMES.join('|')}|+([a-z0-9])*(_+([a-z0-9])))`;
 // Test files whose toThrow checks are still to be mended to name the whole error.
 const WHOLE_ERROR_PENDING = [
   'e2e/password_backup.e2e.ts',
-  'src/data/other_apps/bitwarden.test.ts',
-  'src/data/other_apps/other_apps.test.ts',
   'src/data/other_apps/read_away.browser.test.ts',
   'src/data/other_apps/read_export.test.ts',
   'src/data/password_generator.test.ts',
