@@ -53,10 +53,6 @@ const FILE_NAME = `+(${SYSTEM_NAMES.join('|')}|+([a-z0-9])*(_+([a-z0-9])))`;
 const WHOLE_ERROR_PENDING = [
   'e2e/password_backup.e2e.ts',
   'src/data/other_apps/read_away.browser.test.ts',
-  'src/platform/android/native_driver.test.ts',
-  'src/platform/storage_full.test.ts',
-  'src/platform/web/memory_driver.test.ts',
-  'src/platform/web/store_key.test.ts',
   'src/platform/web/worker_driver.browser.test.ts',
 ];
 

@@ -1,4 +1,5 @@
-// The error SQLite's WebAssembly build throws for a failed statement, for tests to compare whole.
+// The errors SQLite's WebAssembly build and the SQL drivers throw, for tests to compare whole.
+import { WRONG_STORE_KEY } from './definitions';
 
 /**
  * What the engine throws for result code `resultCode` (named `codeName`) with SQLite's own text:
@@ -10,4 +11,9 @@ export function sqliteError(codeName: string, resultCode: number, text: string):
     name: 'SQLite3Error',
     resultCode,
   });
+}
+
+/** What a driver throws when the store key does not open the store, or none was given. */
+export function wrongStoreKeyError(message: string): Error {
+  return Object.assign(new Error(message), { name: WRONG_STORE_KEY });
 }
