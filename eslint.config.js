@@ -49,13 +49,6 @@ const SYSTEM_NAMES = [
 ];
 const FILE_NAME = `+(${SYSTEM_NAMES.join('|')}|+([a-z0-9])*(_+([a-z0-9])))`;
 
-// Test files whose toThrow checks are still to be mended to name the whole error.
-const WHOLE_ERROR_PENDING = [
-  'e2e/password_backup.e2e.ts',
-  'src/data/other_apps/read_away.browser.test.ts',
-  'src/platform/web/worker_driver.browser.test.ts',
-];
-
 const restrict = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
@@ -145,7 +138,6 @@ export default tseslint.config(
   // it also passes when the code throws or rejects with undefined or another kind of error.
   {
     files: [...TESTS, 'e2e/**/*.ts'],
-    ignores: WHOLE_ERROR_PENDING,
     plugins: { local: wholeError },
     rules: { 'local/whole-error': 'error' },
   },

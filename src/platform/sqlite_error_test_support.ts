@@ -17,3 +17,8 @@ export function sqliteError(codeName: string, resultCode: number, text: string):
 export function wrongStoreKeyError(message: string): Error {
   return Object.assign(new Error(message), { name: WRONG_STORE_KEY });
 }
+
+/** `error` as the web driver passes it on from its worker: by its name and message. */
+export function fromWorker(error: Error): Error {
+  return Object.assign(new Error(error.message), { name: error.name });
+}
