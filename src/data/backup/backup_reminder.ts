@@ -38,7 +38,7 @@ const moment = (value: unknown) =>
 
 /** The state a stored text holds; anything unreadable reads as no backup made. */
 export function parseBackupState(text: unknown): BackupState {
-  if (typeof text !== 'string' || text === '') return NO_BACKUP;
+  if (typeof text !== 'string') return NO_BACKUP;
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -78,6 +78,8 @@ describe('jsonFaultPlace', () => {
     ['strings', '"\\', 3],
     ['strings', '"\\u12G4"', 6],
     ['strings', '"\\u12"', 6],
+    ['strings', '"\\u12', 6],
+    ['strings', '"\\u', 4],
     ['strings', '"\\u00e9\\u"', 10],
     ['strings', '"\\u00e9', 8],
     ['literals', 'tru', 4],
@@ -133,6 +135,8 @@ describe('jsonFaultPlace', () => {
     '{"a": {"b": [1, -2.5e-3, true, false, null, "x"]}}',
     ' \t\r\n 0 \n',
     '-0',
+    '[10, -123.45e+67, 0.5]',
+    '{"a": 1, "b": [2, 3], "c": {"d": "e"}}',
     '"\\u0041"',
     '"\u00ff\u4e00"',
   ])('%j is JSON', (text) => {

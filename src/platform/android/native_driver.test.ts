@@ -11,6 +11,7 @@ import {
   randomPassphrase,
 } from './native_driver';
 import { fakeDevice as phone } from './sqlite_plugin_test_support';
+import { sqliteError } from '../sqlite_error_test_support';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
@@ -100,7 +101,7 @@ describe("the passphrase's changes", () => {
     const { device, store } = await stored();
     const old = device.keystore.secret!;
     await expect(store.secret.rekey(randomPassphrase(), randomPassphrase())).rejects.toThrow(
-      'ChangeEncryptionSecret: Oldpassphrase is wrong secret',
+      new Error('ChangeEncryptionSecret: Oldpassphrase is wrong secret'),
     );
     expect(device.keystore.secret).toBe(old);
     expect(device.readWith(old, 'main', ROWS)).toEqual([{ name: 'kept' }]);
@@ -167,7 +168,9 @@ describe('database names', () => {
   });
 
   it.each(['/x/', '/x/.db'])('%s names no database', (path) => {
-    expect(() => nativeDatabaseName(path)).toThrow('names no database file');
+    expect(() => nativeDatabaseName(path)).toThrow(
+      new Error(`${JSON.stringify(path)} names no database file.`),
+    );
   });
 });
 
@@ -212,7 +215,7 @@ describe('opening', () => {
       throw new Error('the folder step failed');
     };
     await expect(driver.open('/docs/main.db', 1, failing)).rejects.toThrow(
-      'the folder step failed',
+      new Error('the folder step failed'),
     );
     const tables = () =>
       device.files.get('main')!.db.selectValues("SELECT name FROM sqlite_master WHERE type='table'");
@@ -276,7 +279,7 @@ describe('statements', () => {
       { sql: 'INSERT INTO missing(name) VALUES (?)', args: ['x'] },
     ]);
     const meanwhile = connection.run('INSERT INTO t(name) VALUES (?)', ['meanwhile']);
-    await expect(batch).rejects.toThrow('no such table: missing');
+    await expect(batch).rejects.toThrow(sqliteError('SQLITE_ERROR', 1, 'no such table: missing'));
     await meanwhile;
     await expect(connection.select('SELECT name FROM t')).resolves.toEqual([{ name: 'meanwhile' }]);
   });

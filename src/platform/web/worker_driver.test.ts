@@ -82,7 +82,8 @@ describe('a worker whose pool could not start', () => {
       workers.push(worker);
       return worker as unknown as Worker;
     });
-    await expect(driver.exists('/pool/main.db')).rejects.toThrow('Access Handles');
+    // The page gets the worker's error by its name and message.
+    await expect(driver.exists('/pool/main.db')).rejects.toThrow(refusal({}));
     expect(await driver.exists('/pool/main.db')).toBe(true);
     expect(workers.map((w) => w.ended)).toEqual([true, false]);
   });
