@@ -3,7 +3,6 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../definitions';
-import { WRONG_STORE_KEY } from '../definitions';
 import {
   createNativeDriver,
   createNativeStore,
@@ -11,7 +10,10 @@ import {
   randomPassphrase,
 } from './native_driver';
 import { fakeDevice as phone } from './sqlite_plugin_test_support';
-import { sqliteError } from '../sqlite_error_test_support';
+import { sqliteError, wrongStoreKeyError } from '../sqlite_error_test_support';
+
+// The refusal of a store the Keystore's secret does not open.
+const NOT_OPENED = wrongStoreKeyError('The stored secret does not open the store.');
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
@@ -136,7 +138,7 @@ describe("the passphrase's changes", () => {
       device.keystore.secret = secret();
       const kept = device.keystore.secretsSet;
       const opening = createNativeStore(device.plugin).sql.open('/docs/main.db', 1, createTable);
-      await expect(opening).rejects.toMatchObject({ name: WRONG_STORE_KEY });
+      await expect(opening).rejects.toThrow(NOT_OPENED);
       expect(device.files.get('main')!.passphrase).toBe(under);
       // No secret of its own is made over a store that is there.
       expect(device.keystore.secretsSet).toBe(kept);
@@ -150,7 +152,7 @@ describe("the passphrase's changes", () => {
     device.files.get('main')!.passphrase = lost;
     await expect(
       createNativeStore(device.plugin).sql.open('/docs/main.db', 1, createTable),
-    ).rejects.toMatchObject({ name: WRONG_STORE_KEY });
+    ).rejects.toThrow(NOT_OPENED);
     await store.secret.replaceSecret(lost);
     expect(device.keystore.secret).toBe(lost);
     const again = await store.sql.open('/docs/main.db', 1, createTable);

@@ -227,7 +227,13 @@ describe('secure window', () => {
       .mockRejectedValueOnce(new Error('no activity'))
       .mockResolvedValue(undefined);
     const window = createCapacitorWindow();
-    await expect(window.addFlags(FLAG_SECURE)).rejects.toBeInstanceOf(PlatformError);
+    const refused = window.addFlags(FLAG_SECURE);
+    await expect(refused).rejects.toBeInstanceOf(PlatformError);
+    await expect(refused).rejects.toThrow(
+      new PlatformError('window', 'The window could not be marked secure.', {
+        cause: new Error('no activity'),
+      }),
+    );
     await expect(window.addFlags(FLAG_SECURE)).resolves.toBeUndefined();
     expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(2);
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../definitions';
 import { createWorkerDriver, splitDatabasePath, type WorkerDriver } from './worker_driver';
-import { fromWorker, sqliteError } from '../sqlite_error_test_support';
+import { fromWorker, sqliteError, wrongStoreKeyError } from '../sqlite_error_test_support';
 
 const drivers: WorkerDriver[] = [];
 const pools: string[] = [];
@@ -244,11 +244,12 @@ describe('the store encrypted under a key', () => {
 
     const d = driver();
     await vi.waitFor(() => d.exists(path), LET_GO);
-    await expect(d.open(path, 1, createTable, { key: key(2) })).rejects.toMatchObject({
-      name: 'WrongStoreKey',
-      message: 'The store key does not open this store.',
-    });
-    await expect(d.open(path, 1, createTable)).rejects.toMatchObject({ name: 'WrongStoreKey' });
+    await expect(d.open(path, 1, createTable, { key: key(2) })).rejects.toThrow(
+      wrongStoreKeyError('The store key does not open this store.'),
+    );
+    await expect(d.open(path, 1, createTable)).rejects.toThrow(
+      wrongStoreKeyError('The store is encrypted and no key was given.'),
+    );
     // The same worker, after the refusals, opens under the right key.
     const right = await d.open(path, 1, createTable, { key: key(1) });
     expect(await right.select('SELECT a FROM t')).toEqual([{ a: TYPED }]);
@@ -271,9 +272,9 @@ describe('the store encrypted under a key', () => {
     expect(await d.files(path)).toEqual(expect.arrayContaining(['main.db', 'main-1.db']));
     await d.closeFile(path);
 
-    await expect(
-      d.open(path, 3, createTable, { key: key(1), file: 'main-1.db' }),
-    ).rejects.toMatchObject({ name: 'WrongStoreKey' });
+    await expect(d.open(path, 3, createTable, { key: key(1), file: 'main-1.db' })).rejects.toThrow(
+      wrongStoreKeyError('The store key does not open this store.'),
+    );
     const copy = await d.open(path, 3, createTable, { key: key(2), file: 'main-1.db' });
     expect(await copy.select('SELECT id, a FROM t ORDER BY id')).toEqual([
       { id: 1, a: TYPED },

@@ -59,9 +59,7 @@ describe('a worker whose pool could not start', () => {
         return worker as unknown as Worker;
       });
 
-      await expect(driver.open('/pool/main.db', 1, async () => {})).rejects.toMatchObject({
-        name: 'NoModificationAllowedError',
-      });
+      await expect(driver.open('/pool/main.db', 1, async () => {})).rejects.toThrow(refusal({}));
       const connection = await driver.open('/pool/main.db', 1, async () => {});
       expect(await connection.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
 

@@ -299,6 +299,16 @@ describe('the list before every record is read', () => {
 });
 
 describe('failures and messages on arrival', () => {
+  /** The screen says the stored records cannot be read, and offers no search over them. */
+  async function expectRecordsUnreadable() {
+    expect(
+      await screen.findByText(
+        'The stored records could not be read. Nothing was changed or deleted.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+  }
+
   it('says so when the stored records cannot be read, and changes nothing', async () => {
     setUpStore();
     await registerUser();
@@ -309,12 +319,7 @@ describe('failures and messages on arrival', () => {
       'not a ciphertext',
     ]);
     await home();
-    expect(
-      await screen.findByText(
-        'The stored records could not be read. Nothing was changed or deleted.',
-      ),
-    ).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    await expectRecordsUnreadable();
     const rows = await connection.select('SELECT COUNT(*) AS n FROM data');
     expect(rows[0].n).toBe(2);
   });
@@ -337,12 +342,7 @@ describe('failures and messages on arrival', () => {
       await connection.execute("UPDATE data SET password='zz' WHERE id=1");
       DatabaseHelper.instance().forgetRecords();
       await home();
-      expect(
-        await screen.findByText(
-          'The stored records could not be read. Nothing was changed or deleted.',
-        ),
-      ).toBeInTheDocument();
-      expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+      await expectRecordsUnreadable();
       expect(screen.queryByText('Savings')).toBeNull();
       const rows = await connection.select('SELECT password FROM data WHERE id=1');
       expect(rows[0].password).toBe('zz');
