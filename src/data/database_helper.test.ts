@@ -10,7 +10,9 @@ import {
 import { createFakePlatform } from '../platform/fake';
 import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { DatabaseHelper, encipher, resetDatabaseHelper, type SaveMap } from './database_helper';
+import { ValueTooLongError } from './value_limits';
 import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
+import { sqliteError } from '../platform/sqlite_error_test_support';
 
 const PATH = '/fake/documents/main.db';
 
@@ -242,7 +244,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     'a failed device-information call fails the operation; the next one derives the keys',
     async (rig) => {
       rig.deviceAnswers.push(new Error('No device information.'));
-      await expect(rig.helper.isLoggedIn()).rejects.toThrow('No device information.');
+      await expect(rig.helper.isLoggedIn()).rejects.toThrow(new Error('No device information.'));
       await rig.helper.saveData(record('B', 'Bank').toMap());
       expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Bank']);
       expect(rig.deviceCalls).toBe(2);
@@ -257,7 +259,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       await rig.helper.saveData(record('B', 'Kept').toMap());
       rig.restart();
       rig.failOpens = 1;
-      await expect(rig.helper.getData()).rejects.toThrow('The storage is busy.');
+      await expect(rig.helper.getData()).rejects.toThrow(new Error('The storage is busy.'));
       expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Kept']);
       expect(await rig.helper.isLoggedIn()).toBe(true);
       // The creation step ran for the new file only.
@@ -300,9 +302,24 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       await helper.saveData(record('B', 'Good').toMap());
       await helper.saveData(record('B', 'Damaged', { userName: 'readable' }).toMap());
       const stored = raw().selectValue('SELECT userName FROM data WHERE id=2') as string;
-      for (const damage of ['not hex', 'abc', 1234, 'é0', '😀00', `${stored}00`]) {
+      const notHex = 'An enciphered value holds a character that is not a hexadecimal digit.';
+      const odd = 'An enciphered value must have an even number of hexadecimal digits.';
+      const noText =
+        'A value deciphers to no Base64 text: the key differs or the value is damaged.';
+      for (const [damage, message] of [
+        ['not hex', odd],
+        ['nothex', notHex],
+        ['abc', odd],
+        [1234, noText],
+        // Counted in bytes: é takes two.
+        ['é0', odd],
+        ['😀00', notHex],
+        [`${stored}00`, noText],
+      ]) {
         raw().exec({ sql: 'UPDATE data SET userName=? WHERE id=2', bind: [damage] });
-        await expect(helper.getData()).rejects.toThrow(Error);
+        await expect(helper.getData(), String(damage)).rejects.toThrow(
+          new Error(message as string),
+        );
       }
       raw().exec({ sql: 'UPDATE data SET userName=? WHERE id=2', bind: [stored] });
       expect((await helper.getData()).map((r) => r.userName)).toEqual(['', 'readable']);
@@ -314,7 +331,9 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       await rig.helper.saveData(record('B', 'Bank').toMap());
       rig.restart();
       rig.deviceAnswers.push({ androidId: 'a0b1c2d3e4f5a6b7', model: 'Pixel 7' });
-      await expect(rig.helper.getData()).rejects.toThrow(Error);
+      await expect(rig.helper.getData()).rejects.toThrow(
+        new Error('A value deciphers to no Base64 text: the key differs or the value is damaged.'),
+      );
     },
   ],
   [
@@ -397,9 +416,15 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     'a column name outside the tables is refused and nothing is written',
     async ({ helper, raw }) => {
       const hostile = { ...record('B', 'x').toMap(), 'cvv) VALUES (1); DROP TABLE data; --': 'v' };
-      await expect(helper.saveData(hostile)).rejects.toThrow(/no column/);
-      await expect(helper.saveUser({ 'userId=1; --': 'x' })).rejects.toThrow(/no column/);
-      await expect(helper.saveAllData([record('B', 'y').toMap(), hostile])).rejects.toThrow();
+      await expect(helper.saveData(hostile)).rejects.toThrow(
+        new Error('Table data has no column "cvv) VALUES (1); DROP TABLE data; --".'),
+      );
+      await expect(helper.saveUser({ 'userId=1; --': 'x' })).rejects.toThrow(
+        new Error('Table User has no column "userId=1; --".'),
+      );
+      await expect(helper.saveAllData([record('B', 'y').toMap(), hostile])).rejects.toThrow(
+        new Error('Table data has no column "cvv) VALUES (1); DROP TABLE data; --".'),
+      );
       expect(raw().selectValue('SELECT count(*) FROM data')).toBe(0);
       expect(await helper.isLoggedIn()).toBe(false);
     },
@@ -409,7 +434,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     async ({ helper, raw }) => {
       await helper.saveData(record('S', 'Kept', { password: 'old' }).toMap());
       const huge = 'p'.repeat(20 * 1024 * 1024);
-      const refusal = /^The Password of "Mail" is 20 MiB, longer than 64 KiB/;
+      const refusal = new ValueTooLongError('password', huge.length, 'Mail');
       await expect(
         helper.saveData(record('S', 'Mail', { password: huge }).toMap()),
       ).rejects.toThrow(refusal);
@@ -474,7 +499,9 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       raw().exec(
         "CREATE TEMP TRIGGER refuse BEFORE DELETE ON data BEGIN SELECT RAISE(ABORT, 'no'); END",
       );
-      await expect(helper.saveReplacing(kept, [1, 3])).rejects.toThrow();
+      await expect(helper.saveReplacing(kept, [1, 3])).rejects.toThrow(
+        sqliteError('SQLITE_CONSTRAINT_TRIGGER', 1811, 'no'),
+      );
       expect(await helper.getRecordIds('S', 'Mail')).toEqual([1, 3]);
       expect((await helper.getData())[2].userName).toBe('');
       raw().exec('DROP TRIGGER refuse');
@@ -1130,7 +1157,9 @@ describe('the records kept from the last read', () => {
     await rig.helper.saveData(record('B', 'One').toMap());
     await rig.helper.getData();
     rig.failNextRun();
-    await expect(rig.helper.saveData(record('B', 'Two').toMap())).rejects.toThrow('disk');
+    await expect(rig.helper.saveData(record('B', 'Two').toMap())).rejects.toThrow(
+      new Error('The disk is full.'),
+    );
     await rig.helper.getData();
     expect(rig.reads()).toBe(2);
     await rig.helper.saveAllData([record('P', 'Imported').toMap()]);
@@ -1281,12 +1310,18 @@ describe('the listed records, and whole records opened one by one', () => {
     rig.helper.forgetRecords();
     const listed = await rig.helper.listRecords();
     expect(listed).toHaveLength(30);
-    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 3)!)).rejects.toThrow();
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 3)!)).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
     await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 4)!)).resolves.toBeDefined();
-    await expect(rig.helper.getData()).rejects.toThrow();
+    await expect(rig.helper.getData()).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
     rig.raw().exec("UPDATE data SET displayName='zz' WHERE id=5");
     rig.helper.forgetRecords();
-    await expect(rig.helper.listRecords()).rejects.toThrow();
+    await expect(rig.helper.listRecords()).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
   });
 
   it.each([

@@ -59,9 +59,7 @@ describe('a worker whose pool could not start', () => {
         return worker as unknown as Worker;
       });
 
-      await expect(driver.open('/pool/main.db', 1, async () => {})).rejects.toMatchObject({
-        name: 'NoModificationAllowedError',
-      });
+      await expect(driver.open('/pool/main.db', 1, async () => {})).rejects.toThrow(refusal({}));
       const connection = await driver.open('/pool/main.db', 1, async () => {});
       expect(await connection.select('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
 
@@ -82,7 +80,8 @@ describe('a worker whose pool could not start', () => {
       workers.push(worker);
       return worker as unknown as Worker;
     });
-    await expect(driver.exists('/pool/main.db')).rejects.toThrow('Access Handles');
+    // The page gets the worker's error by its name and message.
+    await expect(driver.exists('/pool/main.db')).rejects.toThrow(refusal({}));
     expect(await driver.exists('/pool/main.db')).toBe(true);
     expect(workers.map((w) => w.ended)).toEqual([true, false]);
   });
