@@ -104,7 +104,7 @@ describe('web biometrics', () => {
   });
 
   const failed = (name: string) => `The authenticator failed (${name}).`;
-  it.each<[string, unknown, string | false, string]>([
+  it.each<[string, Error | string, string | false, string]>([
     ['cancel or a finger not recognised', domError('NotAllowedError'), false, ''],
     [
       'the prompt timing out',
