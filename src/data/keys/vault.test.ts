@@ -15,6 +15,7 @@ import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { textBytes } from '../field_cipher';
 import { setKeyWrapper, setPinHasher } from './pin_hash';
 import { mainThreadKeyWrapper, mainThreadPinHasher } from './pin_main_thread';
+import type { PinSealed } from './pin_seal';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import {
   accessState,
@@ -734,6 +735,49 @@ describe('a key file that cannot be read', () => {
       reload(r);
       expect(await unlockWithPin('246810')).toBe(true);
       expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+    },
+  );
+
+  // A seal that opens (the PIN is right) over secrets this app would never write: refused whole,
+  // nothing opened, the store under its key as it was.
+  const SECRETS_DAMAGED = 'The sealed secrets are damaged.';
+  const STORE_KEY_DAMAGED = 'The sealed store key is damaged.';
+  it.each<[string, (secrets: Record<string, unknown>) => void, string]>([
+    ['a store key that is not a text', (s) => (s.storeKey = 7), SECRETS_DAMAGED],
+    ['no device identifier', (s) => delete s.deviceId, SECRETS_DAMAGED],
+    ['a device model that is not a text', (s) => (s.deviceModel = null), SECRETS_DAMAGED],
+    ['a store file that is not a text', (s) => (s.storeFile = 7), SECRETS_DAMAGED],
+    ['a store file of another name', (s) => (s.storeFile = 'other.db'), SECRETS_DAMAGED],
+    [
+      'a store key starting with a non-digit',
+      (s) => (s.storeKey = `zz${s.storeKey as string}`),
+      STORE_KEY_DAMAGED,
+    ],
+    [
+      'a store key ending with a non-digit',
+      (s) => (s.storeKey = `${s.storeKey as string}zz`),
+      STORE_KEY_DAMAGED,
+    ],
+    [
+      'a store key of an odd number of digits',
+      (s) => (s.storeKey = (s.storeKey as string).slice(1)),
+      STORE_KEY_DAMAGED,
+    ],
+  ])(
+    'a seal the PIN opens over secrets with %s: refused, nothing opened',
+    async (_name, damage, message) => {
+      const r = reload(await register(rig()));
+      const storeKey = r.driver.keyOf(STORE);
+      const file = JSON.parse(r.keyFile.text!) as { pin: PinSealed };
+      const secrets = JSON.parse(
+        (await mainThreadKeyWrapper.openUnderPin('246810', file.pin))!,
+      ) as Record<string, unknown>;
+      damage(secrets);
+      file.pin = await mainThreadKeyWrapper.sealUnderPin('246810', JSON.stringify(secrets));
+      r.keyFile.text = JSON.stringify(file);
+      await expect(unlockWithPin('246810')).rejects.toEqual(new Error(message));
+      expect(r.driver.keyOf(STORE)).toBe(storeKey);
+      await expect(DatabaseHelper.instance().getData()).rejects.toEqual(LOCKED);
     },
   );
 
