@@ -220,6 +220,16 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
+    'saveUser writes back a row as getUser gave it, its NULL columns included',
+    async ({ helper }) => {
+      await helper.saveUser(USER);
+      const stored = await helper.getUser();
+      expect(stored?.addField2).toBeNull();
+      expect(await helper.saveUser({ ...stored, addField1: 'tab=1' })).toBe(1);
+      expect(await helper.getUser()).toEqual({ ...stored, addField1: 'tab=1' });
+    },
+  ],
+  [
     'every stored non-empty value is lower-case hexadecimal',
     async ({ helper, raw }) => {
       await helper.saveData(fullRecord('G', 'Passport').toMap());
@@ -529,6 +539,44 @@ describe('DatabaseHelper on the real engine', () => {
   });
 });
 
+describe('each call as the first of a process: it opens the store itself', () => {
+  const names = (list: { displayName: string }[]) => list.map((r) => r.displayName);
+  const LISTED_ONE = { id: 1, category: 'B', displayName: 'One', userName: '', cardNumber: '' };
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>, unknown]>([
+    ['getData', async (h) => names(await h.getData()), ['One']],
+    ['listRecords', async (h) => names(await h.listRecords()), ['One']],
+    ['wholeRecord', async (h) => (await h.wholeRecord(LISTED_ONE)).displayName, 'One'],
+    ['getStoredData', async (h) => (await h.getStoredData()).ids, [1]],
+    ['checkRecords', (h) => h.checkRecords(), undefined],
+    ['getSpecificData', async (h) => (await h.getSpecificData('B', 'One'))?.id, 1],
+    ['getRecordIds', (h) => h.getRecordIds('B', 'One'), [1]],
+    ['getUser', async (h) => (await h.getUser())?.userId, 'Asha'],
+    ['isLoggedIn', (h) => h.isLoggedIn(), true],
+    ['hasRecords', (h) => h.hasRecords(), true],
+    ['saveUser', (h) => h.saveUser({ addField1: 'tab=1' }), 1],
+    ['saveData', (h) => h.saveData(record('B', 'Two').toMap()), undefined],
+    ['saveReplacing', (h) => h.saveReplacing(record('B', 'Two').toMap(), [1]), undefined],
+    ['saveAllData', (h) => h.saveAllData([record('B', 'Two').toMap()]), undefined],
+    ['deleteSpecificData', (h) => h.deleteSpecificData(1), 1],
+    ['deleteData', (h) => h.deleteData(), 1],
+  ])('%s', async (name, call, expected) => {
+    const rig = makeRig();
+    await rig.helper.saveUser(USER);
+    await rig.helper.saveData(record('B', 'One').toMap());
+    rig.restart();
+    expect(await call(DatabaseHelper.instance())).toEqual(expected);
+    const stored = rig.raw().selectValues('SELECT id FROM data ORDER BY id');
+    const after: Record<string, number[]> = {
+      saveData: [1, 2],
+      saveReplacing: [2],
+      saveAllData: [1, 2],
+      deleteSpecificData: [],
+      deleteData: [],
+    };
+    expect(stored).toEqual(after[name] ?? [1]);
+  });
+});
+
 describe('what the tables cannot hold', () => {
   // Each refused before anything reaches the store; the error is compared whole (class and
   // message), since toThrow(text) would also pass a rejection with no value.
@@ -566,6 +614,11 @@ describe('what the tables cannot hold', () => {
     [
       'a user column that is not there',
       (h) => h.saveUser({ userId: 'Asha', pin: '1234' }),
+      new Error('Table User has no column "pin".'),
+    ],
+    [
+      'a user column that is not there, in the copy under new keys',
+      async (h) => h.reencipherAll(await h.keyTexts(), { pin: '1234' }),
       new Error('Table User has no column "pin".'),
     ],
     [
@@ -1079,6 +1132,26 @@ describe('the records kept from the last read', () => {
     expect(rig.reads()).toBe(2);
   });
 
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
+    ['a read of every record', (h) => h.getData()],
+    ['a check', (h) => h.checkRecords()],
+  ])(
+    '%s counts as the check after an unlock, unless the vault locked while it ran',
+    async (_name, run) => {
+      const rig = countingRig();
+      await rig.helper.saveData(record('B', 'One').toMap());
+      await run(rig.helper);
+      await rig.helper.checkRecords();
+      expect(rig.reads()).toBe(1);
+      rig.helper.forgetRecords();
+      const running = run(rig.helper);
+      rig.helper.forgetRecords();
+      await running;
+      await rig.helper.checkRecords();
+      expect(rig.reads()).toBe(3);
+    },
+  );
+
   it('reads the table again after a failed write, an import, or a lock', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());
@@ -1110,7 +1183,7 @@ describe('the listed records, and whole records opened one by one', () => {
         : 'other';
 
   /** The memory driver, saying which reads were asked in turn; rows as objects only, if asked. */
-  function listRig({ objectsOnly = false } = {}) {
+  function listRig({ objectsOnly = false, failRecordReads = false } = {}) {
     const driver = createMemoryDriver();
     const asked: Asked[] = [];
     setPlatform(
@@ -1137,6 +1210,9 @@ describe('the listed records, and whole records opened one by one', () => {
               ...connection,
               selectTextBytes: (sql: string, values?: readonly SqlValue[]) => {
                 asked.push(kindOf(sql));
+                if (failRecordReads && kindOf(sql) === 'record') {
+                  return Promise.reject(new Error('The storage is busy.'));
+                }
                 return bytes(sql, values);
               },
             };
@@ -1248,13 +1324,31 @@ describe('the listed records, and whole records opened one by one', () => {
     );
   });
 
-  it('says a record deleted since it was listed is no longer stored', async () => {
-    const rig = listRig();
+  it.each([
+    [
+      'deleted since it was listed: it is no longer stored',
+      true,
+      false,
+      'The record is no longer stored.',
+    ],
+    ['still stored whose read fails: that failure', false, true, 'The storage is busy.'],
+  ])('opening a record %s', async (_name, deleted, failRecordReads, message) => {
+    const rig = listRig({ failRecordReads });
     await fill(rig.helper);
     const listed = await rig.helper.listRecords();
-    rig.raw().exec('DELETE FROM data WHERE id=7');
-    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 7)!)).rejects.toThrow(
-      new Error('The record is no longer stored.'),
+    if (deleted) rig.raw().exec('DELETE FROM data WHERE id=7');
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 7)!)).rejects.toEqual(
+      new Error(message),
     );
+  });
+
+  it('gives a whole record back as it is, with no read, even when nothing is kept', async () => {
+    const rig = listRig();
+    await fill(rig.helper);
+    const [first] = await rig.helper.getData();
+    rig.helper.forgetRecords();
+    rig.asked.length = 0;
+    expect(await rig.helper.wholeRecord(first)).toBe(first);
+    expect(rig.asked).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decipherDigits, deriveKeyTexts, encipherAll } from './field_cipher';
 import type { StoredTable } from './page_codec';
 import { checkInSlices, decipherInSlices, nextTurn } from './sliced_decipher';
@@ -102,5 +102,57 @@ describe('deciphering a stored table in slices', () => {
       decipherInSlices(short, WIDTH, KEYS, nextTurn, (_values, from) => built.push(from)),
     ).rejects.toThrow(unfilled);
     expect(built).toEqual([]);
+  });
+
+  it('over several runs: a missing length makes no record, a short text only the runs before it', async () => {
+    const unfilled = new Error('The enciphered values do not fill their text.');
+    const stored = table(valuesOf(600));
+    const builtFrom = async (damaged: StoredTable) => {
+      const built: number[] = [];
+      await expect(
+        decipherInSlices(damaged, WIDTH, KEYS, nextTurn, (_values, from) => built.push(from)),
+      ).rejects.toThrow(unfilled);
+      return built;
+    };
+    expect(await builtFrom({ ...stored, lengths: stored.lengths.slice(0, -1) })).toEqual([]);
+    expect(
+      await builtFrom({ ...stored, digits: stored.digits.subarray(0, stored.digits.length - 8) }),
+    ).toEqual([0, 256]);
+  });
+
+  it('gives the page a turn once a slice has run 8 ms, and never after the last run', async () => {
+    // A clock that each run moves on by the time given here: 1,201 records are five runs.
+    const runMs = [8, 4, 4, 5, 9];
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const events: string[] = [];
+    const pause = () => {
+      events.push('turn');
+      return Promise.resolve();
+    };
+    try {
+      await decipherInSlices(table(valuesOf(1_201)), WIDTH, KEYS, pause, (_values, from) => {
+        events.push(`run ${from}`);
+        clock += runMs[events.filter((e) => e !== 'turn').length - 1];
+      });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    // 8 ms after the start, then 8 ms after that turn (4 + 4); 5 + 9 ms end with the last run.
+    expect(events).toEqual(['run 0', 'turn', 'run 256', 'run 512', 'turn', 'run 768', 'run 1024']);
+  });
+
+  it("takes its turn from the browser's scheduler where there is one", async () => {
+    const turn = Promise.resolve();
+    const scheduler = { yield: vi.fn(() => turn) };
+    vi.stubGlobal('scheduler', scheduler);
+    try {
+      expect(nextTurn()).toBe(turn);
+      expect(scheduler.yield).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // Without it, a message to the page: the turn still comes.
+    await expect(nextTurn()).resolves.toBeUndefined();
   });
 });
