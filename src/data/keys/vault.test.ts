@@ -1022,20 +1022,29 @@ describe('Change PIN changes the keys', () => {
     expect(base.stores()).toEqual([newer]);
   });
 
-  it('a key file it cannot write: the old PIN and store stay, the copy goes', async () => {
-    const r = await register(rig());
-    await saveRecords();
-    r.keyFile.write = () => Promise.reject(new Error('disk full'));
-    await expect(changePin('975310', REQUEST)).rejects.toThrow(new Error('disk full'));
-    await expectRecords();
-    expect(r.driver.stores()).toEqual(['main.db']);
-    const hash = String((await DatabaseHelper.instance().getUser())?.password);
-    expect(await mainThreadPinHasher.verify(hash, '246810')).toBe(true);
-    reload(r);
-    expect(await unlockWithPin('975310')).toBe(false);
-    expect(await unlockWithPin('246810')).toBe(true);
-    await expectRecords();
-  });
+  it.each([
+    ['from its first write, the mark before the copy', 1],
+    ['from its second write, the commit after the copy', 2],
+  ])(
+    'a key file it cannot write %s: the old PIN and store stay, the copy goes',
+    async (_name, failFrom) => {
+      const r = await register(rig());
+      await saveRecords();
+      const write = r.keyFile.write.bind(r.keyFile);
+      let writes = 0;
+      r.keyFile.write = (text) =>
+        ++writes >= failFrom ? Promise.reject(new Error('disk full')) : write(text);
+      await expect(changePin('975310', REQUEST)).rejects.toEqual(new Error('disk full'));
+      await expectRecords();
+      expect(r.driver.stores()).toEqual(['main.db']);
+      const hash = String((await DatabaseHelper.instance().getUser())?.password);
+      expect(await mainThreadPinHasher.verify(hash, '246810')).toBe(true);
+      reload(r);
+      expect(await unlockWithPin('975310')).toBe(false);
+      expect(await unlockWithPin('246810')).toBe(true);
+      await expectRecords();
+    },
+  );
 
   /**
    * The store's driver and the key file with the page's end after `limit` of their calls: from
