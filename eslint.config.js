@@ -49,42 +49,6 @@ const SYSTEM_NAMES = [
 ];
 const FILE_NAME = `+(${SYSTEM_NAMES.join('|')}|+([a-z0-9])*(_+([a-z0-9])))`;
 
-// Test files whose toThrow checks are still to be mended to name the whole error.
-const WHOLE_ERROR_PENDING = [
-  'e2e/password_backup.e2e.ts',
-  'src/data/FileUtil.backup.test.ts',
-  'src/data/backup/backup_bytes.test.ts',
-  'src/data/backup/keepass.test.ts',
-  'src/data/database_helper.test.ts',
-  'src/data/field_cipher.test.ts',
-  'src/data/keys/key_wrap_core.test.ts',
-  'src/data/keys/pin_hash.test.ts',
-  'src/data/keys/pin_seal.test.ts',
-  'src/data/keys/store_passphrase.test.ts',
-  'src/data/keys/vault.test.ts',
-  'src/data/other_apps/bitwarden.test.ts',
-  'src/data/other_apps/csv_export.test.ts',
-  'src/data/other_apps/other_apps.test.ts',
-  'src/data/other_apps/read_away.browser.test.ts',
-  'src/data/other_apps/read_export.test.ts',
-  'src/data/password_generator.test.ts',
-  'src/data/sliced_decipher.test.ts',
-  'src/data/value_limits.test.ts',
-  'src/platform/android/native_driver.test.ts',
-  'src/platform/android/platform.test.ts',
-  'src/platform/clipboard_clearing.test.ts',
-  'src/platform/schema_version.test.ts',
-  'src/platform/storage_full.test.ts',
-  'src/platform/web/memory_driver.test.ts',
-  'src/platform/web/store_key.test.ts',
-  'src/platform/web/worker_driver.browser.test.ts',
-  'src/platform/web/worker_driver.test.ts',
-  'src/pwa/offline_build.test.ts',
-  'src/pwa/offline_cache.test.ts',
-  'src/pwa/shipped_only.test.ts',
-  'src/screen/prelogin/login_screen.test.tsx',
-];
-
 const restrict = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
 });
@@ -174,7 +138,6 @@ export default tseslint.config(
   // it also passes when the code throws or rejects with undefined or another kind of error.
   {
     files: [...TESTS, 'e2e/**/*.ts'],
-    ignores: WHOLE_ERROR_PENDING,
     plugins: { local: wholeError },
     rules: { 'local/whole-error': 'error' },
   },

@@ -165,7 +165,9 @@ describe('password-protected backup', () => {
     expect(field(bank, 'Hint')).toBe('erste Schule');
     expect(field(groups[1].entries[0], 'CVV')).toBe('123');
     expect(field(groups[3].entries[0], 'Notes')).toBe(SEED[1][6]);
-    await expect(kdbxweb.Kdbx.load(bytes.slice().buffer, credentials('wrong'))).rejects.toThrow();
+    await expect(kdbxweb.Kdbx.load(bytes.slice().buffer, credentials('wrong'))).rejects.toThrow(
+      new kdbxweb.KdbxError(kdbxweb.Consts.ErrorCodes.InvalidKey),
+    );
 
     // A second, fresh profile: a wrong password stores nothing; the right one restores all.
     const second = await start();

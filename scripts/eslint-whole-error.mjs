@@ -4,9 +4,10 @@
 // truthy: a function that throws `undefined`, `null`, `0`, `false` or `''`, and a promise that
 // rejects with one of them, passes `toThrow('any text')` and `rejects.toThrow(/any pattern/)`.
 // A text also passes on a thrown string holding it and on an error of any class; a class alone
-// passes on any message; no argument at all passes on anything. Given an error, `toThrow` compares
-// it whole with the one thrown (its name, which each of our error classes sets, its message and
-// its own fields), so neither a missing error nor another kind of error gets through.
+// passes on any message; no argument at all passes on anything; `expect.objectContaining(...)`
+// checks only the fields it names. Given an error, `toThrow` compares it whole with the one thrown
+// (its name, which each of our error classes sets, its message and its own fields), so neither a
+// missing error nor another kind of error gets through.
 // `.not.toThrow()` says that nothing is thrown, and stays allowed.
 
 import ts from 'typescript';
@@ -22,6 +23,14 @@ function negated(member) {
     if (!at.computed && at.property.name === 'not') return true;
   }
   return false;
+}
+
+/** Whether `node` is `expect.objectContaining(...)` or another of `expect`'s matchers. */
+function asymmetric(node) {
+  const callee = node.type === 'CallExpression' ? node.callee : undefined;
+  return callee?.type === 'MemberExpression' && callee.object.type === 'Identifier'
+    ? callee.object.name === 'expect'
+    : false;
 }
 
 /** Which message a matcher's argument of this type earns, or null for an error value. */
@@ -46,6 +55,7 @@ export const wholeError = {
       text: `toThrow with a text passes when the code throws or rejects with undefined, null or another kind of error. ${INSTEAD}`,
       pattern: `toThrow with a pattern passes when the code throws or rejects with undefined, null or another kind of error. ${INSTEAD}`,
       className: `toThrow with a class alone passes on any message. ${INSTEAD}`,
+      partial: `toThrow with an asymmetric matcher checks only what it names. ${INSTEAD}`,
       notError: `toThrow with a value that is not an error never matches an error, or matches a missing one. ${INSTEAD}`,
     },
     schema: [],
@@ -66,10 +76,12 @@ export const wholeError = {
         const messageId =
           argument.type === 'Literal' && argument.regex !== undefined
             ? 'pattern'
-            : fault(
-                checker,
-                checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(argument)),
-              );
+            : asymmetric(argument)
+              ? 'partial'
+              : fault(
+                  checker,
+                  checker.getTypeAtLocation(services.esTreeNodeToTSNodeMap.get(argument)),
+                );
         if (messageId !== null) context.report({ node: argument, messageId });
       },
     };

@@ -25,7 +25,7 @@ describe('the whole-error lint rule', () => {
         const id = /\/\/ reported: (\w+)$/.exec(line)?.[1];
         return id === undefined ? [] : [`${i + 1}: ${MESSAGES[id]}`];
       });
-    expect(marked).toHaveLength(17);
+    expect(marked).toHaveLength(19);
     expect(reported).toEqual(marked);
   });
 });

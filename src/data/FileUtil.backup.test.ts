@@ -7,7 +7,7 @@ import {
   type SaveFileRequest,
   type SqlConnection,
   type SqlDriver,
-  STORAGE_FULL_MESSAGE,
+  StorageFullError,
 } from '../platform';
 import { createFakePlatform, type FakeRecords } from '../platform/fake';
 import { PERSON_FIELDS, PersonData, type PersonField } from '../model/person_data';
@@ -20,6 +20,7 @@ import {
   resetDatabaseHelper,
 } from './database_helper';
 import { FileUtil, type ImportOutcome } from './FileUtil';
+import { ValueTooLongError } from './value_limits';
 import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
 
 const HOME: AndroidDeviceInfo = { androidId: '9774d56d682e549c', model: 'Pixel 7' };
@@ -187,7 +188,7 @@ describe('export', () => {
   it('rejects when the saver fails', async () => {
     const rig = makeRig();
     rig.saverAnswers.push(new Error('The disk is full.'));
-    await expect(FileUtil.writeCounter(false)).rejects.toThrow('The disk is full.');
+    await expect(FileUtil.writeCounter(false)).rejects.toThrow(new Error('The disk is full.'));
   });
 
   it('rejects, saving nothing, when the stored records cannot be deciphered', async () => {
@@ -195,7 +196,9 @@ describe('export', () => {
     await seed(bank);
     // The same store after the device's texts have changed.
     const moved = makeRig(OTHER, home.driver);
-    await expect(FileUtil.writeCounter(false)).rejects.toThrow();
+    await expect(FileUtil.writeCounter(false)).rejects.toThrow(
+      new Error('A value deciphers to no Base64 text: the key differs or the value is damaged.'),
+    );
     expect(moved.records.saves).toEqual([]);
   });
 
@@ -205,8 +208,12 @@ describe('export', () => {
     rig.saverAnswers.push(new Promise((resolve) => (answer = resolve)));
     const first = FileUtil.writeCounter(false);
     await expect.poll(() => rig.records.saves.length).toBe(1);
-    await expect(FileUtil.writeCounter(true)).rejects.toThrow('already running');
-    await expect(FileUtil.importFile()).rejects.toThrow('already running');
+    await expect(FileUtil.writeCounter(true)).rejects.toThrow(
+      new Error('An export or import is already running.'),
+    );
+    await expect(FileUtil.importFile()).rejects.toThrow(
+      new Error('An export or import is already running.'),
+    );
     answer({ saved: true });
     await expect(first).resolves.toEqual({ saved: true });
     pick(rig, 'N');
@@ -339,17 +346,18 @@ describe('import', () => {
   });
 
   it.each([
-    ['password', 'Password', 'p'.repeat(20 * 1024 * 1024), '20 MiB'],
-    ['notes', 'Notes', 'ü\n'.repeat(400_000), '1.1 MiB'],
+    ['password', 'p'.repeat(20 * 1024 * 1024)],
+    ['notes', 'ü\n'.repeat(400_000)],
   ] as const)(
     'refuses a file holding a %s too long, naming its line, record and field, and stores nothing',
-    async (field, label, value, size) => {
+    async (field, value) => {
       const rig = makeRig();
       await seed(bank);
       const huge = line({ category: 'S', displayName: 'Huge', [field]: value });
       pick(rig, ['N', line({ category: 'C', displayName: 'Visa' }), huge].join('\n'));
+      const bytes = new TextEncoder().encode(value).length;
       await expect(FileUtil.importFile()).rejects.toThrow(
-        `Line 3: The ${label} of "Huge" is ${size}, longer than`,
+        new ValueTooLongError(field, bytes, 'Huge', 'Line 3'),
       );
       expect(await stored()).toEqual([fieldsOf(bank)]);
     },
@@ -366,7 +374,7 @@ describe('import', () => {
       rig,
       ['N', line({ category: 'B', displayName: 'Bank', password: 'new' }), ...lines].join('\n'),
     );
-    await expect(FileUtil.importFile()).rejects.toThrow(STORAGE_FULL_MESSAGE);
+    await expect(FileUtil.importFile()).rejects.toThrow(new StorageFullError());
     expect(await stored()).toEqual([bank, mail].map(fieldsOf));
   });
 

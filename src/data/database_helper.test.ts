@@ -10,7 +10,9 @@ import {
 import { createFakePlatform } from '../platform/fake';
 import { PERSON_FIELDS, PersonData } from '../model/person_data';
 import { DatabaseHelper, encipher, resetDatabaseHelper, type SaveMap } from './database_helper';
+import { ValueTooLongError } from './value_limits';
 import { createMemoryDriver, type MemoryDriver } from '../platform/web/memory_driver';
+import { sqliteError } from '../platform/sqlite_error_test_support';
 
 const PATH = '/fake/documents/main.db';
 
@@ -218,6 +220,16 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     },
   ],
   [
+    'saveUser writes back a row as getUser gave it, its NULL columns included',
+    async ({ helper }) => {
+      await helper.saveUser(USER);
+      const stored = await helper.getUser();
+      expect(stored?.addField2).toBeNull();
+      expect(await helper.saveUser({ ...stored, addField1: 'tab=1' })).toBe(1);
+      expect(await helper.getUser()).toEqual({ ...stored, addField1: 'tab=1' });
+    },
+  ],
+  [
     'every stored non-empty value is lower-case hexadecimal',
     async ({ helper, raw }) => {
       await helper.saveData(fullRecord('G', 'Passport').toMap());
@@ -232,7 +244,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     'a failed device-information call fails the operation; the next one derives the keys',
     async (rig) => {
       rig.deviceAnswers.push(new Error('No device information.'));
-      await expect(rig.helper.isLoggedIn()).rejects.toThrow('No device information.');
+      await expect(rig.helper.isLoggedIn()).rejects.toThrow(new Error('No device information.'));
       await rig.helper.saveData(record('B', 'Bank').toMap());
       expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Bank']);
       expect(rig.deviceCalls).toBe(2);
@@ -247,7 +259,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       await rig.helper.saveData(record('B', 'Kept').toMap());
       rig.restart();
       rig.failOpens = 1;
-      await expect(rig.helper.getData()).rejects.toThrow('The storage is busy.');
+      await expect(rig.helper.getData()).rejects.toThrow(new Error('The storage is busy.'));
       expect((await rig.helper.getData()).map((r) => r.displayName)).toEqual(['Kept']);
       expect(await rig.helper.isLoggedIn()).toBe(true);
       // The creation step ran for the new file only.
@@ -290,9 +302,24 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       await helper.saveData(record('B', 'Good').toMap());
       await helper.saveData(record('B', 'Damaged', { userName: 'readable' }).toMap());
       const stored = raw().selectValue('SELECT userName FROM data WHERE id=2') as string;
-      for (const damage of ['not hex', 'abc', 1234, 'é0', '😀00', `${stored}00`]) {
+      const notHex = 'An enciphered value holds a character that is not a hexadecimal digit.';
+      const odd = 'An enciphered value must have an even number of hexadecimal digits.';
+      const noText =
+        'A value deciphers to no Base64 text: the key differs or the value is damaged.';
+      for (const [damage, message] of [
+        ['not hex', odd],
+        ['nothex', notHex],
+        ['abc', odd],
+        [1234, noText],
+        // Counted in bytes: é takes two.
+        ['é0', odd],
+        ['😀00', notHex],
+        [`${stored}00`, noText],
+      ]) {
         raw().exec({ sql: 'UPDATE data SET userName=? WHERE id=2', bind: [damage] });
-        await expect(helper.getData()).rejects.toThrow(Error);
+        await expect(helper.getData(), String(damage)).rejects.toThrow(
+          new Error(message as string),
+        );
       }
       raw().exec({ sql: 'UPDATE data SET userName=? WHERE id=2', bind: [stored] });
       expect((await helper.getData()).map((r) => r.userName)).toEqual(['', 'readable']);
@@ -304,7 +331,9 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       await rig.helper.saveData(record('B', 'Bank').toMap());
       rig.restart();
       rig.deviceAnswers.push({ androidId: 'a0b1c2d3e4f5a6b7', model: 'Pixel 7' });
-      await expect(rig.helper.getData()).rejects.toThrow(Error);
+      await expect(rig.helper.getData()).rejects.toThrow(
+        new Error('A value deciphers to no Base64 text: the key differs or the value is damaged.'),
+      );
     },
   ],
   [
@@ -387,9 +416,15 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     'a column name outside the tables is refused and nothing is written',
     async ({ helper, raw }) => {
       const hostile = { ...record('B', 'x').toMap(), 'cvv) VALUES (1); DROP TABLE data; --': 'v' };
-      await expect(helper.saveData(hostile)).rejects.toThrow(/no column/);
-      await expect(helper.saveUser({ 'userId=1; --': 'x' })).rejects.toThrow(/no column/);
-      await expect(helper.saveAllData([record('B', 'y').toMap(), hostile])).rejects.toThrow();
+      await expect(helper.saveData(hostile)).rejects.toThrow(
+        new Error('Table data has no column "cvv) VALUES (1); DROP TABLE data; --".'),
+      );
+      await expect(helper.saveUser({ 'userId=1; --': 'x' })).rejects.toThrow(
+        new Error('Table User has no column "userId=1; --".'),
+      );
+      await expect(helper.saveAllData([record('B', 'y').toMap(), hostile])).rejects.toThrow(
+        new Error('Table data has no column "cvv) VALUES (1); DROP TABLE data; --".'),
+      );
       expect(raw().selectValue('SELECT count(*) FROM data')).toBe(0);
       expect(await helper.isLoggedIn()).toBe(false);
     },
@@ -399,7 +434,7 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
     async ({ helper, raw }) => {
       await helper.saveData(record('S', 'Kept', { password: 'old' }).toMap());
       const huge = 'p'.repeat(20 * 1024 * 1024);
-      const refusal = /^The Password of "Mail" is 20 MiB, longer than 64 KiB/;
+      const refusal = new ValueTooLongError('password', huge.length, 'Mail');
       await expect(
         helper.saveData(record('S', 'Mail', { password: huge }).toMap()),
       ).rejects.toThrow(refusal);
@@ -464,7 +499,9 @@ const cases: [string, (rig: Rig) => Promise<void>][] = [
       raw().exec(
         "CREATE TEMP TRIGGER refuse BEFORE DELETE ON data BEGIN SELECT RAISE(ABORT, 'no'); END",
       );
-      await expect(helper.saveReplacing(kept, [1, 3])).rejects.toThrow();
+      await expect(helper.saveReplacing(kept, [1, 3])).rejects.toThrow(
+        sqliteError('SQLITE_CONSTRAINT_TRIGGER', 1811, 'no'),
+      );
       expect(await helper.getRecordIds('S', 'Mail')).toEqual([1, 3]);
       expect((await helper.getData())[2].userName).toBe('');
       raw().exec('DROP TRIGGER refuse');
@@ -499,6 +536,44 @@ describe('DatabaseHelper on the real engine', () => {
     resetDatabaseHelper();
     await DatabaseHelper.instance().db;
     expect(opened).toEqual(['/data/docs/main.db']);
+  });
+});
+
+describe('each call as the first of a process: it opens the store itself', () => {
+  const names = (list: { displayName: string }[]) => list.map((r) => r.displayName);
+  const LISTED_ONE = { id: 1, category: 'B', displayName: 'One', userName: '', cardNumber: '' };
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>, unknown]>([
+    ['getData', async (h) => names(await h.getData()), ['One']],
+    ['listRecords', async (h) => names(await h.listRecords()), ['One']],
+    ['wholeRecord', async (h) => (await h.wholeRecord(LISTED_ONE)).displayName, 'One'],
+    ['getStoredData', async (h) => (await h.getStoredData()).ids, [1]],
+    ['checkRecords', (h) => h.checkRecords(), undefined],
+    ['getSpecificData', async (h) => (await h.getSpecificData('B', 'One'))?.id, 1],
+    ['getRecordIds', (h) => h.getRecordIds('B', 'One'), [1]],
+    ['getUser', async (h) => (await h.getUser())?.userId, 'Asha'],
+    ['isLoggedIn', (h) => h.isLoggedIn(), true],
+    ['hasRecords', (h) => h.hasRecords(), true],
+    ['saveUser', (h) => h.saveUser({ addField1: 'tab=1' }), 1],
+    ['saveData', (h) => h.saveData(record('B', 'Two').toMap()), undefined],
+    ['saveReplacing', (h) => h.saveReplacing(record('B', 'Two').toMap(), [1]), undefined],
+    ['saveAllData', (h) => h.saveAllData([record('B', 'Two').toMap()]), undefined],
+    ['deleteSpecificData', (h) => h.deleteSpecificData(1), 1],
+    ['deleteData', (h) => h.deleteData(), 1],
+  ])('%s', async (name, call, expected) => {
+    const rig = makeRig();
+    await rig.helper.saveUser(USER);
+    await rig.helper.saveData(record('B', 'One').toMap());
+    rig.restart();
+    expect(await call(DatabaseHelper.instance())).toEqual(expected);
+    const stored = rig.raw().selectValues('SELECT id FROM data ORDER BY id');
+    const after: Record<string, number[]> = {
+      saveData: [1, 2],
+      saveReplacing: [2],
+      saveAllData: [1, 2],
+      deleteSpecificData: [],
+      deleteData: [],
+    };
+    expect(stored).toEqual(after[name] ?? [1]);
   });
 });
 
@@ -539,6 +614,11 @@ describe('what the tables cannot hold', () => {
     [
       'a user column that is not there',
       (h) => h.saveUser({ userId: 'Asha', pin: '1234' }),
+      new Error('Table User has no column "pin".'),
+    ],
+    [
+      'a user column that is not there, in the copy under new keys',
+      async (h) => h.reencipherAll(await h.keyTexts(), { pin: '1234' }),
       new Error('Table User has no column "pin".'),
     ],
     [
@@ -1052,12 +1132,34 @@ describe('the records kept from the last read', () => {
     expect(rig.reads()).toBe(2);
   });
 
+  it.each<[string, (helper: DatabaseHelper) => Promise<unknown>]>([
+    ['a read of every record', (h) => h.getData()],
+    ['a check', (h) => h.checkRecords()],
+  ])(
+    '%s counts as the check after an unlock, unless the vault locked while it ran',
+    async (_name, run) => {
+      const rig = countingRig();
+      await rig.helper.saveData(record('B', 'One').toMap());
+      await run(rig.helper);
+      await rig.helper.checkRecords();
+      expect(rig.reads()).toBe(1);
+      rig.helper.forgetRecords();
+      const running = run(rig.helper);
+      rig.helper.forgetRecords();
+      await running;
+      await rig.helper.checkRecords();
+      expect(rig.reads()).toBe(3);
+    },
+  );
+
   it('reads the table again after a failed write, an import, or a lock', async () => {
     const rig = countingRig();
     await rig.helper.saveData(record('B', 'One').toMap());
     await rig.helper.getData();
     rig.failNextRun();
-    await expect(rig.helper.saveData(record('B', 'Two').toMap())).rejects.toThrow('disk');
+    await expect(rig.helper.saveData(record('B', 'Two').toMap())).rejects.toThrow(
+      new Error('The disk is full.'),
+    );
     await rig.helper.getData();
     expect(rig.reads()).toBe(2);
     await rig.helper.saveAllData([record('P', 'Imported').toMap()]);
@@ -1081,7 +1183,7 @@ describe('the listed records, and whole records opened one by one', () => {
         : 'other';
 
   /** The memory driver, saying which reads were asked in turn; rows as objects only, if asked. */
-  function listRig({ objectsOnly = false } = {}) {
+  function listRig({ objectsOnly = false, failRecordReads = false } = {}) {
     const driver = createMemoryDriver();
     const asked: Asked[] = [];
     setPlatform(
@@ -1108,6 +1210,9 @@ describe('the listed records, and whole records opened one by one', () => {
               ...connection,
               selectTextBytes: (sql: string, values?: readonly SqlValue[]) => {
                 asked.push(kindOf(sql));
+                if (failRecordReads && kindOf(sql) === 'record') {
+                  return Promise.reject(new Error('The storage is busy.'));
+                }
                 return bytes(sql, values);
               },
             };
@@ -1205,21 +1310,45 @@ describe('the listed records, and whole records opened one by one', () => {
     rig.helper.forgetRecords();
     const listed = await rig.helper.listRecords();
     expect(listed).toHaveLength(30);
-    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 3)!)).rejects.toThrow();
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 3)!)).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
     await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 4)!)).resolves.toBeDefined();
-    await expect(rig.helper.getData()).rejects.toThrow();
+    await expect(rig.helper.getData()).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
     rig.raw().exec("UPDATE data SET displayName='zz' WHERE id=5");
     rig.helper.forgetRecords();
-    await expect(rig.helper.listRecords()).rejects.toThrow();
+    await expect(rig.helper.listRecords()).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
   });
 
-  it('says a record deleted since it was listed is no longer stored', async () => {
-    const rig = listRig();
+  it.each([
+    [
+      'deleted since it was listed: it is no longer stored',
+      true,
+      false,
+      'The record is no longer stored.',
+    ],
+    ['still stored whose read fails: that failure', false, true, 'The storage is busy.'],
+  ])('opening a record %s', async (_name, deleted, failRecordReads, message) => {
+    const rig = listRig({ failRecordReads });
     await fill(rig.helper);
     const listed = await rig.helper.listRecords();
-    rig.raw().exec('DELETE FROM data WHERE id=7');
-    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 7)!)).rejects.toThrow(
-      'no longer stored',
+    if (deleted) rig.raw().exec('DELETE FROM data WHERE id=7');
+    await expect(rig.helper.wholeRecord(listed.find((r) => r.id === 7)!)).rejects.toEqual(
+      new Error(message),
     );
+  });
+
+  it('gives a whole record back as it is, with no read, even when nothing is kept', async () => {
+    const rig = listRig();
+    await fill(rig.helper);
+    const [first] = await rig.helper.getData();
+    rig.helper.forgetRecords();
+    rig.asked.length = 0;
+    expect(await rig.helper.wholeRecord(first)).toBe(first);
+    expect(rig.asked).toEqual([]);
   });
 });

@@ -172,7 +172,9 @@ describe('sealing one value into a buffer', () => {
     expect(new TextDecoder().decode(out.subarray(0, seal(textBytes('abcdZ'), 4, out, 0)))).toBe(
       reference('abcd', DEVICE),
     );
-    expect(() => seal(textBytes('abcde'), 5, out, 0)).toThrow(RangeError);
+    expect(() => seal(textBytes('abcde'), 5, out, 0)).toThrow(
+      new RangeError('The value is longer than the sealer was made for.'),
+    );
   });
 });
 
@@ -295,14 +297,25 @@ describe('decipher failures', () => {
     ['a lead byte past F4', utf8Bytes([0xf5, 0x80, 0x80, 0x80]), NOT_UTF8],
     ['a last byte that does not continue', utf8Bytes([0xf0, 0x9f, 0x98, 0x41]), NOT_UTF8],
   ])('%s is refused', (_name, value, message?: string) => {
-    // A wrong key fails somewhere along the way; which check sees it first depends on the key.
-    expect(() => decipher(value, DEVICE)).toThrow(message === undefined ? Error : message);
-    if (message === undefined) return;
-    // Each entry point gives the same message for the same value.
-    expect(() => decipherAll(['', value], DEVICE)).toThrow(message);
+    if (message === undefined) {
+      // A wrong key stream still gives hex digits, and fails at the Base64 or the UTF-8 check:
+      // which one sees it first depends on the key.
+      let refusal: unknown;
+      try {
+        decipher(value, DEVICE);
+      } catch (error) {
+        refusal = error;
+      }
+      expect([new Error(NOT_BASE64), new Error(NOT_UTF8)]).toContainEqual(refusal);
+      return;
+    }
+    const refusal = new Error(message);
+    expect(() => decipher(value, DEVICE)).toThrow(refusal);
+    // Each entry point gives the same error for the same value.
+    expect(() => decipherAll(['', value], DEVICE)).toThrow(refusal);
     // The store's bytes are ASCII digits or not digits at all; code units past ASCII are texts'.
     if ([...value].some((c) => c.charCodeAt(0) > 0x7f)) return;
-    expect(() => decipherDigitsToBytes(textBytes(value), [value.length], DEVICE)).toThrow(message);
+    expect(() => decipherDigitsToBytes(textBytes(value), [value.length], DEVICE)).toThrow(refusal);
   });
 
   it('reads a value as bytes exactly when a strict UTF-8 decoder reads it', () => {
@@ -355,7 +368,9 @@ describe('decipher failures', () => {
     const halves = [[0xc3], [0xa9]].map((b) =>
       sealBase64(Buffer.from(b).toString('base64'), DEVICE),
     );
-    expect(() => decipherAll(halves, DEVICE)).toThrow(/UTF-8/);
+    expect(() => decipherAll(halves, DEVICE)).toThrow(
+      new Error('A value deciphers to bytes that are not UTF-8 text.'),
+    );
     expect(decipherAll([sealBase64('w6k=', DEVICE), encipher('ok', DEVICE)], DEVICE)).toEqual([
       'é',
       'ok',
@@ -365,13 +380,17 @@ describe('decipher failures', () => {
   it('fails as a whole when one value of many is damaged', () => {
     const values = ['one', 'two', 'three'].map((v) => encipher(v, DEVICE));
     values[1] = values[1].slice(1);
-    expect(() => decipherAll(values, DEVICE)).toThrow(Error);
+    expect(() => decipherAll(values, DEVICE)).toThrow(
+      new Error('An enciphered value must have an even number of hexadecimal digits.'),
+    );
   });
 
   it.each([
     ['a short key text', { id: 'short', model: '12345678' }],
     ['a long nonce text', { id: '0123456789abcdef', model: '123456789' }],
   ])('refuses %s', (_name, keys) => {
-    expect(() => encipher('x', keys)).toThrow(RangeError);
+    expect(() => encipher('x', keys)).toThrow(
+      new RangeError('The key text must have 16 characters and the nonce text 8.'),
+    );
   });
 });

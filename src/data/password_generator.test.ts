@@ -71,13 +71,14 @@ describe('generatePassword', () => {
     );
   });
 
-  it.each([
-    [7, ['lower'] as CharClass[]],
-    [65, ['lower'] as CharClass[]],
-    [12.5, ['lower'] as CharClass[]],
-    [20, [] as CharClass[]],
-  ])('refuses length %s with classes %j', (length, classes) => {
-    expect(() => generatePassword({ length, classes })).toThrow(RangeError);
+  const LENGTH = 'The length must be a whole number from 8 to 64.';
+  it.each<[number, CharClass[], string]>([
+    [7, ['lower'], LENGTH],
+    [65, ['lower'], LENGTH],
+    [12.5, ['lower'], LENGTH],
+    [20, [], 'Choose at least one kind of character.'],
+  ])('refuses length %s with classes %j', (length, classes, message) => {
+    expect(() => generatePassword({ length, classes })).toThrow(new RangeError(message));
   });
 
   it('draws each character of the alphabet equally often (100,000 characters)', () => {

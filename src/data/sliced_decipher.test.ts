@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decipherDigits, deriveKeyTexts, encipherAll } from './field_cipher';
 import type { StoredTable } from './page_codec';
 import { checkInSlices, decipherInSlices, nextTurn } from './sliced_decipher';
@@ -54,49 +54,105 @@ describe('deciphering a stored table in slices', () => {
     },
   );
 
-  it.each<[string, (digits: string[]) => void]>([
-    ['a value that is not Base64 after the key stream', (d) => (d[900] = '00112233')],
-    ['an odd count of digits', (d) => (d[2] = d[2].slice(1))],
-    ['a character that is no hexadecimal digit', (d) => (d[1_000] = `zz${d[1_000].slice(2)}`)],
+  it.each<[string, (digits: string[]) => void, string]>([
+    [
+      'a value that is not Base64 after the key stream',
+      (d) => (d[900] = '00112233'),
+      'A value deciphers to no Base64 text: the key differs or the value is damaged.',
+    ],
+    [
+      'an odd count of digits',
+      (d) => (d[2] = d[2].slice(1)),
+      'An enciphered value must have an even number of hexadecimal digits.',
+    ],
+    [
+      'a character that is no hexadecimal digit',
+      (d) => (d[1_000] = `zz${d[1_000].slice(2)}`),
+      'An enciphered value holds a character that is not a hexadecimal digit.',
+    ],
   ])(
     'fails as the whole-table decipher does on %s, in whichever slice it lies',
-    async (_name, corrupt) => {
+    async (_name, corrupt, message) => {
       const stored = table(valuesOf(600), corrupt);
-      let whole: unknown;
-      try {
-        decipherDigits(stored.digits, stored.lengths, KEYS);
-      } catch (error) {
-        whole = error;
-      }
-      expect(whole).toBeInstanceOf(Error);
-      await expect(sliced(stored)).rejects.toThrow((whole as Error).message);
-      await expect(checkInSlices(stored, WIDTH, KEYS, nextTurn)).rejects.toThrow(
-        (whole as Error).message,
-      );
+      const refusal = new Error(message);
+      expect(() => decipherDigits(stored.digits, stored.lengths, KEYS)).toThrow(refusal);
+      await expect(sliced(stored)).rejects.toThrow(refusal);
+      await expect(checkInSlices(stored, WIDTH, KEYS, nextTurn)).rejects.toThrow(refusal);
     },
   );
 
   it('refuses lengths that do not fill the digits', async () => {
+    const unfilled = new Error('The enciphered values do not fill their text.');
     const stored = table(valuesOf(3));
     await expect(sliced({ ...stored, digits: stored.digits.subarray(8) })).rejects.toThrow(
-      'do not fill',
+      unfilled,
     );
-    await expect(sliced({ ...stored, lengths: stored.lengths.slice(1) })).rejects.toThrow(
-      'do not fill',
-    );
+    await expect(sliced({ ...stored, lengths: stored.lengths.slice(1) })).rejects.toThrow(unfilled);
     // Digits left over after the last value, and a short text noticed before any record is made
     // from a value cut off.
     const longer = new Uint8Array(stored.digits.length + 8).fill(0x30);
     longer.set(stored.digits);
-    await expect(sliced({ ...stored, digits: longer })).rejects.toThrow('do not fill');
+    await expect(sliced({ ...stored, digits: longer })).rejects.toThrow(unfilled);
     await expect(
       checkInSlices({ ...stored, digits: longer }, WIDTH, KEYS, nextTurn),
-    ).rejects.toThrow('do not fill');
+    ).rejects.toThrow(unfilled);
     const built: number[] = [];
     const short = { ...stored, digits: stored.digits.subarray(0, stored.digits.length - 8) };
     await expect(
       decipherInSlices(short, WIDTH, KEYS, nextTurn, (_values, from) => built.push(from)),
-    ).rejects.toThrow('do not fill');
+    ).rejects.toThrow(unfilled);
     expect(built).toEqual([]);
+  });
+
+  it('over several runs: a missing length makes no record, a short text only the runs before it', async () => {
+    const unfilled = new Error('The enciphered values do not fill their text.');
+    const stored = table(valuesOf(600));
+    const builtFrom = async (damaged: StoredTable) => {
+      const built: number[] = [];
+      await expect(
+        decipherInSlices(damaged, WIDTH, KEYS, nextTurn, (_values, from) => built.push(from)),
+      ).rejects.toThrow(unfilled);
+      return built;
+    };
+    expect(await builtFrom({ ...stored, lengths: stored.lengths.slice(0, -1) })).toEqual([]);
+    expect(
+      await builtFrom({ ...stored, digits: stored.digits.subarray(0, stored.digits.length - 8) }),
+    ).toEqual([0, 256]);
+  });
+
+  it('gives the page a turn once a slice has run 8 ms, and never after the last run', async () => {
+    // A clock that each run moves on by the time given here: 1,201 records are five runs.
+    const runMs = [8, 4, 4, 5, 9];
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const events: string[] = [];
+    const pause = () => {
+      events.push('turn');
+      return Promise.resolve();
+    };
+    try {
+      await decipherInSlices(table(valuesOf(1_201)), WIDTH, KEYS, pause, (_values, from) => {
+        events.push(`run ${from}`);
+        clock += runMs[events.filter((e) => e !== 'turn').length - 1];
+      });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    // 8 ms after the start, then 8 ms after that turn (4 + 4); 5 + 9 ms end with the last run.
+    expect(events).toEqual(['run 0', 'turn', 'run 256', 'run 512', 'turn', 'run 768', 'run 1024']);
+  });
+
+  it("takes its turn from the browser's scheduler where there is one", async () => {
+    const turn = Promise.resolve();
+    const scheduler = { yield: vi.fn(() => turn) };
+    vi.stubGlobal('scheduler', scheduler);
+    try {
+      expect(nextTurn()).toBe(turn);
+      expect(scheduler.yield).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // Without it, a message to the page: the turn still comes.
+    await expect(nextTurn()).resolves.toBeUndefined();
   });
 });

@@ -50,7 +50,8 @@ async function inSlices(
     const to = Math.min(count, from + STEP_RECORDS);
     let end = offset;
     for (let c = from * width; c < to * width; c++) end += lengths[c];
-    if (end > digits.length) throw new Error('The enciphered values do not fill their text.');
+    // A run that would read past the digits gets fewer than its lengths ask for, and its decipher
+    // refuses it with the same words before anything is made of it.
     each(digits.subarray(offset, end), lengths.slice(from * width, to * width), from, to);
     offset = end;
     from = to;

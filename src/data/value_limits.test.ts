@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PersonField } from '../model/person_data';
 import {
   NOTES_LIMIT_BYTES,
   VALUE_LIMIT_BYTES,
@@ -42,18 +43,35 @@ describe('exceeds', () => {
 describe('checkValueSizes', () => {
   const record = (fields: Record<string, string>) => ({ displayName: 'Mail', ...fields });
 
-  it.each([
+  /** `check` throws the error of `field` at `bytes`, and that error reads `message`. */
+  const refusedAs = (
+    check: () => void,
+    [field, bytes, displayName]: ConstructorParameters<typeof ValueTooLongError>,
+    message: string,
+  ) => {
+    const refusal = new ValueTooLongError(field, bytes, displayName);
+    expect(refusal.message).toBe(message);
+    expect(check).toThrow(refusal);
+  };
+  const tooLong = (label: string, size: string) =>
+    `The ${label} of "Mail" is ${size}, longer than 64 KiB, the most a value can hold.`;
+
+  it.each<[PersonField, string, string | undefined]>([
     ['password', 'a'.repeat(VALUE_LIMIT_BYTES), undefined],
-    ['password', 'a'.repeat(VALUE_LIMIT_BYTES + 1), 'Password'],
-    ['cvv', '密'.repeat(VALUE_LIMIT_BYTES / 3 + 1), 'CVV'],
+    ['password', 'a'.repeat(VALUE_LIMIT_BYTES + 1), tooLong('Password', '65 KiB')],
+    ['cvv', '密'.repeat(VALUE_LIMIT_BYTES / 3 + 1), tooLong('CVV', '65 KiB')],
     ['notes', 'a'.repeat(VALUE_LIMIT_BYTES + 1), undefined],
     ['notes', 'a'.repeat(NOTES_LIMIT_BYTES), undefined],
-    ['notes', 'a'.repeat(NOTES_LIMIT_BYTES + 1), 'Notes'],
-    ['hint', 'a'.repeat(VALUE_LIMIT_BYTES + 1), 'Hint'],
-  ])('%s of %d units: refused naming %s', (field, value, label) => {
+    [
+      'notes',
+      'a'.repeat(NOTES_LIMIT_BYTES + 1),
+      'The Notes of "Mail" is 1 MiB, longer than 1 MiB, the most the notes can hold.',
+    ],
+    ['hint', 'a'.repeat(VALUE_LIMIT_BYTES + 1), tooLong('Hint', '65 KiB')],
+  ])('%s of %d units: refused as %j', (field, value, message) => {
     const check = () => checkValueSizes(record({ [field]: value }));
-    if (label === undefined) expect(check).not.toThrow();
-    else expect(check).toThrow(new RegExp(`^The ${label} of "Mail" is `));
+    if (message === undefined) expect(check).not.toThrow();
+    else refusedAs(check, [field, utf8Length(value), 'Mail'], message);
   });
 
   it('names the place in the file, the size and the limit, and quotes nothing of the value', () => {
@@ -75,10 +93,14 @@ describe('checkValueSizes', () => {
 
   it('cuts a long display name, which may itself be the value at fault', () => {
     const name = 'N'.repeat(VALUE_LIMIT_BYTES + 1);
-    expect(() => checkValueSizes({ displayName: name })).toThrow(
-      `The Display Name of "${'N'.repeat(40)}…" is 65 KiB, longer than 64 KiB`,
+    refusedAs(
+      () => checkValueSizes({ displayName: name }),
+      ['displayName', VALUE_LIMIT_BYTES + 1, name],
+      `The Display Name of "${'N'.repeat(40)}…" is 65 KiB, longer than 64 KiB, the most a value can hold.`,
     );
-    expect(() => checkValueSizes({ displayName: '', notes: 'x'.repeat(2 << 20) })).toThrow(
+    refusedAs(
+      () => checkValueSizes({ displayName: '', notes: 'x'.repeat(2 << 20) }),
+      ['notes', 2 << 20, ''],
       'The Notes of a record without a name is 2 MiB, longer than 1 MiB, the most the notes can hold.',
     );
   });

@@ -120,7 +120,7 @@ describe('a copied value', () => {
   it('is not tracked when the copy itself failed', async () => {
     const { platform, system } = setUp();
     system.writable = false;
-    await expect(platform.clipboard.writeText('737')).rejects.toThrow('not focused');
+    await expect(platform.clipboard.writeText('737')).rejects.toThrow(new Error('not focused'));
     system.writable = true;
     system.text = 'mine';
     await platform.app.exit();

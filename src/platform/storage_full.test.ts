@@ -68,8 +68,9 @@ describe('the store pool writes watched for a full device', () => {
     expect(watch.takeSeen()).toBe(true);
     expect(watch.takeSeen()).toBe(false);
 
-    handle.failWith = new DOMException('gone', 'NotFoundError');
-    expect(() => handle.flush()).toThrow('gone');
+    const gone = new DOMException('gone', 'NotFoundError');
+    handle.failWith = gone;
+    expect(() => handle.flush()).toThrow(gone);
     expect(watch.takeSeen()).toBe(false);
   });
 });

@@ -107,6 +107,8 @@ describe('the page’s policy', () => {
   });
 
   it('refuses a page without a character set rather than leave it unprotected', () => {
-    expect(() => withPolicy('<head><script src="a.js"></script>')).toThrow('no <meta charset>');
+    expect(() => withPolicy('<head><script src="a.js"></script>')).toThrow(
+      new Error('index.html has no <meta charset> to put the policy after.'),
+    );
   });
 });

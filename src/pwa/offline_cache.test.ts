@@ -119,7 +119,7 @@ describe('answering', () => {
       expect(cache.has(key(path))).toBe(false);
       await expect(
         respond({ url: key(path), navigate: false, scope, network: offline, copy }),
-      ).rejects.toThrow('Failed to fetch');
+      ).rejects.toThrow(new TypeError('Failed to fetch'));
     },
   );
 
@@ -127,7 +127,7 @@ describe('answering', () => {
     const { copy, cache } = await copyOf({ ...asBuilt, 'assets/app-AAAAAAAA.js': 'steal()' });
     const url = key('assets/app-AAAAAAAA.js');
     await expect(respond({ url, navigate: false, scope, network: offline, copy })).rejects.toThrow(
-      'Failed to fetch',
+      new TypeError('Failed to fetch'),
     );
     expect(cache.has(url)).toBe(false);
   });
@@ -148,7 +148,7 @@ describe('answering', () => {
   ])('offline, %s fails as the network failed', async (_n, url, extra) => {
     const { copy } = await copyOf({ ...asBuilt, ...extra });
     await expect(respond({ url, navigate: false, scope, network: offline, copy })).rejects.toThrow(
-      'Failed to fetch',
+      new TypeError('Failed to fetch'),
     );
   });
 

@@ -48,7 +48,12 @@ describe('the cuts, over the installed libraries', () => {
   it('fails when a library no longer reaches for what it cut', () => {
     expect(() =>
       applyCuts('/w/node_modules/@evolu/sqlite-wasm/index.mjs', "export default 'changed';"),
-    ).toThrow(/no longer reaches for what it did/);
+    ).toThrow(
+      new Error(
+        '/w/node_modules/@evolu/sqlite-wasm/index.mjs no longer reaches for what it did ' +
+          '(the store runs its own SQL worker, never SQLite’s worker1): check the cut.',
+      ),
+    );
   });
 });
 

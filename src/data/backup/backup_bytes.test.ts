@@ -137,6 +137,8 @@ describe('the export file written from the stored table', () => {
       [record({ notes: 'é' }), record({ notes: 'ok' })].map((r) => r.toMap()),
     );
     raw().exec({ sql: 'UPDATE data SET notes=? WHERE id=2', bind: ['zz'] });
-    await expect(fileOf(helper, false)).rejects.toThrow(Error);
+    await expect(fileOf(helper, false)).rejects.toThrow(
+      new Error('An enciphered value holds a character that is not a hexadecimal digit.'),
+    );
   });
 });

@@ -287,10 +287,12 @@ describe('reading files that are not as written', () => {
   });
 });
 
+/** The BackupFormatError `action` throws; fails on anything else, and when nothing is thrown. */
 function catchError(action: () => unknown): BackupFormatError {
   try {
     action();
   } catch (error) {
+    expect(error).toBeInstanceOf(BackupFormatError);
     return error as BackupFormatError;
   }
   throw new Error('expected a failure');

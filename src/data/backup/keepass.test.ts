@@ -8,6 +8,8 @@ import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { planImport, storeImport } from '../other_apps';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { oneTimeCodeOf } from '../one_time_code';
+import { ExportReadError } from '../other_apps/imported';
+import { ValueTooLongError } from '../value_limits';
 import {
   KDF_LIMITS,
   WRONG_PASSWORD,
@@ -407,6 +409,16 @@ describe('files that are refused, with nothing stored', () => {
     return out;
   };
   const twofish = new kdbxweb.KdbxUuid('rWjyn1dvS7mjatR6+WU0bA==').bytes;
+  const TWOFISH =
+    'This file is encrypted with Twofish, which Korravel cannot read. In your KeePass program ' +
+    'choose AES-256 or ChaCha20 (Database settings, Encryption) and save it again.';
+  const DAMAGED = 'The file is damaged: it is not a whole KeePass file.';
+  /** The refusal of a file asking more key work than `what`. */
+  const tooMuchWork = (what: string) =>
+    new ExportReadError(
+      `This file asks for more key-derivation work (${what}) than Korravel allows. Lower it in ` +
+        'your KeePass program (Database settings, Encryption) and save the file again.',
+    );
   const aes = new kdbxweb.KdbxUuid(CipherId.Aes).bytes;
 
   it.each([
@@ -423,13 +435,13 @@ describe('files that are refused, with nothing stored', () => {
       'Twofish, KDBX 4',
       async () => patched(await otherAppFile({ version: 4 }), aes, twofish),
       PASSWORD,
-      /Twofish, which Korravel cannot read/,
+      TWOFISH,
     ],
     [
       'Twofish, KDBX 3.1',
       async () => patched(await otherAppFile({ version: 3 }), aes, twofish),
       PASSWORD,
-      /Twofish, which Korravel cannot read/,
+      TWOFISH,
     ],
     [
       'a file cut in half',
@@ -438,7 +450,7 @@ describe('files that are refused, with nothing stored', () => {
         return file.slice(0, file.length >> 1);
       },
       PASSWORD,
-      /The file is damaged/,
+      DAMAGED,
     ],
     [
       'a changed byte inside the encrypted part',
@@ -448,7 +460,7 @@ describe('files that are refused, with nothing stored', () => {
         return file;
       },
       PASSWORD,
-      /The file is damaged/,
+      DAMAGED,
     ],
     [
       'a KeePass 1 file',
@@ -460,13 +472,13 @@ describe('files that are refused, with nothing stored', () => {
       PASSWORD,
       'This is not a KeePass file (KDBX).',
     ],
-    ['no bytes at all', () => Promise.resolve(new Uint8Array(0)), PASSWORD, /The file is damaged/],
-  ] satisfies [string, () => Promise<Uint8Array>, string, string | RegExp][])(
+    ['no bytes at all', () => Promise.resolve(new Uint8Array(0)), PASSWORD, DAMAGED],
+  ] satisfies [string, () => Promise<Uint8Array>, string, string][])(
     '%s',
     async (_, make, password, message) => {
       await helper().saveAllData([stored.toMap()]);
       const before = await storedRows();
-      await expect(restore(await make(), password)).rejects.toThrow(message);
+      await expect(restore(await make(), password)).rejects.toThrow(new ExportReadError(message));
       expect(await storedRows()).toEqual(before);
     },
   );
@@ -482,20 +494,21 @@ describe('files that are refused, with nothing stored', () => {
     await helper().saveAllData([stored.toMap()]);
     const before = await storedRows();
     await expect(restore(file, PASSWORD)).rejects.toThrow(
-      'KeePass file, entry 2: The Password of "Huge" is 19.1 MiB, longer than 64 KiB',
+      new ValueTooLongError('password', 20_000_000, 'Huge', 'KeePass file, entry 2'),
     );
     expect(await storedRows()).toEqual(before);
   });
 
   it.each([
-    ['Argon2 memory', { ...KDF_LIMITS, argon2MemoryKiB: 128 }, /256 MiB|0.25 MiB/],
-    ['Argon2 memory times iterations', { ...KDF_LIMITS, argon2Work: 0.25 }, /2 iterations/],
-    ['Argon2 lanes', { ...KDF_LIMITS, argon2Parallelism: 1 }, /2 lanes/],
-  ])('more %s than allowed is refused before any key work', async (_, limits, asked) => {
+    ['Argon2 memory', { ...KDF_LIMITS, argon2MemoryKiB: 128 }],
+    ['Argon2 memory times iterations', { ...KDF_LIMITS, argon2Work: 0.25 }],
+    ['Argon2 lanes', { ...KDF_LIMITS, argon2Parallelism: 1 }],
+  ])('more %s than allowed is refused before any key work', async (_, limits) => {
     const file = await otherAppFile({ version: 4, lanes: 2 });
-    const refusal = readKeePass(file, 'not even tried', limits);
-    await expect(refusal).rejects.toThrow(/more key-derivation work/);
-    await expect(refusal).rejects.toThrow(asked);
+    // The refusal names the whole of what the file asks, whichever limit it passes.
+    await expect(readKeePass(file, 'not even tried', limits)).rejects.toThrow(
+      tooMuchWork('Argon2 with 0.25 MiB, 2 iterations, 2 lanes'),
+    );
   });
 
   it.each([
@@ -506,7 +519,7 @@ describe('files that are refused, with nothing stored', () => {
     async (_, shape) => {
       const file = await otherAppFile(shape);
       await expect(readKeePass(file, PASSWORD, { ...KDF_LIMITS, aesRounds: 999 })).rejects.toThrow(
-        '1000 AES rounds',
+        tooMuchWork('1000 AES rounds'),
       );
       await expect(
         readKeePass(file, PASSWORD, { ...KDF_LIMITS, aesRounds: 1000 }),

@@ -9,7 +9,7 @@ describe('the PIN hash without a worker', () => {
   it('where the runtime has no Worker, says so rather than loading libsodium on the page', async () => {
     expect(typeof Worker).toBe('undefined');
     const refused = getPinHasher().hash('482916');
-    await expect(refused).rejects.toThrow('The PIN worker could not be started.');
+    await expect(refused).rejects.toThrow(new Error('The PIN worker could not be started.'));
     await expect(refused.catch((error: Error) => (error.cause as Error).message)).resolves.toBe(
       'No worker to run the PIN work in.',
     );
@@ -98,7 +98,7 @@ describe('the worker client', () => {
     const hasher = setUp();
     const hash = hasher.hash('111111');
     FakeWorker.started[0].answer({ id: 1, ok: false, message: 'out of memory' });
-    await expect(hash).rejects.toThrow('out of memory');
+    await expect(hash).rejects.toThrow(new Error('out of memory'));
   });
 
   it('fails every pending request when the worker crashes, and starts a new one after', async () => {
@@ -106,8 +106,8 @@ describe('the worker client', () => {
     const a = hasher.hash('111111');
     const b = hasher.verify('$x', '111111');
     FakeWorker.started[0].crash();
-    await expect(a).rejects.toThrow('The PIN worker stopped.');
-    await expect(b).rejects.toThrow('The PIN worker stopped.');
+    await expect(a).rejects.toThrow(new Error('The PIN worker stopped.'));
+    await expect(b).rejects.toThrow(new Error('The PIN worker stopped.'));
     expect(FakeWorker.started[0].terminated).toBe(true);
 
     const c = hasher.verify('$x', '111111');
@@ -120,6 +120,8 @@ describe('the worker client', () => {
     const hasher = createWorkerPinHasher(() => {
       throw new Error('blocked by the page');
     });
-    await expect(hasher.hash('111111')).rejects.toThrow('The PIN worker could not be started.');
+    await expect(hasher.hash('111111')).rejects.toThrow(
+      new Error('The PIN worker could not be started.'),
+    );
   });
 });

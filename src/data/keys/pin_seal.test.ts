@@ -88,7 +88,7 @@ describe('the salts of a seal', () => {
     ['none', {}, undefined],
   ])('of %s', (_what, salts, expected) => {
     const read = () => sealSalts({ ...seal, ...salts });
-    if (expected === undefined) expect(read).toThrow('The sealed store key is damaged.');
+    if (expected === undefined) expect(read).toThrow(new Error('The sealed store key is damaged.'));
     else expect(read()).toEqual(expected);
   });
 

@@ -255,7 +255,7 @@ describe('a store that does not open for another reason than its key', () => {
   it('fails the unlock with that error instead of calling the PIN wrong', async () => {
     const device = start(await registered());
     device.plugin.open = () => Promise.reject(new Error('Open: disk I/O error'));
-    await expect(unlockWithPin(OLD_PIN)).rejects.toThrow('disk I/O error');
+    await expect(unlockWithPin(OLD_PIN)).rejects.toThrow(new Error('Open: disk I/O error'));
   });
 });
 
@@ -300,7 +300,7 @@ describe('a new PIN changes the passphrase', () => {
     const secret = device.keystore.secret;
     await expect(unlockWithFingerprint(REQUEST)).resolves.toBe(true);
     await expect(changePinNeedsPin()).resolves.toBe(true);
-    await expect(changePin(NEW_PIN, REQUEST)).rejects.toThrow(PIN_NEEDED_MESSAGE);
+    await expect(changePin(NEW_PIN, REQUEST)).rejects.toThrow(new Error(PIN_NEEDED_MESSAGE));
     expect(device.keystore.secret).toBe(secret);
     // The PIN asked again opens the copy, and the change goes through.
     await expect(unlockWithPin(OLD_PIN)).resolves.toBe(true);
@@ -328,7 +328,7 @@ describe('a new PIN changes the passphrase', () => {
   it('refuses a new PIN where nobody registered, and makes no user of it', async () => {
     start();
     await expect(changePin(NEW_PIN, REQUEST)).rejects.toThrow(
-      'No registered user to change the PIN of.',
+      new Error('No registered user to change the PIN of.'),
     );
     expect(await DatabaseHelper.instance().getUser()).toBeUndefined();
     expect(await accessState()).toBe('new');
@@ -354,7 +354,7 @@ describe('a new PIN whose rekey fails in the plugin', () => {
     };
     const changed = changePin(NEW_PIN, REQUEST);
     if (rekeyed) await changed;
-    else await expect(changed).rejects.toThrow(FAILED);
+    else await expect(changed).rejects.toThrow(new Error(FAILED));
     expect(device.privateFiles.has(SEALED_FILES.next)).toBe(false);
 
     start(device);

@@ -22,7 +22,7 @@ import {
   createVault,
   firstAccessState,
   disableFingerprint,
-  KEY_FILE_DAMAGED_MESSAGE,
+  KeyFileDamaged,
   enableFingerprint,
   fingerprintNoticePending,
   resetVaultSession,
@@ -34,6 +34,8 @@ import {
 } from './vault';
 
 const STORE = '/fake/documents/main.db';
+// What the store answers while the vault is locked.
+const LOCKED = new Error('The vault is locked.');
 const REQUEST = {
   reason: 'Scan',
   biometricOnly: true,
@@ -248,8 +250,8 @@ describe('the vault on the web: sealed keys', () => {
     expect(await accessState()).toBe('registered');
     const user = await unlockUser();
     expect(user).toEqual({ id: 1, userId: 'Asha', isTouchRegistered: '0' });
-    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
-    await expect(r.platform.device.getAndroidInfo()).rejects.toThrow('The vault is locked.');
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow(LOCKED);
+    await expect(r.platform.device.getAndroidInfo()).rejects.toThrow(LOCKED);
   });
 
   it.each([
@@ -285,7 +287,7 @@ describe('the vault on the web: sealed keys', () => {
         'Axis',
       ]);
     } else {
-      await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+      await expect(DatabaseHelper.instance().getData()).rejects.toThrow(LOCKED);
     }
   });
 
@@ -387,7 +389,7 @@ describe('a store written before its keys were sealed', () => {
     // The seal was written, then the page went away before the store was encrypted.
     const encrypt = r.driver.encrypt.bind(r.driver);
     r.driver.encrypt = () => Promise.reject(new Error('page closed'));
-    await expect(unlockWithPin('111222')).rejects.toThrow('page closed');
+    await expect(unlockWithPin('111222')).rejects.toThrow(new Error('page closed'));
     r.driver.encrypt = encrypt;
     expect(r.driver.keyOf(STORE)).toBeNull();
 
@@ -442,7 +444,7 @@ describe('the store before an unlock, in each combination of old texts, key file
 
       expect(await accessState()).toBe(state);
       const rows = DatabaseHelper.instance().getData();
-      if (read === 'locked') await expect(rows).rejects.toThrow('The vault is locked.');
+      if (read === 'locked') await expect(rows).rejects.toThrow(LOCKED);
       else expect((await rows).map((p) => p.displayName)).toEqual(['Kept']);
       // Nothing made, keyed again or written by asking.
       expect(r.driver.stores()).toEqual(stores);
@@ -460,11 +462,11 @@ describe('a store whose keys are gone', () => {
     const storeKey = r.driver.keyOf(STORE);
     expect(await accessState()).toBe('lost');
     await expect(createVault('246810', row('0'))).rejects.toThrow(
-      'The keys of the stored vault are missing.',
+      new Error('The keys of the stored vault are missing.'),
     );
     expect(r.keyFile.writes).toBe(0);
     expect(r.driver.keyOf(STORE)).toBe(storeKey);
-    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow(LOCKED);
 
     await startOver();
     expect(await accessState()).toBe('new');
@@ -498,7 +500,7 @@ describe('the first screen’s question', () => {
     const r = rig();
     r.keyFile.read = () => Promise.reject(new Error('The file system is gone.'));
     beginAccessState();
-    await expect(firstAccessState()).rejects.toThrow('The file system is gone.');
+    await expect(firstAccessState()).rejects.toThrow(new Error('The file system is gone.'));
   });
 });
 
@@ -615,7 +617,7 @@ describe('the unlock: opening the seal is the PIN check', () => {
     expect(runs.verifications()).toBe(0);
     if (!c.opens) {
       expect(r.keyFile.text).toBe(before);
-      await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+      await expect(DatabaseHelper.instance().getData()).rejects.toThrow(LOCKED);
       return;
     }
     expect((await DatabaseHelper.instance().getData()).map((p) => p.displayName)).toEqual(['Axis']);
@@ -639,7 +641,7 @@ describe('the unlock: opening the seal is the PIN check', () => {
     const r = reload(first);
     const write = r.keyFile.write.bind(r.keyFile);
     r.keyFile.write = () => Promise.reject(new Error('page closed'));
-    await expect(unlockWithPin('246810')).rejects.toThrow('page closed');
+    await expect(unlockWithPin('246810')).rejects.toThrow(new Error('page closed'));
     expect(r.keyFile.text).toContain('argon2');
     r.keyFile.write = write;
     const later = reload(r);
@@ -657,7 +659,7 @@ describe('registration: whole or not there', () => {
     const r = rig();
     const helper = DatabaseHelper.instance();
     vi.spyOn(helper, 'saveUser').mockRejectedValueOnce(new Error('disk full'));
-    await expect(createVault('246810', row('0'))).rejects.toThrow('disk full');
+    await expect(createVault('246810', row('0'))).rejects.toThrow(new Error('disk full'));
     // Marked unfinished: the next start offers the registration again, not the unlock.
     expect(await accessState()).toBe('new');
     const storeKey = r.driver.keyOf(STORE);
@@ -678,7 +680,7 @@ describe('registration: whole or not there', () => {
   it('cut short in an earlier page: the next registration starts over, leaving one vault', async () => {
     const first = rig();
     vi.spyOn(DatabaseHelper.instance(), 'saveUser').mockRejectedValueOnce(new Error('page closed'));
-    await expect(createVault('246810', row('0'))).rejects.toThrow('page closed');
+    await expect(createVault('246810', row('0'))).rejects.toThrow(new Error('page closed'));
     const r = reload(first);
     expect(await accessState()).toBe('new');
     await register(r);
@@ -691,7 +693,7 @@ describe('registration: whole or not there', () => {
     const r = reload(await register(rig()));
     const before = r.keyFile.text;
     await expect(createVault('135790', row('0'))).rejects.toThrow(
-      'A vault is registered here already.',
+      new Error('A vault is registered here already.'),
     );
     expect(r.keyFile.text).toBe(before);
   });
@@ -721,8 +723,8 @@ describe('a key file that cannot be read', () => {
       await sodium.ready;
       const runs = argon2Runs();
       expect(await accessState()).toBe('damaged');
-      await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
-      await expect(createVault('246810', row('0'))).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+      await expect(unlockWithPin('246810')).rejects.toThrow(new KeyFileDamaged());
+      await expect(createVault('246810', row('0'))).rejects.toThrow(new KeyFileDamaged());
       expect(runs.since()).toBe(0);
       vi.restoreAllMocks();
       expect(r.keyFile.writes).toBe(0);
@@ -744,9 +746,9 @@ describe('a key file that cannot be read', () => {
     const storeKey = r.driver.keyOf(STORE);
     r.keyFile.text = otherFile;
     expect(await accessState()).toBe('registered');
-    await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+    await expect(unlockWithPin('246810')).rejects.toThrow(new KeyFileDamaged());
     expect(r.driver.keyOf(STORE)).toBe(storeKey);
-    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow(LOCKED);
   });
 
   it('can be started over after the confirmation, as a missing one', async () => {
@@ -792,6 +794,16 @@ function reloadWithFile(r: ReturnType<typeof rig>, text: string | null, driver =
   return next;
 }
 
+describe('Change PIN with nobody registered', () => {
+  it('is refused, and writes no user row of its own', async () => {
+    setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+    await expect(changePin('135790', REQUEST)).rejects.toEqual(
+      new Error('No registered user to change the PIN of.'),
+    );
+    expect(await DatabaseHelper.instance().isLoggedIn()).toBe(false);
+  });
+});
+
 describe('Change PIN changes the keys', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -829,8 +841,8 @@ describe('Change PIN changes the keys', () => {
     // A copy of the key file from before the change, put back: its PIN opens its seal, whose
     // store is gone; nothing is made in its place.
     reloadWithFile(later, before.file);
-    await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
-    await expect(DatabaseHelper.instance().getData()).rejects.toThrow('The vault is locked.');
+    await expect(unlockWithPin('246810')).rejects.toThrow(new KeyFileDamaged());
+    await expect(DatabaseHelper.instance().getData()).rejects.toThrow(LOCKED);
     expect(r.driver.stores()).toEqual([store]);
   });
 
@@ -902,7 +914,7 @@ describe('Change PIN changes the keys', () => {
     const r = await register(rig());
     await saveRecords();
     r.keyFile.write = () => Promise.reject(new Error('disk full'));
-    await expect(changePin('975310', REQUEST)).rejects.toThrow('disk full');
+    await expect(changePin('975310', REQUEST)).rejects.toThrow(new Error('disk full'));
     await expectRecords();
     expect(r.driver.stores()).toEqual(['main.db']);
     const hash = String((await DatabaseHelper.instance().getUser())?.password);
@@ -987,7 +999,7 @@ describe('Change PIN changes the keys', () => {
       if (opensNew) {
         // The change is made: the key file from before it opens nothing.
         reloadWithFile(after, oldFile, base);
-        await expect(unlockWithPin('246810')).rejects.toThrow(KEY_FILE_DAMAGED_MESSAGE);
+        await expect(unlockWithPin('246810')).rejects.toThrow(new KeyFileDamaged());
       }
       // Whatever was left over went at that unlock: one store.
       expect(base.stores()).toHaveLength(1);

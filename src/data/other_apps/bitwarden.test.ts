@@ -2,6 +2,7 @@
 // values land in the notes and under which label, and the refusals, each naming its entry.
 import { describe, expect, it } from 'vitest';
 import { parseBitwardenJson } from './bitwarden';
+import { ExportReadError } from './imported';
 
 const one = (item: unknown, folders?: unknown) =>
   parseBitwardenJson(JSON.stringify({ folders, items: [item] })).entries[0];
@@ -309,15 +310,13 @@ describe('a Bitwarden export refused', () => {
       'Bitwarden entry 1 ("Note"): custom field 2 is not an object.',
     ],
   ])('%s', (_what, text, message) => {
-    expect(() => parseBitwardenJson(text)).toThrow(
-      expect.objectContaining({ name: 'ExportReadError', message }),
-    );
+    expect(() => parseBitwardenJson(text)).toThrow(new ExportReadError(message));
   });
 
   it('names a name of exactly forty characters whole', () => {
     const name = long.slice(0, 40);
     expect(() => parseBitwardenJson(items({ type: 0, name }))).toThrow(
-      `Bitwarden entry 1 ("${name}"): unknown item type 0.`,
+      new ExportReadError(`Bitwarden entry 1 ("${name}"): unknown item type 0.`),
     );
   });
 });

@@ -1,6 +1,7 @@
 // Which CSV header is which program's export, and the rows of a file with few columns.
 import { describe, expect, it } from 'vitest';
 import { parseCsvExport } from './csv_export';
+import { ExportReadError } from './imported';
 
 describe('a CSV header', () => {
   it.each<[string, string | undefined]>([
@@ -27,8 +28,10 @@ describe('a CSV header', () => {
       .join(',')}\n`;
     if (format === undefined) {
       expect(() => parseCsvExport(text)).toThrow(
-        'Line 1: not the header of a password export (expected columns such as name, url, ' +
-          'username, password, note).',
+        new ExportReadError(
+          'Line 1: not the header of a password export (expected columns such as name, url, ' +
+            'username, password, note).',
+        ),
       );
     } else {
       expect(parseCsvExport(text).format).toBe(format);
@@ -36,7 +39,7 @@ describe('a CSV header', () => {
   });
 
   it.each(['', '\n\n', ' \r\n'])('of a file with no line (%j) is missing', (text) => {
-    expect(() => parseCsvExport(text)).toThrow(/^The file is empty\.$/);
+    expect(() => parseCsvExport(text)).toThrow(new ExportReadError('The file is empty.'));
   });
 });
 
@@ -57,7 +60,7 @@ describe('a CSV file with more than one bad row', () => {
   it('is refused naming the first', () => {
     const text = 'name,url,username,password,note\nMail,u,j,"p"x",n\nBank,u,j,"q,n\n';
     expect(() => parseCsvExport(text)).toThrow(
-      /^Line 2: a quote inside a quoted value is not doubled\.$/,
+      new ExportReadError('Line 2: a quote inside a quoted value is not doubled.'),
     );
   });
 });
@@ -65,13 +68,27 @@ describe('a CSV file with more than one bad row', () => {
 describe('the rows of a CSV file', () => {
   it.each<[string, string, string[] | string]>([
     ['blank lines and a line of spaces are skipped', 'name,password\n\nMail,p\n   \n\n', ['Mail']],
+    // KeePassXC's first column is the group, empty for an entry at the top.
+    [
+      'a row whose first value is empty is kept',
+      'Group,Title,Username,Password\n,Mail,j,p\n"",Bank,k,q\n',
+      ['Mail', 'Bank'],
+    ],
     [
       'a line of one value is a row short of values',
       'name,password\nMail,p\nlonely\n',
       'Line 3: 1 values where the header has 2.',
     ],
+    // Windows line ends with a bare line feed inside a row: the row begins on the line after
+    // the header's, although its first value starts a line further on.
+    [
+      'a row beginning with a bare line feed is named by the line it begins on',
+      'name,password\r\n\nMail\r\n',
+      'Line 2: 1 values where the header has 2.',
+    ],
   ])('%s', (_what, text, names) => {
-    if (typeof names === 'string') expect(() => parseCsvExport(text)).toThrow(names);
+    if (typeof names === 'string')
+      expect(() => parseCsvExport(text)).toThrow(new ExportReadError(names));
     else expect(parseCsvExport(text).entries.map((e) => e.fields.displayName)).toEqual(names);
   });
 

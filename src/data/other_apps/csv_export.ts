@@ -35,22 +35,18 @@ function formatOf(header: readonly string[]): string | undefined {
 
 /**
  * Counts lines as the parse moves forward: each row's start is at or after the one before it, so
- * the text between them is counted once, and the whole file once in all (counting from the top for
+ * each line break is passed once, and the whole file once in all (counting from the top for
  * every row made a large file quadratic).
  */
 function lineCounter(text: string): (offset: number) => number {
   let line = 1;
-  let counted = 0;
+  // The first line break not yet counted; -1 once none is left.
+  let next = text.indexOf('\n');
   return (offset) => {
-    for (
-      let i = text.indexOf('\n', counted);
-      i !== -1 && i < offset;
-      i = text.indexOf('\n', i + 1)
-    ) {
+    while (next !== -1 && next < offset) {
       line++;
-      counted = i + 1;
+      next = text.indexOf('\n', next + 1);
     }
-    if (offset > counted) counted = offset;
     return line;
   };
 }

@@ -108,3 +108,26 @@ describe('an imported entry that leaves fields out', () => {
     expect(left.map((field) => record[field])).toEqual(left.map(() => ''));
   });
 });
+
+describe('records of this app’s own backup without a name', () => {
+  it('take the place of the stored nameless record of their category, the second added beside it', () => {
+    const stored = [Object.assign(new PersonData(), { id: 4, category: 'S', displayName: '' })];
+    const entry: ImportedEntry = {
+      kind: 'record',
+      category: 'S',
+      fields: { userName: 'asha' },
+      extras: [],
+      origin: 'entry 1',
+    };
+    const { records, replacing } = planImport(
+      { format: 'Test', entries: [entry, entry] },
+      'P',
+      stored,
+    );
+    expect(records.map((r) => [r.id, r.category, r.displayName, r.userName])).toEqual([
+      [4, 'S', '', 'asha'],
+      [undefined, 'S', '', 'asha'],
+    ]);
+    expect(replacing.map((r) => r.id)).toEqual([4]);
+  });
+});

@@ -120,10 +120,8 @@ export function planImport(
 
 /** Writes the plan's records in one transaction: all of them, or none. */
 export async function storeImport(plan: ImportPlan): Promise<void> {
+  // A record without an id (undefined) is a new row: the write leaves an undefined id out.
   await DatabaseHelper.instance().saveAllData(
-    plan.records.map((r) => {
-      const map = r.toMap();
-      return r.id === undefined ? map : { ...map, id: r.id };
-    }),
+    plan.records.map((r) => ({ ...r.toMap(), id: r.id })),
   );
 }

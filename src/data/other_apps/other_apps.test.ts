@@ -7,6 +7,7 @@ import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { oneTimeCodeOf } from '../one_time_code';
 import { planImport, storeImport, type ImportPlan } from './index';
+import { ExportReadError } from './imported';
 import { readExport } from './read_export';
 
 const fixture = (name: string) =>
@@ -175,33 +176,42 @@ describe('reading the exports of other password managers', () => {
     [
       'an unclosed quote',
       'name,url,username,password,note\na,u,x,p,n\nb,"u,x,p,n\nc,u,x,p,n\n',
-      /^Line 3: /,
+      'Line 3: a quoted value is never closed.',
     ],
     [
       'a row short of values',
       'name,url,username,password,note\na,u,x,p,n\n\nb,u,x\n',
-      /^Line 4: 3 values where the header has 5\.$/,
+      'Line 4: 3 values where the header has 5.',
     ],
-    ['a header of no password export', 'first,second\n1,2\n', /^Line 1: not the header/],
+    [
+      'a header of no password export',
+      'first,second\n1,2\n',
+      'Line 1: not the header of a password export (expected columns such as name, url, ' +
+        'username, password, note).',
+    ],
     [
       'a line break in a quoted value before the bad row',
       'name,url,username,password,note\n"a\nb",u,x,p,n\nc,u\n',
-      /^Line 4: 2 values/,
+      'Line 4: 2 values where the header has 5.',
     ],
     [
       'JSON that ends early',
       '{"items": [ {"type": 1, "name": "x"} ',
-      /^Not a readable JSON file: the JSON breaks at line 1, column 38\.$/,
+      'Not a readable JSON file: the JSON breaks at line 1, column 38.',
     ],
-    ['an encrypted Bitwarden export', '{"encrypted": true, "items": []}', /encrypted/],
+    [
+      'an encrypted Bitwarden export',
+      '{"encrypted": true, "items": []}',
+      'This Bitwarden export is encrypted. Export the vault again as unencrypted JSON.',
+    ],
     [
       'an entry of unknown type',
       '{"items": [{"type": 1, "name": "a"}, {"type": 9, "name": "b"}]}',
-      /^Bitwarden entry 2 \("b"\): unknown item type 9\.$/,
+      'Bitwarden entry 2 ("b"): unknown item type 9.',
     ],
-    ['a file with no entries', 'name,url,username,password,note\n', /no entries/],
+    ['a file with no entries', 'name,url,username,password,note\n', 'The file holds no entries.'],
   ])('refuses %s, naming where', (_what, text, message) => {
-    expect(() => readExport(bytes(text))).toThrow(message);
+    expect(() => readExport(bytes(text))).toThrow(new ExportReadError(message));
   });
 
   const SECRET = 'Zq9-SECRET-7731';
@@ -232,19 +242,14 @@ describe('reading the exports of other password managers', () => {
       'Line 2: a quote inside a quoted value is not doubled.',
     ],
   ])('refuses %s naming the place and quoting nothing of the file', (_what, text, message) => {
-    expect(() => readExport(bytes(text))).toThrow(message);
-    let said = '';
-    try {
-      readExport(bytes(text));
-    } catch (error) {
-      said = (error as Error).message;
-    }
-    expect(said).toBe(message);
-    expect(said).not.toContain('SECRET');
+    expect(() => readExport(bytes(text))).toThrow(new ExportReadError(message));
+    expect(message).not.toContain('SECRET');
   });
 
   it('refuses bytes that are not UTF-8', () => {
-    expect(() => readExport(new Uint8Array([0x6e, 0x61, 0xff, 0x0a]))).toThrow('not UTF-8');
+    expect(() => readExport(new Uint8Array([0x6e, 0x61, 0xff, 0x0a]))).toThrow(
+      new ExportReadError('The file is not UTF-8 text.'),
+    );
   });
 });
 
@@ -279,7 +284,7 @@ describe('a large export reads as its entries do one by one', () => {
     const lines = rows.reduce((sum, row) => sum + row.split('\n').length, 1);
     const text = [CSV_HEAD, ...rows, 'Group,Short,row'].join('\n');
     expect(() => readExport(bytes(text))).toThrow(
-      new RegExp(`^Line ${lines + 1}: 3 values where the header has 6\\.$`),
+      new ExportReadError(`Line ${lines + 1}: 3 values where the header has 6.`),
     );
   });
 
@@ -393,7 +398,7 @@ describe('storing an import', () => {
     const p = plan('browser.csv');
     // A record the store refuses (an id that is no integer) fails the one transaction.
     p.records[1].id = 1.5;
-    await expect(storeImport(p)).rejects.toThrow();
+    await expect(storeImport(p)).rejects.toThrow(new TypeError('A record id must be an integer.'));
     expect(await stored()).toEqual([]);
   });
 });

@@ -18,11 +18,17 @@ describe("the import's reader in its worker", () => {
   });
 
   it.each([
-    ['a short row', 'name,url,username,password\na,u,x\n', /^Line 2: 3 values/],
-    ['JSON without items', '{"folders": []}', /no "items" list/],
+    [
+      'a short row',
+      'name,url,username,password\na,u,x\n',
+      'Line 2: 3 values where the header has 4.',
+    ],
+    ['JSON without items', '{"folders": []}', 'Not a Bitwarden export: it has no "items" list.'],
   ])('refuses %s with the same words, as a read error', async (_what, text, message) => {
+    const refused = new ExportReadError(message);
+    expect(() => readExport(bytes(text))).toThrow(refused);
     const refusal = readExportAway(bytes(text));
     await expect(refusal).rejects.toBeInstanceOf(ExportReadError);
-    await expect(refusal).rejects.toThrow(message);
+    await expect(refusal).rejects.toThrow(refused);
   });
 });

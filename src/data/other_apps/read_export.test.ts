@@ -29,6 +29,10 @@ describe('the notes an imported entry will have', () => {
   ])('%s', (_what, text, fits) => {
     const read = () => readExport(bytes(text));
     if (fits) expect(read().entries).toHaveLength(1);
-    else expect(read).toThrow(ValueTooLongError);
+    else {
+      expect(read).toThrow(
+        new ValueTooLongError('notes', NOTES_LIMIT_BYTES + 1, 'Mail', 'Browser CSV, line 2'),
+      );
+    }
   });
 });

@@ -3,7 +3,6 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../definitions';
-import { WRONG_STORE_KEY } from '../definitions';
 import {
   createNativeDriver,
   createNativeStore,
@@ -11,6 +10,10 @@ import {
   randomPassphrase,
 } from './native_driver';
 import { fakeDevice as phone } from './sqlite_plugin_test_support';
+import { sqliteError, wrongStoreKeyError } from '../sqlite_error_test_support';
+
+// The refusal of a store the Keystore's secret does not open.
+const NOT_OPENED = wrongStoreKeyError('The stored secret does not open the store.');
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let sqlite3: Sqlite3;
@@ -100,7 +103,7 @@ describe("the passphrase's changes", () => {
     const { device, store } = await stored();
     const old = device.keystore.secret!;
     await expect(store.secret.rekey(randomPassphrase(), randomPassphrase())).rejects.toThrow(
-      'ChangeEncryptionSecret: Oldpassphrase is wrong secret',
+      new Error('ChangeEncryptionSecret: Oldpassphrase is wrong secret'),
     );
     expect(device.keystore.secret).toBe(old);
     expect(device.readWith(old, 'main', ROWS)).toEqual([{ name: 'kept' }]);
@@ -135,7 +138,7 @@ describe("the passphrase's changes", () => {
       device.keystore.secret = secret();
       const kept = device.keystore.secretsSet;
       const opening = createNativeStore(device.plugin).sql.open('/docs/main.db', 1, createTable);
-      await expect(opening).rejects.toMatchObject({ name: WRONG_STORE_KEY });
+      await expect(opening).rejects.toThrow(NOT_OPENED);
       expect(device.files.get('main')!.passphrase).toBe(under);
       // No secret of its own is made over a store that is there.
       expect(device.keystore.secretsSet).toBe(kept);
@@ -149,7 +152,7 @@ describe("the passphrase's changes", () => {
     device.files.get('main')!.passphrase = lost;
     await expect(
       createNativeStore(device.plugin).sql.open('/docs/main.db', 1, createTable),
-    ).rejects.toMatchObject({ name: WRONG_STORE_KEY });
+    ).rejects.toThrow(NOT_OPENED);
     await store.secret.replaceSecret(lost);
     expect(device.keystore.secret).toBe(lost);
     const again = await store.sql.open('/docs/main.db', 1, createTable);
@@ -167,7 +170,9 @@ describe('database names', () => {
   });
 
   it.each(['/x/', '/x/.db'])('%s names no database', (path) => {
-    expect(() => nativeDatabaseName(path)).toThrow('names no database file');
+    expect(() => nativeDatabaseName(path)).toThrow(
+      new Error(`${JSON.stringify(path)} names no database file.`),
+    );
   });
 });
 
@@ -212,7 +217,7 @@ describe('opening', () => {
       throw new Error('the folder step failed');
     };
     await expect(driver.open('/docs/main.db', 1, failing)).rejects.toThrow(
-      'the folder step failed',
+      new Error('the folder step failed'),
     );
     const tables = () =>
       device.files.get('main')!.db.selectValues("SELECT name FROM sqlite_master WHERE type='table'");
@@ -276,7 +281,7 @@ describe('statements', () => {
       { sql: 'INSERT INTO missing(name) VALUES (?)', args: ['x'] },
     ]);
     const meanwhile = connection.run('INSERT INTO t(name) VALUES (?)', ['meanwhile']);
-    await expect(batch).rejects.toThrow('no such table: missing');
+    await expect(batch).rejects.toThrow(sqliteError('SQLITE_ERROR', 1, 'no such table: missing'));
     await meanwhile;
     await expect(connection.select('SELECT name FROM t')).resolves.toEqual([{ name: 'meanwhile' }]);
   });

@@ -184,7 +184,9 @@ describe('file picker', () => {
 
   it('passes on a failure that is not a cancel', async () => {
     plugins.FilePicker.pickFiles.mockRejectedValue(new Error('pickFiles failed.'));
-    await expect(createCapacitorFilePicker().pickFile()).rejects.toThrow('pickFiles failed.');
+    await expect(createCapacitorFilePicker().pickFile()).rejects.toThrow(
+      new Error('pickFiles failed.'),
+    );
   });
 });
 
@@ -225,7 +227,13 @@ describe('secure window', () => {
       .mockRejectedValueOnce(new Error('no activity'))
       .mockResolvedValue(undefined);
     const window = createCapacitorWindow();
-    await expect(window.addFlags(FLAG_SECURE)).rejects.toBeInstanceOf(PlatformError);
+    const refused = window.addFlags(FLAG_SECURE);
+    await expect(refused).rejects.toBeInstanceOf(PlatformError);
+    await expect(refused).rejects.toThrow(
+      new PlatformError('window', 'The window could not be marked secure.', {
+        cause: new Error('no activity'),
+      }),
+    );
     await expect(window.addFlags(FLAG_SECURE)).resolves.toBeUndefined();
     expect(plugins.PrivacyScreen.enable).toHaveBeenCalledTimes(2);
   });
@@ -286,7 +294,7 @@ describe('clipboard', () => {
     ['a clear', '', 'clearClipboard'],
   ] as const)('passes on a refused %s', async (_name, text, method) => {
     plugins.KorravelSystem[method].mockRejectedValueOnce(new Error('refused'));
-    await expect(createCapacitorClipboard().writeText(text)).rejects.toThrow('refused');
+    await expect(createCapacitorClipboard().writeText(text)).rejects.toThrow(new Error('refused'));
   });
 
   it.each([
@@ -378,7 +386,7 @@ describe('storage permission and folders', () => {
     plugins.Filesystem.mkdir.mockImplementation(answer);
     const made = createCapacitorDirectories().createDirectory('/x/Korrvel/backup/data');
     if (succeeds) await expect(made).resolves.toBeUndefined();
-    else await expect(made).rejects.toThrow('Permission denied');
+    else await expect(made).rejects.toThrow(new Error('Permission denied'));
     expect(plugins.Filesystem.mkdir).toHaveBeenCalledWith({
       path: '/x/Korrvel/backup/data',
       recursive: true,
@@ -482,7 +490,9 @@ describe('backup share sheet, where no save dialog is offered', () => {
   it('deletes what a failed write left, and a failed delete does not hide the outcome', async () => {
     plugins.Filesystem.writeFile.mockRejectedValue(new Error('No space left'));
     plugins.Filesystem.deleteFile.mockRejectedValue(new Error('File does not exist'));
-    await expect(createCapacitorFileSaver().saveAs(file)).rejects.toThrow('No space left');
+    await expect(createCapacitorFileSaver().saveAs(file)).rejects.toThrow(
+      new Error('No space left'),
+    );
     expect(plugins.Share.share).not.toHaveBeenCalled();
     expect(plugins.Filesystem.deleteFile).toHaveBeenCalledTimes(1);
   });
@@ -492,7 +502,7 @@ describe('backup share sheet, where no save dialog is offered', () => {
     await expect(createCapacitorShare().share({ text: 'hello' })).resolves.toBeUndefined();
     plugins.Share.share.mockRejectedValueOnce(new Error('No activity found'));
     await expect(createCapacitorShare().share({ text: 'hello' })).rejects.toThrow(
-      'No activity found',
+      new Error('No activity found'),
     );
   });
 });

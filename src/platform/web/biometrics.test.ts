@@ -103,22 +103,28 @@ describe('web biometrics', () => {
     expect(calls.create).toHaveLength(2);
   });
 
-  it.each([
-    ['cancel or a finger not recognised', domError('NotAllowedError'), false],
-    ['the prompt timing out', domError('TimeoutError'), 'timeout'],
-    ['an aborted prompt', domError('AbortError'), 'AbortError'],
-    ['a broken authenticator', domError('UnknownError'), 'UnknownError'],
-    ['an insecure origin', domError('SecurityError'), 'SecurityError'],
-    ['a thrown non-error', 'boom', 'error'],
-  ])('%s at a later prompt', async (_name, failure, outcome) => {
+  const failed = (name: string) => `The authenticator failed (${name}).`;
+  it.each<[string, Error | string, string | false, string]>([
+    ['cancel or a finger not recognised', domError('NotAllowedError'), false, ''],
+    [
+      'the prompt timing out',
+      domError('TimeoutError'),
+      'timeout',
+      'The authenticator did not answer in time.',
+    ],
+    ['an aborted prompt', domError('AbortError'), 'AbortError', failed('AbortError')],
+    ['a broken authenticator', domError('UnknownError'), 'UnknownError', failed('UnknownError')],
+    ['an insecure origin', domError('SecurityError'), 'SecurityError', failed('SecurityError')],
+    ['a thrown non-error', 'boom', 'error', 'The authenticator failed.'],
+  ])('%s at a later prompt', async (_name, failure, code, message) => {
     const { service, store } = setUp({ get: [failure] });
     store.set(CREDENTIAL_ID_KEY, toBase64Url(new Uint8Array([1])));
     const answer = service.authenticate(request);
-    if (outcome === false) {
+    if (code === false) {
       await expect(answer).resolves.toBe(false);
     } else {
       await expect(answer).rejects.toBeInstanceOf(PlatformError);
-      await expect(answer).rejects.toMatchObject({ code: outcome });
+      await expect(answer).rejects.toThrow(new PlatformError(code, message, { cause: failure }));
     }
   });
 
@@ -128,11 +134,15 @@ describe('web biometrics', () => {
       platformAuthenticatorAvailable: undefined,
     });
     await expect(none.isAvailable()).resolves.toBe(false);
-    await expect(none.authenticate(request)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(none.authenticate(request)).rejects.toThrow(
+      new PlatformError('unavailable', 'This browser has no WebAuthn.'),
+    );
 
     const { service, calls } = setUp({}, false);
     await expect(service.isAvailable()).resolves.toBe(false);
-    await expect(service.authenticate(request)).rejects.toMatchObject({ code: 'no-authenticator' });
+    await expect(service.authenticate(request)).rejects.toThrow(
+      new PlatformError('no-authenticator', 'No platform authenticator is available.'),
+    );
     expect(calls.create).toHaveLength(0);
   });
 
@@ -141,8 +151,12 @@ describe('web biometrics', () => {
     const broken = setUp({}, true, {
       platformAuthenticatorAvailable: () => Promise.reject(new Error('broken')),
     }).service;
+    const unqueried = new PlatformError('error', 'The authenticator could not be queried.', {
+      cause: new Error('broken'),
+    });
     await expect(broken.isAvailable()).rejects.toBeInstanceOf(PlatformError);
-    await expect(broken.authenticate(request)).rejects.toBeInstanceOf(PlatformError);
+    await expect(broken.isAvailable()).rejects.toThrow(unqueried);
+    await expect(broken.authenticate(request)).rejects.toThrow(unqueried);
   });
 
   it('round-trips credential ids through base64url', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SqlConnection, SqlValue } from '../definitions';
 import { selectArrays, type ArraySelectConnection } from '../array_select';
 import { createMemoryDriver } from './memory_driver';
+import { sqliteError } from '../sqlite_error_test_support';
 
 async function openWithTable(): Promise<{
   connection: ArraySelectConnection;
@@ -75,8 +76,12 @@ describe('select', () => {
 
   it('passes a statement error on with its message', async () => {
     const { connection } = await openWithTable();
-    await expect(connection.select('SELECT missing FROM t')).rejects.toThrow(/no such column/);
-    await expect(connection.execute('CREATE TABLE t(x)')).rejects.toThrow(/already exists/);
+    await expect(connection.select('SELECT missing FROM t')).rejects.toThrow(
+      sqliteError('SQLITE_ERROR', 1, 'no such column: missing'),
+    );
+    await expect(connection.execute('CREATE TABLE t(x)')).rejects.toThrow(
+      sqliteError('SQLITE_ERROR', 1, 'table t already exists'),
+    );
   });
 });
 
@@ -106,7 +111,9 @@ describe('run and batch', () => {
         { sql: 'UPDATE t SET a = ?', args: ['changed'] },
         { sql: 'INSERT INTO t(id, a) VALUES (?, ?)', args: [1, 'duplicate'] },
       ]),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(
+      sqliteError('SQLITE_CONSTRAINT_PRIMARYKEY', 1555, 'UNIQUE constraint failed: t.id'),
+    );
     expect(await connection.select('SELECT id, a FROM t')).toEqual([
       { id: 1, a: 'a' },
       { id: 2, a: 'b' },
@@ -147,7 +154,9 @@ describe('open', () => {
       if (fail) throw new Error('permission dialog failed');
       await c.execute('CREATE TABLE other(y)');
     };
-    await expect(driver.open('/d/main.db', 1, onCreate)).rejects.toThrow('permission dialog');
+    await expect(driver.open('/d/main.db', 1, onCreate)).rejects.toThrow(
+      new Error('permission dialog failed'),
+    );
     fail = false;
     const connection = await driver.open('/d/main.db', 1, onCreate);
     const tables = await connection.select("SELECT name FROM sqlite_master WHERE type='table'");

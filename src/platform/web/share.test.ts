@@ -78,9 +78,15 @@ describe('web share', () => {
   it('is a platform error with neither the API nor a mounted dialog, or no clipboard', async () => {
     const service = createWebShare({ share: undefined, writeText: undefined });
     await expect(service.share(request)).rejects.toBeInstanceOf(PlatformError);
+    await expect(service.share(request)).rejects.toThrow(
+      new PlatformError('unavailable', 'No share dialog is mounted.'),
+    );
     const shown = host();
     void service.share(request);
     await expect(shown[0].copy()).rejects.toBeInstanceOf(PlatformError);
+    await expect(shown[0].copy()).rejects.toThrow(
+      new PlatformError('unavailable', 'No clipboard in this browser.'),
+    );
   });
 });
 

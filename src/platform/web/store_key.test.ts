@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@evolu/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { keyStatement, openKeyed, type KeyForm } from './store_key';
+import { sqliteError, wrongStoreKeyError } from '../sqlite_error_test_support';
 
 const KEY = '0f'.repeat(32);
 const OTHER_KEY = 'a1'.repeat(32);
@@ -62,7 +63,9 @@ describe('opening the store under its key', () => {
       }
     };
     expect(open(keyStatement('key', KEY, 'raw'))).toEqual(['kept']);
-    expect(() => open(keyStatement('key', KEY, 'derived'))).toThrow(/not a database/i);
+    expect(() => open(keyStatement('key', KEY, 'derived'))).toThrow(
+      sqliteError('SQLITE_NOTADB', 26, 'file is not a database'),
+    );
   });
 
   it.each<[string, string | undefined, string | undefined, string]>([
@@ -88,9 +91,7 @@ describe('opening the store under its key', () => {
     'refuses %s with the WrongStoreKey error and leaves the file to the right key',
     (_n, keying, key, message) => {
       const path = makeStore(keying);
-      expect(() => openKeyed(connectTo(path), key, firstRead)).toThrow(
-        expect.objectContaining({ name: 'WrongStoreKey', message }),
-      );
+      expect(() => openKeyed(connectTo(path), key, firstRead)).toThrow(wrongStoreKeyError(message));
       // The refused attempts left the file free: the right key opens it at once.
       const database = openKeyed(connectTo(path), KEY, firstRead);
       expect(rowsOf(database)).toEqual(['kept']);
@@ -112,7 +113,7 @@ describe('opening the store under its key', () => {
     };
     expect(() =>
       openKeyed(counted, KEY, (database) => database.exec('SELECT * FROM missing')),
-    ).toThrow(/no such table: missing/);
+    ).toThrow(sqliteError('SQLITE_ERROR', 1, 'no such table: missing'));
     expect(connections).toBe(1);
   });
 
@@ -201,10 +202,7 @@ describe('which failures of the first read mean the key does not fit', () => {
   ])('%s: each form is tried on a connection of its own, each closed', (_what, failure) => {
     const r = recordingConnections(failure);
     expect(() => openKeyed(r.connect, KEY, r.read)).toThrow(
-      expect.objectContaining({
-        name: 'WrongStoreKey',
-        message: 'The store key does not open this store.',
-      }),
+      wrongStoreKeyError('The store key does not open this store.'),
     );
     expect(r.made).toEqual([
       { statements: RAW, closed: 1 },

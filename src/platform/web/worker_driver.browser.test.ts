@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlConnection } from '../definitions';
 import { createWorkerDriver, splitDatabasePath, type WorkerDriver } from './worker_driver';
+import { fromWorker, sqliteError, wrongStoreKeyError } from '../sqlite_error_test_support';
 
 const drivers: WorkerDriver[] = [];
 const pools: string[] = [];
@@ -77,7 +78,10 @@ describe('the worker driver on OPFS', () => {
     await connection.run("INSERT INTO t(a) VALUES ('kept')");
 
     const other = driver();
-    await expect(other.open(path, 1, createTable)).rejects.toThrow(Error);
+    // The browser's own refusal, passed on: its name is what stays from one Chromium to the next.
+    const refusal = other.open(path, 1, createTable);
+    await expect(refusal).rejects.toBeInstanceOf(Error);
+    await expect(refusal).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
     expect(await connection.select('SELECT a FROM t')).toEqual([{ a: 'kept' }]);
 
     owner.close();
@@ -95,14 +99,20 @@ describe('the worker driver on OPFS', () => {
     expect((await Promise.all(writes)).map((r) => r.lastInsertRowId)).toEqual(
       Array.from({ length: 12 }, (_, i) => i + 1),
     );
-    await expect(failing).rejects.toThrow(/no such table: nowhere/);
+    await expect(failing).rejects.toThrow(
+      fromWorker(sqliteError('SQLITE_ERROR', 1, 'no such table: nowhere')),
+    );
     expect((await read).map((r) => r.a)).toEqual(Array.from({ length: 12 }, (_, i) => `row ${i}`));
     await expect(
       connection.batch([
         { sql: 'INSERT INTO t(id, a) VALUES (100, ?)', args: ['new'] },
         { sql: 'INSERT INTO t(id, a) VALUES (1, ?)', args: ['duplicate'] },
       ]),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(
+      fromWorker(
+        sqliteError('SQLITE_CONSTRAINT_PRIMARYKEY', 1555, 'UNIQUE constraint failed: t.id'),
+      ),
+    );
     expect(await connection.select('SELECT a FROM t WHERE id = 100')).toEqual([]);
   });
 
@@ -151,7 +161,7 @@ describe('the worker driver on OPFS', () => {
       await createTable(c);
       if (fail) throw new Error('no permission answer');
     };
-    await expect(d.open(path, 1, onCreate)).rejects.toThrow('no permission answer');
+    await expect(d.open(path, 1, onCreate)).rejects.toThrow(new Error('no permission answer'));
     fail = false;
     const connection = await vi.waitFor(() => d.open(path, 1, onCreate));
     expect(await connection.select("SELECT name FROM sqlite_master WHERE type='table'")).toEqual([
@@ -160,8 +170,11 @@ describe('the worker driver on OPFS', () => {
   });
 
   it.each(['main.db', '/main.db', '/pool/', ''])('refuses the path %j', async (path) => {
-    expect(() => splitDatabasePath(path)).toThrow(Error);
-    await expect(driver().open(path, 1, createTable)).rejects.toThrow(Error);
+    const refused = new Error(
+      `A database path needs a folder and a file name: ${JSON.stringify(path)}.`,
+    );
+    expect(() => splitDatabasePath(path)).toThrow(refused);
+    await expect(driver().open(path, 1, createTable)).rejects.toThrow(refused);
   });
 });
 
@@ -231,11 +244,12 @@ describe('the store encrypted under a key', () => {
 
     const d = driver();
     await vi.waitFor(() => d.exists(path), LET_GO);
-    await expect(d.open(path, 1, createTable, { key: key(2) })).rejects.toMatchObject({
-      name: 'WrongStoreKey',
-      message: 'The store key does not open this store.',
-    });
-    await expect(d.open(path, 1, createTable)).rejects.toMatchObject({ name: 'WrongStoreKey' });
+    await expect(d.open(path, 1, createTable, { key: key(2) })).rejects.toThrow(
+      wrongStoreKeyError('The store key does not open this store.'),
+    );
+    await expect(d.open(path, 1, createTable)).rejects.toThrow(
+      wrongStoreKeyError('The store is encrypted and no key was given.'),
+    );
     // The same worker, after the refusals, opens under the right key.
     const right = await d.open(path, 1, createTable, { key: key(1) });
     expect(await right.select('SELECT a FROM t')).toEqual([{ a: TYPED }]);
@@ -258,9 +272,9 @@ describe('the store encrypted under a key', () => {
     expect(await d.files(path)).toEqual(expect.arrayContaining(['main.db', 'main-1.db']));
     await d.closeFile(path);
 
-    await expect(
-      d.open(path, 3, createTable, { key: key(1), file: 'main-1.db' }),
-    ).rejects.toMatchObject({ name: 'WrongStoreKey' });
+    await expect(d.open(path, 3, createTable, { key: key(1), file: 'main-1.db' })).rejects.toThrow(
+      wrongStoreKeyError('The store key does not open this store.'),
+    );
     const copy = await d.open(path, 3, createTable, { key: key(2), file: 'main-1.db' });
     expect(await copy.select('SELECT id, a FROM t ORDER BY id')).toEqual([
       { id: 1, a: TYPED },
@@ -317,7 +331,9 @@ describe('the store encrypted under a key', () => {
     expect(await d.exists(path)).toBe(false);
     await d.open(path, 1, createTable, { key: key(3) });
     expect(await d.exists(path)).toBe(true);
-    await expect(d.remove(path)).rejects.toThrow('An open store cannot be removed.');
+    await expect(d.remove(path)).rejects.toThrow(
+      fromWorker(new Error('An open store cannot be removed.')),
+    );
     await d.closeFile(path);
     await d.remove(path);
     expect(await d.exists(path)).toBe(false);

@@ -1,6 +1,13 @@
-import { act, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper, resetDatabaseHelper } from '../../data/database_helper';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import { currentStack, resetNavigation } from '../../navigation';
@@ -392,6 +399,32 @@ describe('FormFields saving', () => {
       ['Mail', 'old'],
       ['Mail 2', 'new'],
     ]);
+  });
+
+  // Both taps land before the dialog has faded out: no time passes between them.
+  it.each<[string, 'Replace' | 'Cancel', number, [string, string][]]>([
+    ['a second tap on Replace writes nothing more', 'Replace', 1, [['Mail', 'new']]],
+    ['Replace tapped after Cancel writes nothing', 'Cancel', 0, [['Mail', 'old']]],
+  ])('one answer to the question counts: %s', async (_name, first, writes, rows) => {
+    await store(mail('S', 'old'));
+    const saveReplacing = vi.spyOn(DatabaseHelper.instance(), 'saveReplacing');
+    await openOnTop(<FormFields choice={social} />);
+    await userEvent.type(field('Display Name *'), 'Mail');
+    await userEvent.type(field('User Name *'), 'new');
+    await submit();
+    const dialog = await screen.findByRole('dialog', { name: 'Replace stored record?' });
+    const question = expect.stringContaining(
+      'A Social record named “Mail” is already stored.',
+    ) as string;
+    fireEvent.click(within(dialog).getByRole('button', { name: first }));
+    // While it fades out the dialog still shows its question.
+    expect(dialog).toHaveAccessibleDescription(question);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Replace' }));
+    expect(saveReplacing).toHaveBeenCalledTimes(writes);
+    if (writes > 0) await screen.findByText('home on tab 5');
+    else await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await stored()).map((r) => [r.displayName, r.userName])).toEqual(rows);
+    expect(saveReplacing).toHaveBeenCalledTimes(writes);
   });
 
   it.each([

@@ -293,9 +293,10 @@ export interface SavePlan {
  * name would be replaced, which only the user may allow.
  */
 export function planSave(openedId: number | undefined, sameNameIds: readonly number[]): SavePlan {
-  const writeId = openedId ?? sameNameIds[0];
-  const replaces = sameNameIds.filter((id) => id !== openedId);
-  return writeId === undefined ? { replaces } : { writeId, replaces };
+  return {
+    writeId: openedId ?? sameNameIds[0],
+    replaces: sameNameIds.filter((id) => id !== openedId),
+  };
 }
 
 /** The question asked before a save replaces `count` stored records. */

@@ -59,7 +59,8 @@ export function useRecordSave(options: RecordSaveOptions) {
   const write = async (map: ColumnMap, plan: SavePlan): Promise<void> => {
     try {
       const helper = DatabaseHelper.instance();
-      if (plan.writeId !== undefined) map.id = plan.writeId;
+      // No row to write (undefined) makes a new one: the writers leave an undefined id out.
+      map.id = plan.writeId;
       if (plan.replaces.length > 0) await helper.saveReplacing(map, plan.replaces);
       else await helper.saveData(map);
     } catch (error) {

@@ -61,6 +61,27 @@ describe('checkPasswords', () => {
     expect(await checkPasswords([], estimateInPlace)).toEqual({ weak: [], reused: [] });
   });
 
+  it('puts the larger group of a shared password first, and groups of one size by their first name', async () => {
+    const strong: StrengthEstimator = (passwords) =>
+      Promise.resolve(passwords.map(() => ({ score: 4, warning: '', crackTime: '' })));
+    // The pairs come in the opposite order to their names, the triple last.
+    const vault = [
+      record(1, 'P', 'Zebra', 'first pair'),
+      record(2, 'P', 'Yak', 'first pair'),
+      record(3, 'P', 'Bee', 'second pair'),
+      record(4, 'P', 'Ant', 'second pair'),
+      record(5, 'P', 'Owl', 'triple'),
+      record(6, 'P', 'Newt', 'triple'),
+      record(7, 'P', 'Moth', 'triple'),
+    ];
+    const check = await checkPasswords(vault, strong);
+    expect(check.reused.map((group) => group.map((u) => u.record.displayName))).toEqual([
+      ['Moth', 'Newt', 'Owl'],
+      ['Ant', 'Bee'],
+      ['Yak', 'Zebra'],
+    ]);
+  });
+
   // The line between weak and not is between scores 2 and 3: one record at each score 0 to 4,
   // so a threshold moved by one either way lists another set.
   it('lists as weak exactly the passwords scored 0, 1 and 2', async () => {

@@ -299,6 +299,16 @@ describe('the list before every record is read', () => {
 });
 
 describe('failures and messages on arrival', () => {
+  /** The screen says the stored records cannot be read, and offers no search over them. */
+  async function expectRecordsUnreadable() {
+    expect(
+      await screen.findByText(
+        'The stored records could not be read. Nothing was changed or deleted.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+  }
+
   it('says so when the stored records cannot be read, and changes nothing', async () => {
     setUpStore();
     await registerUser();
@@ -309,12 +319,7 @@ describe('failures and messages on arrival', () => {
       'not a ciphertext',
     ]);
     await home();
-    expect(
-      await screen.findByText(
-        'The stored records could not be read. Nothing was changed or deleted.',
-      ),
-    ).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    await expectRecordsUnreadable();
     const rows = await connection.select('SELECT COUNT(*) AS n FROM data');
     expect(rows[0].n).toBe(2);
   });
@@ -337,12 +342,7 @@ describe('failures and messages on arrival', () => {
       await connection.execute("UPDATE data SET password='zz' WHERE id=1");
       DatabaseHelper.instance().forgetRecords();
       await home();
-      expect(
-        await screen.findByText(
-          'The stored records could not be read. Nothing was changed or deleted.',
-        ),
-      ).toBeInTheDocument();
-      expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+      await expectRecordsUnreadable();
       expect(screen.queryByText('Savings')).toBeNull();
       const rows = await connection.select('SELECT password FROM data WHERE id=1');
       expect(rows[0].password).toBe('zz');
@@ -426,6 +426,23 @@ describe('tab style and the rate prompt', () => {
 
     await newHome(view);
     expect(await screen.findByRole('button', { name: 'Rate our App' })).toBeInTheDocument();
+  });
+
+  it('without a user row: a style chosen shows in the tabs, nothing is stored, nothing fails', async () => {
+    setUpStore();
+    // An error thrown by a handler reaches the window, not the test.
+    const failures: unknown[] = [];
+    const failed = (event: ErrorEvent) => failures.push(event.error);
+    window.addEventListener('error', failed);
+    onTestFinished(() => window.removeEventListener('error', failed));
+    const user = userEvent.setup();
+    await home();
+    await user.click(screen.getByRole('button', { name: 'Tab style' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Text only' }));
+    expect(tabIcons().some(Boolean)).toBe(false);
+    await settle();
+    expect(await storedUser()).toBeUndefined();
+    expect(failures).toEqual([]);
   });
 
   it('reads the stored style where the build number cannot be read', async () => {
@@ -516,6 +533,8 @@ describe('the drawer fingerprint switch', () => {
     const { platform } = setUpStore();
     await registerUser({ addField1: '3:0:7-0' });
     platform.records.biometricAnswers.push(answer);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
     const user = userEvent.setup();
     await home();
     await openDrawer(user);
@@ -527,10 +546,14 @@ describe('the drawer fingerprint switch', () => {
       expect((await switchAfterMessage(user)).checked).toBe(on);
     } else {
       await waitFor(() => expect((fingerprintSwitch() as HTMLInputElement).checked).toBe(on));
-      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
     }
     const row = await storedUser();
     expect(row).toMatchObject({ isTouchRegistered: stored, addField1: '3:0:7-0', userId: 'Asha' });
+    // A platform's failure leaves its code, and only that, in the diagnostic output.
+    if (answer instanceof PlatformError) {
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(answer.code));
+    }
   });
 
   it.each([
@@ -609,7 +632,7 @@ describe('the drawer fingerprint switch', () => {
         expect(await switchAfterMessage(user)).not.toBeChecked();
       } else {
         await waitFor(() => expect(fingerprintSwitch()).not.toBeChecked());
-        expect(screen.queryByRole('alert')).toBeNull();
+        expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
       }
       expect((await storedUser())?.isTouchRegistered).toBe('1');
     },
@@ -638,7 +661,7 @@ describe('the drawer fingerprint switch', () => {
       await waitFor(() => expect(readKeyFile).toHaveBeenCalled());
       await settle();
       expect(fingerprintSwitch()).toHaveProperty('checked', on);
-      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
       expect((await storedUser())?.isTouchRegistered).toBe(touch);
       expect(platform.records.biometricRequests).toHaveLength(0);
     },

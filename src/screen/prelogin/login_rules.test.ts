@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  checkNewPin,
   checkRegistration,
   registeredUserRow,
   touchRegisteredValue,
@@ -83,6 +84,43 @@ describe('checkRegistration', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(checkRegistration({ ...valid, ...change })).toEqual(expected);
+  });
+});
+
+describe('checkNewPin', () => {
+  it.each<[string, { newPin: string; confirmPin: string }, RegistrationCheck]>([
+    ['two equal PINs', { newPin: '123456', confirmPin: '123456' }, { kind: 'ok' }],
+    [
+      'six characters that are not digits',
+      { newPin: 'ab!@ c', confirmPin: 'ab!@ c' },
+      { kind: 'ok' },
+    ],
+    [
+      'a 5-digit new PIN',
+      { newPin: '12345', confirmPin: '123456' },
+      { kind: 'fields', errors: { newPin: 'New PIN must have atleast 6 chars' } },
+    ],
+    [
+      'both PINs short',
+      { newPin: '', confirmPin: '1' },
+      {
+        kind: 'fields',
+        errors: {
+          newPin: 'New PIN must have atleast 6 chars',
+          confirmPin: 'Confirm PIN must have atleast 6 chars',
+        },
+      },
+    ],
+    [
+      'two different PINs',
+      { newPin: '123456', confirmPin: '654321' },
+      {
+        kind: 'snack',
+        message: 'New and Confirm PIN fields are not matching. Please verify and try again.',
+      },
+    ],
+  ])('%s', (_name, form, expected) => {
+    expect(checkNewPin(form)).toEqual(expected);
   });
 });
 

@@ -1,18 +1,29 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../data/database_helper';
+import { NO_PRF } from '../../data/keys/vault';
 import { setPinHasher } from '../../data/keys/pin_hash';
 import { mainThreadPinHasher } from '../../data/keys/pin_main_thread';
 import { currentStack } from '../../navigation';
 import { PlatformError, type KeyStoreService } from '../../platform';
+import { firstScreenShown } from '../../pwa/register';
 import { TermsCondition } from '../contactus/tc';
 import { registerUser, renderStack, setUpStore, tearDownStore } from './access_test_support';
 import { LoginScreen } from './login_screen';
 import { PinEntryTextField } from './Pin';
 import { KeyFileDamagedTexts, VaultLostTexts } from './vault_lost';
 
-afterEach(tearDownStore);
+// The page's deferred work (the offline worker's install) waits for the first screen's word.
+vi.mock('../../pwa/register', async (actual) => ({
+  ...(await actual<typeof import('../../pwa/register')>()),
+  firstScreenShown: vi.fn(),
+}));
+
+afterEach(() => {
+  tearDownStore();
+  vi.mocked(firstScreenShown).mockClear();
+});
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -39,7 +50,9 @@ describe('LoginScreen start', () => {
     setUpStore();
     renderStack(<LoginScreen />);
     expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
+    expect(firstScreenShown).not.toHaveBeenCalled();
     expect(await screen.findByRole('heading', { name: 'Korravel' })).toBeInTheDocument();
+    expect(firstScreenShown).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Name')).toHaveValue('');
     expect(screen.getByRole('checkbox', { name: 'Agree our Terms and Conditions' })).toBeChecked();
     expect(fingerprintSwitch()).not.toBeChecked();
@@ -52,6 +65,7 @@ describe('LoginScreen start', () => {
     expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
     const greeting = await screen.findByRole('heading', { name: /Welcome/ });
     expect(greeting.textContent).toBe('Welcome   Jo Ann ');
+    expect(firstScreenShown).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Enter your PIN')).toBeInTheDocument();
     expect(screen.queryByLabelText('Name')).toBeNull();
   });
@@ -60,8 +74,32 @@ describe('LoginScreen start', () => {
     setUpStore({ sql: { open: () => Promise.reject(new Error('no storage')) } });
     renderStack(<LoginScreen />);
     // The screen waits on the store's opening: once that has failed, the screen has answered.
-    await act(() => expect(DatabaseHelper.instance().isLoggedIn()).rejects.toThrow(Error));
+    await act(() =>
+      expect(DatabaseHelper.instance().isLoggedIn()).rejects.toThrow(new Error('no storage')),
+    );
     expect(screen.getByRole('progressbar', { name: 'Opening Korravel' })).toBeInTheDocument();
+    expect(firstScreenShown).not.toHaveBeenCalled();
+  });
+
+  it('closed before the store answers, takes the late answer as nothing', async () => {
+    let answer: (file: null) => void = () => undefined;
+    let asked = 0;
+    const keyStore: Partial<KeyStoreService> = {
+      readKeyFile: () => new Promise((resolve) => (answer = resolve)),
+      storeExists: () => {
+        asked += 1;
+        return Promise.resolve(false);
+      },
+      warmUp: () => Promise.resolve(),
+    };
+    setUpStore({ keyStore: keyStore as KeyStoreService });
+    const { unmount } = renderStack(<LoginScreen />);
+    unmount();
+    answer(null);
+    // The answer is made of promises only: a task queued after it runs once they have all settled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toBe(1);
+    expect(firstScreenShown).not.toHaveBeenCalled();
   });
 
   // A store is there, and its key file is gone (null) or cannot be read (empty).
@@ -178,27 +216,47 @@ describe('registration', () => {
   });
 
   it.each([
-    ['hashing', 'hash'],
-    ['saving the row', 'save'],
-  ])('reports a failure of %s and gives the Login button back', async (_n, failing) => {
-    const { db } = setUpStore();
-    if (failing === 'hash') {
-      setPinHasher({
-        hash: () => Promise.reject(new Error('out of memory')),
-        verify: () => Promise.resolve(false),
-      });
-    } else {
-      vi.spyOn(db, 'saveUser').mockRejectedValueOnce(new Error('disk full'));
-    }
+    ['hashing', 'hash', new Error('out of memory'), 'out of memory'],
+    ['saving the row', 'save', new Error('disk full'), 'disk full'],
+    ['hashing, rejected with no Error', 'hash', 'gone', 'unknown'],
+  ])(
+    'reports a failure of %s and gives the Login button back',
+    async (_n, failing, cause, logged) => {
+      const { db } = setUpStore();
+      if (failing === 'hash') {
+        setPinHasher({
+          // A worker's failure may come as a bare message, not an Error.
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+          hash: () => Promise.reject(cause),
+          verify: () => Promise.resolve(false),
+        });
+      } else {
+        vi.spyOn(db, 'saveUser').mockRejectedValueOnce(cause);
+      }
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const user = userEvent.setup();
+      renderStack(<LoginScreen />);
+      await fillForm(user);
+      await user.click(loginButton()!);
+      expect(await screen.findByText('Registration failed. Please try again.')).toBeInTheDocument();
+      expect(loginButton()).toBeInTheDocument();
+      expect(currentStack()).toHaveLength(1);
+      // The log says what failed, and never what was typed.
+      expect(warn.mock.calls).toEqual([[`registration failed: ${logged}`]]);
+      vi.restoreAllMocks();
+      await expect(db.isLoggedIn()).resolves.toBe(false);
+    },
+  );
+
+  it('keeps the page on submit: the browser’s own form submission is held back', async () => {
+    setUpStore();
     const user = userEvent.setup();
     renderStack(<LoginScreen />);
     await fillForm(user);
-    await user.click(loginButton()!);
-    expect(await screen.findByText('Registration failed. Please try again.')).toBeInTheDocument();
-    expect(loginButton()).toBeInTheDocument();
-    expect(currentStack()).toHaveLength(1);
-    vi.restoreAllMocks();
-    await expect(db.isLoggedIn()).resolves.toBe(false);
+    const form = loginButton()!.closest('form')!;
+    // fireEvent answers false when a handler prevented the event's default.
+    expect(fireEvent.submit(form)).toBe(false);
+    await waitFor(() => expect(currentStack()).toHaveLength(2));
   });
 
   it('opens the terms screen with the LOGIN origin on top of the form', async () => {
@@ -233,6 +291,14 @@ describe('the fingerprint opt-in and the stored isTouchRegistered', () => {
       '1',
       true,
     ],
+    // Turning the switch on again offers the row again, before any answer.
+    [
+      'a platform error, then the switch on again and that prompt cancelled',
+      ['switchOn', 'switchOn'],
+      ['error', false],
+      '0',
+      true,
+    ],
   ])('%s: "%s"', async (_n, steps, answers, stored, rowEnabled) => {
     const { db, platform } = setUpStore();
     platform.records.biometricAnswers.push(...answers.map(prompt));
@@ -265,6 +331,46 @@ describe('the fingerprint opt-in and the stored isTouchRegistered', () => {
         sensitiveTransaction: true,
       });
     }
+  });
+
+  it.each([
+    ['no-authenticator', 'The device does not have FingerPrint or Touch ID'],
+    [NO_PRF, 'FingerPrint login is not available in this browser. Use your PIN.'],
+  ])('a prompt failing with "%s" turns the switch off and says: %s', async (code, message) => {
+    const { platform } = setUpStore();
+    platform.records.biometricAnswers.push(new PlatformError(code, 'refused'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await user.click(await screen.findByRole('switch', { name: 'Enable FingerPrint' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(fingerprintSwitch()).not.toBeChecked();
+    expect(fingerprintRow()).toHaveAttribute('aria-disabled', 'true');
+    expect(warn).toHaveBeenCalledWith(
+      `biometric prompt failed: ${code} refused`,
+      expect.any(String),
+    );
+    warn.mockRestore();
+  });
+
+  it('does not blame the device for a fault of the prompt that is not the platform’s', async () => {
+    let asked = 0;
+    setUpStore({
+      biometrics: {
+        isAvailable: () => Promise.resolve(true),
+        authenticate: () => {
+          asked += 1;
+          return Promise.reject(new TypeError('not a function'));
+        },
+      },
+    });
+    const user = userEvent.setup();
+    renderStack(<LoginScreen />);
+    await user.click(await screen.findByRole('switch', { name: 'Enable FingerPrint' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(asked).toBe(1);
+    expect(screen.queryByText('The device does not have FingerPrint or Touch ID')).toBeNull();
+    expect(fingerprintRow()).not.toHaveAttribute('aria-disabled', 'true');
   });
 
   it('ignores taps on the row after a platform error, while the switch still works', async () => {

@@ -55,10 +55,8 @@ export function useRegistration(
     if (!state.rowEnabled) return;
     const on = !state.fingerprint;
     set({ fingerprint: on });
-    if (on) {
-      set({ rowEnabled: true });
-      startAuthenticate();
-    }
+    // The row answers only while it is enabled: unlike the switch, it has nothing to re-enable.
+    if (on) startAuthenticate();
   };
 
   const onSwitch = (on: boolean) => {
