@@ -184,10 +184,7 @@ describe('which failures of the first read mean the key does not fit', () => {
   it('tries an encrypted store only once without a key, and closes that connection', () => {
     const r = recordingConnections(new Error('file is not a database'));
     expect(() => openKeyed(r.connect, undefined, r.read)).toThrow(
-      expect.objectContaining({
-        name: 'WrongStoreKey',
-        message: 'The store is encrypted and no key was given.',
-      }),
+      wrongStoreKeyError('The store is encrypted and no key was given.'),
     );
     expect(r.made).toEqual([{ statements: [], closed: 1 }]);
   });
