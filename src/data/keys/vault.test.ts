@@ -1,6 +1,6 @@
 import sodium from 'libsodium-wrappers-sumo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, type PrfSecret } from '../../platform';
+import { PlatformError, setPlatform, type PrfSecret } from '../../platform';
 import { createFakePlatform } from '../../platform/fake';
 import {
   LEGACY_DEVICE_ID_KEY,
@@ -15,6 +15,7 @@ import { DatabaseHelper, resetDatabaseHelper } from '../database_helper';
 import { textBytes } from '../field_cipher';
 import { setKeyWrapper, setPinHasher } from './pin_hash';
 import { mainThreadKeyWrapper, mainThreadPinHasher } from './pin_main_thread';
+import type { PinSealed } from './pin_seal';
 import { createMemoryDriver } from '../../platform/web/memory_driver';
 import {
   accessState,
@@ -23,11 +24,14 @@ import {
   firstAccessState,
   disableFingerprint,
   KeyFileDamaged,
+  NO_PRF,
   enableFingerprint,
   fingerprintNoticePending,
   resetVaultSession,
+  optInFingerprint,
   randomDeviceText,
   startOver,
+  storageKept,
   unlockUser,
   unlockWithFingerprint,
   unlockWithPin,
@@ -315,6 +319,71 @@ describe('the vault on the web: sealed keys', () => {
       expect((await DatabaseHelper.instance().getUser())?.isTouchRegistered).toBe(expected);
     },
   );
+});
+
+describe('the fingerprint: the opt-in of the registration form, and the drawer switch', () => {
+  it.each([
+    ['verified at the opt-in: fingerprint login on after the registration', 'finger', true, '1'],
+    ['refused at the opt-in: fingerprint login off after the registration', 'no', false, '0'],
+  ] as const)('a finger %s', async (_name, answer, verified, flag) => {
+    const r = rig();
+    r.finger.answers.push(answer);
+    expect(await optInFingerprint(REQUEST)).toBe(verified);
+    const saved = await createVault('246810', row('1'));
+    expect(saved.isTouchRegistered).toBe(flag);
+    expect(JSON.parse(r.keyFile.text!)).toMatchObject({ user: { isTouchRegistered: flag } });
+    reload(r);
+    expect(await unlockWithFingerprint(REQUEST)).toBe(verified);
+  });
+
+  it.each([true, false])(
+    'without a key store (Android) the opt-in is the plain check: %s',
+    async (answer) => {
+      const platform = createFakePlatform({ sql: createMemoryDriver() });
+      platform.records.biometricAnswers.push(answer);
+      setPlatform(platform);
+      expect(await optInFingerprint(REQUEST)).toBe(answer);
+      expect(platform.records.biometricRequests).toEqual([REQUEST]);
+    },
+  );
+
+  it('the switch refused by the finger leaves the key file as it was', async () => {
+    const r = await register(rig());
+    const before = r.keyFile.text;
+    r.finger.answers.push('no');
+    expect(await enableFingerprint(REQUEST)).toBe(false);
+    expect(r.keyFile.text).toBe(before);
+  });
+
+  it('the switch where this browser can release no key by fingerprint: refused, nothing written', async () => {
+    const r = await register(rig());
+    const before = r.keyFile.text;
+    r.platform.biometrics.prfSecret = undefined;
+    const refusal = enableFingerprint(REQUEST);
+    await expect(refusal).rejects.toEqual(
+      new PlatformError(NO_PRF, 'This platform cannot release a key by fingerprint.'),
+    );
+    await expect(refusal).rejects.toMatchObject({ code: NO_PRF });
+    expect(r.keyFile.text).toBe(before);
+  });
+
+  it('the switch either way while the vault is locked: refused, nothing asked or written', async () => {
+    const r = reload(await register(rig()));
+    const before = r.keyFile.text;
+    await expect(enableFingerprint(REQUEST)).rejects.toEqual(LOCKED);
+    await expect(disableFingerprint()).rejects.toEqual(LOCKED);
+    expect(r.finger.prompts).toBe(0);
+    expect(r.keyFile.text).toBe(before);
+  });
+});
+
+describe('whether the browser keeps the storage', () => {
+  it('is what the browser says where a key store holds the vault, and yes elsewhere', async () => {
+    rig();
+    expect(await storageKept()).toBe(false);
+    setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+    expect(await storageKept()).toBe(true);
+  });
 });
 
 describe('a store written before its keys were sealed', () => {
@@ -734,6 +803,49 @@ describe('a key file that cannot be read', () => {
       reload(r);
       expect(await unlockWithPin('246810')).toBe(true);
       expect(await DatabaseHelper.instance().getData()).toHaveLength(1);
+    },
+  );
+
+  // A seal that opens (the PIN is right) over secrets this app would never write: refused whole,
+  // nothing opened, the store under its key as it was.
+  const SECRETS_DAMAGED = 'The sealed secrets are damaged.';
+  const STORE_KEY_DAMAGED = 'The sealed store key is damaged.';
+  it.each<[string, (secrets: Record<string, unknown>) => void, string]>([
+    ['a store key that is not a text', (s) => (s.storeKey = 7), SECRETS_DAMAGED],
+    ['no device identifier', (s) => delete s.deviceId, SECRETS_DAMAGED],
+    ['a device model that is not a text', (s) => (s.deviceModel = null), SECRETS_DAMAGED],
+    ['a store file that is not a text', (s) => (s.storeFile = 7), SECRETS_DAMAGED],
+    ['a store file of another name', (s) => (s.storeFile = 'other.db'), SECRETS_DAMAGED],
+    [
+      'a store key starting with a non-digit',
+      (s) => (s.storeKey = `zz${s.storeKey as string}`),
+      STORE_KEY_DAMAGED,
+    ],
+    [
+      'a store key ending with a non-digit',
+      (s) => (s.storeKey = `${s.storeKey as string}zz`),
+      STORE_KEY_DAMAGED,
+    ],
+    [
+      'a store key of an odd number of digits',
+      (s) => (s.storeKey = (s.storeKey as string).slice(1)),
+      STORE_KEY_DAMAGED,
+    ],
+  ])(
+    'a seal the PIN opens over secrets with %s: refused, nothing opened',
+    async (_name, damage, message) => {
+      const r = reload(await register(rig()));
+      const storeKey = r.driver.keyOf(STORE);
+      const file = JSON.parse(r.keyFile.text!) as { pin: PinSealed };
+      const secrets = JSON.parse(
+        (await mainThreadKeyWrapper.openUnderPin('246810', file.pin))!,
+      ) as Record<string, unknown>;
+      damage(secrets);
+      file.pin = await mainThreadKeyWrapper.sealUnderPin('246810', JSON.stringify(secrets));
+      r.keyFile.text = JSON.stringify(file);
+      await expect(unlockWithPin('246810')).rejects.toEqual(new Error(message));
+      expect(r.driver.keyOf(STORE)).toBe(storeKey);
+      await expect(DatabaseHelper.instance().getData()).rejects.toEqual(LOCKED);
     },
   );
 
