@@ -62,9 +62,13 @@ describe('jsonFaultPlace', () => {
     ['[1, 2\n\n  , tru ]', 3, 8],
     ['{"a": "x\ny"}', 1, 9],
     ['{"a": 1} extra', 1, 10],
-    ['[' + '['.repeat(100_000), 1, 100_002],
   ])('%j breaks at line %i, column %i', (text, line, column) => {
     expect(jsonFaultPlace(text)).toEqual({ line, column });
+  });
+
+  // Its own test, not a row of the table above: a row's name would quote the whole 100 KB text.
+  it('scans 100,001 arrays nested in each other without deep recursion, to where the text ends', () => {
+    expect(jsonFaultPlace('['.repeat(100_001))).toEqual({ line: 1, column: 100_002 });
   });
 
   // The place of each kind of fault, at the character that breaks it: a scanner that stopped one

@@ -138,7 +138,7 @@ describe('biometric prompt', () => {
     plugins.BiometricAuth.authenticate.mockRejectedValue(error);
     const outcome = createCapacitorBiometrics().authenticate(request);
     await expect(outcome).rejects.toBeInstanceOf(PlatformError);
-    await expect(outcome).rejects.toMatchObject({ code, message: error.message });
+    await expect(outcome).rejects.toThrow(new PlatformError(code, error.message, { cause: error }));
   });
 
   it.each([true, false])('availability is the enrolled biometry (%s)', async (isAvailable) => {

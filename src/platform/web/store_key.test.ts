@@ -181,6 +181,14 @@ describe('which failures of the first read mean the key does not fit', () => {
     expect(r.made).toEqual([{ statements: [], closed: 0 }]);
   });
 
+  it('tries an encrypted store only once without a key, and closes that connection', () => {
+    const r = recordingConnections(new Error('file is not a database'));
+    expect(() => openKeyed(r.connect, undefined, r.read)).toThrow(
+      wrongStoreKeyError('The store is encrypted and no key was given.'),
+    );
+    expect(r.made).toEqual([{ statements: [], closed: 1 }]);
+  });
+
   // The engine's errors carry SQLITE_NOTADB (26) as their result code, or name it in the message.
   it.each<[string, unknown]>([
     ['the result code 26', Object.assign(new Error('file is encrypted'), { resultCode: 26 })],
