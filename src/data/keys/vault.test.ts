@@ -906,6 +906,16 @@ function reloadWithFile(r: ReturnType<typeof rig>, text: string | null, driver =
   return next;
 }
 
+describe('the PIN where no key store holds the vault (Android)', () => {
+  it('opens nothing while nobody is registered, and the registered PIN only once they are', async () => {
+    setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
+    expect(await unlockWithPin('246810')).toBe(false);
+    await createVault('246810', row('0'));
+    expect(await unlockWithPin('246811')).toBe(false);
+    expect(await unlockWithPin('246810')).toBe(true);
+  });
+});
+
 describe('Change PIN with nobody registered', () => {
   it('is refused, and writes no user row of its own', async () => {
     setPlatform(createFakePlatform({ sql: createMemoryDriver() }));
