@@ -131,4 +131,74 @@ describe('what no chunk may hold', () => {
       /browser part never runs/,
     );
   });
+
+  it('fails the page’s build by default, and lets a chunk’s assets pass', () => {
+    const sodium = '/w/node_modules/libsodium-sumo/dist/modules-sumo-esm/libsodium-sumo.mjs';
+    const hook = shippedOnly().generateBundle as (
+      this: { error(message: string): never },
+      options: unknown,
+      bundle: Rollup.OutputBundle,
+    ) => void;
+    const fail = (message: string): never => {
+      throw new Error(message);
+    };
+    const run = (bundle: Record<string, unknown>) => () =>
+      hook.call({ error: fail }, {}, bundle as unknown as Rollup.OutputBundle);
+    expect(run({ 'a.js': { type: 'chunk', moduleIds: [sodium] } })).toThrow(
+      new Error(
+        `The build holds what never runs:\n${sodium} (libsodium runs only in the PIN workers)`,
+      ),
+    );
+    expect(run({ 'icon.png': { type: 'asset', fileName: 'icon.png' } })).not.toThrow();
+  });
+});
+
+describe('the cut, as the build applies it to each module', () => {
+  /** The plugin's transform of one module: its answer, or the build's failure. */
+  function transform(id: string, code: string) {
+    const hook = shippedOnly().transform as (
+      this: { error(message: string): never },
+      code: string,
+      id: string,
+    ) => unknown;
+    return hook.call(
+      {
+        error(message: string): never {
+          throw new Error(message);
+        },
+      },
+      code,
+      id,
+    );
+  }
+
+  it('gives the cut code of a library it cuts, without a source map', () => {
+    const index = installed('@evolu/sqlite-wasm/index.mjs');
+    expect(transform(index.id, index.code)).toEqual({
+      code: applyCuts(index.id, index.code),
+      map: null,
+    });
+  });
+
+  it.each([
+    ['the app’s own module', '/w/src/main.tsx', "import('./web')"],
+    [
+      'a plugin with no browser part to load',
+      '/w/node_modules/@capacitor/haptics/dist/esm/index.js',
+      'export const Haptics = registerPlugin("Haptics");',
+    ],
+  ])('leaves %s as it is', (_name, id, code) => {
+    expect(transform(id, code)).toBeNull();
+  });
+
+  it('fails the build when a library no longer reaches for what it cut', () => {
+    expect(() =>
+      transform('/w/node_modules/@evolu/sqlite-wasm/index.mjs', "export default 'changed';"),
+    ).toThrow(
+      new Error(
+        '/w/node_modules/@evolu/sqlite-wasm/index.mjs no longer reaches for what it did ' +
+          '(the store runs its own SQL worker, never SQLite’s worker1): check the cut.',
+      ),
+    );
+  });
 });
