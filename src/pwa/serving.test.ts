@@ -8,6 +8,8 @@ describe('cache lifetime by path', () => {
     ['/assets/index-CFFWWWfh.js', 'public, max-age=31536000, immutable'],
     ['/assets/sqlite3-B7imZ2XV.wasm', 'public, max-age=31536000, immutable'],
     ['/assets/sqlite3-opfs-async-proxy-DnZSeBcY.js', 'public, max-age=31536000, immutable'],
+    // A doubled slash names the same file.
+    ['//assets/index-CFFWWWfh.js', 'public, max-age=31536000, immutable'],
     // The page, the offline worker and the files named by hand may change under their names.
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],

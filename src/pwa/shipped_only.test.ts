@@ -39,6 +39,13 @@ describe('the cuts, over the installed libraries', () => {
     expect(cut).toContain('This plugin runs only in the Android app.');
   });
 
+  it('cuts a library found by a Windows path too', () => {
+    const index = installed('@evolu/sqlite-wasm/index.mjs');
+    const windows = `C:${index.id.split('/').join('\\')}`;
+    expect(applyCuts(windows, index.code)).toBe(applyCuts(index.id, index.code));
+    expect(applyCuts(windows, index.code)).not.toContain('sqlite3-worker1');
+  });
+
   it('leaves other modules alone', () => {
     const core = installed('@capacitor/core/dist/index.js');
     expect(applyCuts(core.id, core.code)).toBeUndefined();
@@ -144,9 +151,24 @@ describe('what no chunk may hold', () => {
     };
     const run = (bundle: Record<string, unknown>) => () =>
       hook.call({ error: fail }, {}, bundle as unknown as Rollup.OutputBundle);
+    const proxy =
+      '/w/node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-opfs-async-proxy.js';
     expect(run({ 'a.js': { type: 'chunk', moduleIds: [sodium] } })).toThrow(
       new Error(
         `The build holds what never runs:\n${sodium} (libsodium runs only in the PIN workers)`,
+      ),
+    );
+    // Each module on a line of its own, over every chunk.
+    expect(
+      run({
+        'a.js': { type: 'chunk', moduleIds: [sodium] },
+        'b.js': { type: 'chunk', moduleIds: [proxy] },
+      }),
+    ).toThrow(
+      new Error(
+        'The build holds what never runs:\n' +
+          `${sodium} (libsodium runs only in the PIN workers)\n` +
+          `${proxy} (the "opfs" VFS never runs)`,
       ),
     );
     expect(run({ 'icon.png': { type: 'asset', fileName: 'icon.png' } })).not.toThrow();
