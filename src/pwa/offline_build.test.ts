@@ -112,6 +112,15 @@ describe('the page’s policy', () => {
     expect(html).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 
+  it('adds the policy and nothing else: the page around it is as it was', () => {
+    const head = '<!doctype html>\n<head>\n    <meta charset="UTF-8">';
+    const rest = '\n    <title>Korravel</title>\n  </head>\n  <body><div id="root"></div></body>';
+    const html = withPolicy(head + rest);
+    const meta = /\n {4}<meta http-equiv="Content-Security-Policy" content="[^"]+" \/>/.exec(html);
+    expect(meta?.index).toBe(head.length);
+    expect(html.replace(meta![0], '')).toBe(head + rest);
+  });
+
   it('refuses a page without a character set rather than leave it unprotected', () => {
     expect(() => withPolicy('<head><script src="a.js"></script>')).toThrow(
       new Error('index.html has no <meta charset> to put the policy after.'),

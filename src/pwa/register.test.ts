@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEEP_AFTER_UNLOCK } from './offline_cache';
 import {
-  KEEP_MESSAGE,
   keepAfterUnlock,
   registerOfflineWorker,
   wantsOfflineWorker,
@@ -26,6 +25,15 @@ describe('offline worker registration', () => {
     ['a browser without workers', { ...served, serviceWorker: undefined }, false],
   ])('%s: %s', (_name, host, expected) => {
     expect(wantsOfflineWorker(host)).toBe(expected);
+  });
+
+  it.each([
+    ['a development server', { production: false }],
+    ['the Android shell', { native: true }],
+  ])('registers nothing on %s', (_name, change) => {
+    const register = vi.fn(() => Promise.reject(new Error('unused')));
+    registerOfflineWorker({ ...served, ...change, serviceWorker: { register } });
+    expect(register).not.toHaveBeenCalled();
   });
 
   it('registers the worker beside the page, for the page’s folder, and survives a refusal', async () => {
@@ -126,6 +134,8 @@ describe('after the unlock', () => {
     async (_name, idle, after) => {
       vi.useFakeTimers();
       vi.stubGlobal('requestIdleCallback', idle);
+      // Afresh, so that the words are the module's as it loads.
+      const { keepAfterUnlock, KEEP_MESSAGE } = await freshPage();
       expect(KEEP_MESSAGE).toBe(KEEP_AFTER_UNLOCK);
       const postMessage = vi.fn();
       const ready = Promise.resolve({
