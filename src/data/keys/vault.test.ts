@@ -347,6 +347,37 @@ describe('the fingerprint: the opt-in of the registration form, and the drawer s
     },
   );
 
+  it('the switch on and off: the key file says so, as its seal does', async () => {
+    const r = await register(rig());
+    const flag = () =>
+      (JSON.parse(r.keyFile.text!) as { user: { isTouchRegistered: string } }).user
+        .isTouchRegistered;
+    expect(await enableFingerprint(REQUEST)).toBe(true);
+    expect(flag()).toBe('1');
+    await disableFingerprint();
+    expect(flag()).toBe('0');
+  });
+
+  it('the switch with the key file gone while the vault is open: refused as locked', async () => {
+    const r = await register(rig());
+    r.keyFile.text = null;
+    await expect(enableFingerprint(REQUEST)).rejects.toEqual(LOCKED);
+    await expect(disableFingerprint()).rejects.toEqual(LOCKED);
+    expect(r.finger.prompts).toBe(0);
+  });
+
+  it.each([true, false])(
+    'without a key store (Android) the switch is the plain check: %s, and off asks nothing',
+    async (answer) => {
+      const platform = createFakePlatform({ sql: createMemoryDriver() });
+      platform.records.biometricAnswers.push(answer);
+      setPlatform(platform);
+      expect(await enableFingerprint(REQUEST)).toBe(answer);
+      await expect(disableFingerprint()).resolves.toBeUndefined();
+      expect(platform.records.biometricRequests).toEqual([REQUEST]);
+    },
+  );
+
   it('the switch refused by the finger leaves the key file as it was', async () => {
     const r = await register(rig());
     const before = r.keyFile.text;
