@@ -5,11 +5,13 @@ import {
   Navigator,
   canPop,
   currentStack,
+  namedScreen,
   handleSystemBack,
   pop,
   push,
   replaceAll,
   resetNavigation,
+  useBackGuard,
 } from './navigation';
 
 function Counter({ name }: { name: string }) {
@@ -202,5 +204,145 @@ describe('focus and Escape', () => {
     fireEvent.keyDown(dialog, { key: 'Escape' });
     dialog.remove();
     expect(screen.getByRole('heading', { name: 'Detail' })).toBeInTheDocument();
+  });
+});
+
+/** A screen with unsaved changes: every back action asks first, and "Discard" closes it. */
+function Editor({ changed: initiallyChanged = true }: { changed?: boolean }) {
+  const [changed, setChanged] = useState(initiallyChanged);
+  const [asking, setAsking] = useState(false);
+  useBackGuard(() => {
+    if (!changed) return false;
+    setAsking(true);
+    return true;
+  });
+  return (
+    <main>
+      <h1>Editor</h1>
+      <button type="button" onClick={() => setChanged(false)}>
+        Save
+      </button>
+      {asking && (
+        <div role="alertdialog" aria-label="Discard changes?">
+          <button type="button" onClick={() => pop()}>
+            Discard
+          </button>
+        </div>
+      )}
+    </main>
+  );
+}
+
+const asked = () => screen.queryByRole('alertdialog', { name: 'Discard changes?' }) !== null;
+const onTop = () => screen.getAllByRole('heading').map((h) => h.textContent);
+
+describe('the back guard', () => {
+  const backActions: [string, () => void][] = [
+    ['the system back', () => void handleSystemBack()],
+    [
+      'Escape',
+      () => fireEvent.keyDown(screen.getByRole('button', { name: 'Save' }), { key: 'Escape' }),
+    ],
+    [
+      'the browser back',
+      () => window.dispatchEvent(new PopStateEvent('popstate', { state: { korravelDepth: 0 } })),
+    ],
+  ];
+
+  it.each(backActions)('%s on a screen with changes asks and keeps the screen', (_name, back) => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    act(back);
+    expect(asked()).toBe(true);
+    expect(canPop()).toBe(true);
+    expect(screen.getByRole('heading', { name: 'Editor' })).toBeVisible();
+  });
+
+  it.each(backActions)('%s on a screen without changes closes it at once', (_name, back) => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor changed={false} />));
+    act(back);
+    expect(asked()).toBe(false);
+    expect(onTop()).toEqual(['Home']);
+  });
+
+  it('answers that it held the back, and the user’s answer closes the screen', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    let held: boolean | undefined;
+    act(() => {
+      held = handleSystemBack();
+    });
+    expect(held).toBe(true);
+    act(() => screen.getByRole('button', { name: 'Discard' }).click());
+    expect(onTop()).toEqual(['Home']);
+  });
+
+  it('reads the guard as it is now: after a save, back closes without asking', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    act(() => screen.getByRole('button', { name: 'Save' }).click());
+    act(() => void handleSystemBack());
+    expect(asked()).toBe(false);
+    expect(onTop()).toEqual(['Home']);
+  });
+
+  it('gives the held screen its history entry again after the browser back', async () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    expect(depth()).toBe(1);
+    act(() => history.back());
+    await waitFor(() => expect(asked()).toBe(true));
+    await waitFor(() => expect(depth()).toBe(1));
+    // The entry is back, so a second back asks again rather than leaving the app.
+    act(() => screen.getByRole('button', { name: 'Discard' }).click());
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(onTop()).toEqual(['Home']);
+  });
+
+  it('is passed by a pop of the app’s own and by a replacement', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    act(() => pop());
+    expect(onTop()).toEqual(['Home']);
+    act(() => void push(<Editor />));
+    act(() => replaceAll(<Titled title="List" />));
+    expect(asked()).toBe(false);
+    expect(onTop()).toEqual(['List']);
+  });
+
+  it('of the screen below is not asked while another screen is on top', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    act(() => void push(<Titled title="Help" />));
+    act(() => void handleSystemBack());
+    expect(asked()).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Editor' })).toBeVisible();
+  });
+
+  it('of the first screen never holds: back answers that there is nothing to close', () => {
+    render(<Navigator initial={<Editor />} />);
+    let held: boolean | undefined;
+    act(() => {
+      held = handleSystemBack();
+    });
+    expect(held).toBe(false);
+    expect(asked()).toBe(false);
+  });
+
+  it('goes with its screen: a later screen in its place is not held by it', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Editor />));
+    act(() => pop());
+    act(() => void push(<Titled title="Detail" />));
+    act(() => void handleSystemBack());
+    expect(onTop()).toEqual(['Home']);
+  });
+});
+
+describe('screens by name', () => {
+  it('refuses a name no screen is registered as', () => {
+    const byName = namedScreen as (name: string) => unknown;
+    expect(() => byName('Nowhere')).toThrow(new Error('No screen is registered as "Nowhere".'));
   });
 });

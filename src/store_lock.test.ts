@@ -1,5 +1,12 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { STORE_LOCK, runAsStoreOwner, type StoreLocks } from './store_lock';
+import {
+  ALREADY_OPEN_MESSAGE,
+  STORE_LOCK,
+  runAsStoreOwner,
+  showAlreadyOpen,
+  type StoreLocks,
+} from './store_lock';
 
 /**
  * The browser's lock manager for one origin, as far as the election uses it: a lock is held while
@@ -93,5 +100,33 @@ describe('runAsStoreOwner', () => {
     const seen = page(broken);
     await settle();
     expect(seen).toEqual(['app']);
+  });
+
+  it('starts once when the lock is lost after the app started', async () => {
+    // The lock manager drops the held request (the page goes into the back/forward cache, say).
+    let drop: (reason: unknown) => void = () => undefined;
+    const dropping: StoreLocks = {
+      request: (_name: string, _options: unknown, callback?: unknown) => {
+        void (callback as (lock: Lock | null) => unknown)({ name: STORE_LOCK } as Lock);
+        return new Promise((_resolve, reject) => (drop = reject));
+      },
+    };
+    const seen = page(dropping);
+    drop(new DOMException('lost', 'AbortError'));
+    await settle();
+    expect(seen).toEqual(['app']);
+  });
+});
+
+describe('showAlreadyOpen', () => {
+  it('puts the one plain message in place of whatever the page held', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<p>Loading</p><span>spinner</span>';
+    showAlreadyOpen(root);
+    expect(root.children).toHaveLength(1);
+    const page = root.firstElementChild as HTMLElement;
+    expect(page.tagName).toBe('MAIN');
+    expect(page.textContent).toBe('Korravel is already open in another tab.');
+    expect(ALREADY_OPEN_MESSAGE).toBe(page.textContent);
   });
 });

@@ -93,7 +93,27 @@ describe('the build', () => {
     ],
     // The offline worker is an entry of its own, not the page's.
     ['another entry', [chunk('sw.js', ['/w/node_modules/@tanstack/x.js'])], null],
+    [
+      'two later modules in the page’s entry',
+      [
+        chunk('index.js', [
+          '/w/src/main.tsx',
+          '/w/node_modules/papaparse/papaparse.js',
+          '/w/node_modules/parse5/dist/index.js',
+        ]),
+      ],
+      'The first chunk holds what the first screen does not need:\n' +
+        '/w/node_modules/papaparse/papaparse.js (only the import from other apps reads CSV)\n' +
+        '/w/node_modules/parse5/dist/index.js (only the terms screen parses HTML)',
+    ],
   ])('%s', (_name, chunks, message) => {
     expect(guard(...chunks)).toBe(message);
+  });
+
+  it('passes the files that are no chunk (the icons, the WebAssembly)', () => {
+    const asset = { type: 'asset', fileName: 'sqlite3.wasm' } as unknown as ReturnType<
+      typeof chunk
+    >;
+    expect(guard(chunk('index.js', ['/w/src/main.tsx']), asset)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHANGED_COPY,
+  changedCopyPage,
   cacheKey,
   cacheName,
   handles,
@@ -163,18 +164,56 @@ describe('answering', () => {
     ],
     ['keeps nothing that is not the build’s', Object.keys(built)[2], undefined, 'other', undefined],
     ['leaves a copy as built alone', 'index.html', 'kept page', 'other', 'kept page'],
+    // A server's error answer is never the build's file, whatever its body.
+    [
+      'keeps no error answer',
+      Object.keys(built)[2],
+      undefined,
+      new Response('estimator', { status: 500 }),
+      undefined,
+    ],
+    // Every answer of the network passes here, most of them for no file of the list.
+    [
+      'keeps nothing for a file not in the list',
+      'assets/evil-DDDDDDDD.js',
+      undefined,
+      'x',
+      undefined,
+    ],
   ])('from the network, %s', async (_n, path, before, fetched, after) => {
     const { copy, cache } = await copyOf(
       before === undefined ? asBuilt : { ...asBuilt, [path]: before },
     );
     if (before === undefined) cache.delete(key(path));
-    await copy.refresh(key(path), new Response(fetched));
+    await copy.refresh(key(path), fetched instanceof Response ? fetched : new Response(fetched));
     expect(cache.get(key(path))).toBe(after);
+  });
+
+  it('the page of a changed copy is a whole HTML document that tells the way out', async () => {
+    const answer = changedCopyPage();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    const page = await answer.text();
+    expect(page).toMatch(/^<!doctype html><html lang="en"><head><meta charset="utf-8">/);
+    expect(page).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(page).toContain(
+      '<p>Open it again with a network connection to get the app as it was built.</p>',
+    );
+    expect(page).toMatch(/<\/main><\/body><\/html>$/);
   });
 
   it('lists the files kept after the unlock', async () => {
     const { copy } = await copyOf(asBuilt);
     expect(copy.afterUnlock().map(([k]) => k)).toEqual([key(Object.keys(built)[2])]);
+  });
+});
+
+describe('the hash of a kept file', () => {
+  it.each([
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ])('of %j is the standard SHA-256 in hexadecimal', async (text, expected) => {
+    expect(await sha256Hex(new TextEncoder().encode(text).buffer)).toBe(expected);
   });
 });
 

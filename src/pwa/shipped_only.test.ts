@@ -39,6 +39,13 @@ describe('the cuts, over the installed libraries', () => {
     expect(cut).toContain('This plugin runs only in the Android app.');
   });
 
+  it('cuts a library found by a Windows path too', () => {
+    const index = installed('@evolu/sqlite-wasm/index.mjs');
+    const windows = `C:${index.id.split('/').join('\\')}`;
+    expect(applyCuts(windows, index.code)).toBe(applyCuts(index.id, index.code));
+    expect(applyCuts(windows, index.code)).not.toContain('sqlite3-worker1');
+  });
+
   it('leaves other modules alone', () => {
     const core = installed('@capacitor/core/dist/index.js');
     expect(applyCuts(core.id, core.code)).toBeUndefined();
@@ -129,6 +136,91 @@ describe('what no chunk may hold', () => {
     expect(guard(false, ['/w/src/data/pin_hash.worker.ts', sodium])).toBeNull();
     expect(guard(false, ['/w/node_modules/@capacitor/app/dist/esm/web.js'])).toMatch(
       /browser part never runs/,
+    );
+  });
+
+  it('fails the page’s build by default, and lets a chunk’s assets pass', () => {
+    const sodium = '/w/node_modules/libsodium-sumo/dist/modules-sumo-esm/libsodium-sumo.mjs';
+    const hook = shippedOnly().generateBundle as (
+      this: { error(message: string): never },
+      options: unknown,
+      bundle: Rollup.OutputBundle,
+    ) => void;
+    const fail = (message: string): never => {
+      throw new Error(message);
+    };
+    const run = (bundle: Record<string, unknown>) => () =>
+      hook.call({ error: fail }, {}, bundle as unknown as Rollup.OutputBundle);
+    const proxy =
+      '/w/node_modules/@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-opfs-async-proxy.js';
+    expect(run({ 'a.js': { type: 'chunk', moduleIds: [sodium] } })).toThrow(
+      new Error(
+        `The build holds what never runs:\n${sodium} (libsodium runs only in the PIN workers)`,
+      ),
+    );
+    // Each module on a line of its own, over every chunk.
+    expect(
+      run({
+        'a.js': { type: 'chunk', moduleIds: [sodium] },
+        'b.js': { type: 'chunk', moduleIds: [proxy] },
+      }),
+    ).toThrow(
+      new Error(
+        'The build holds what never runs:\n' +
+          `${sodium} (libsodium runs only in the PIN workers)\n` +
+          `${proxy} (the "opfs" VFS never runs)`,
+      ),
+    );
+    expect(run({ 'icon.png': { type: 'asset', fileName: 'icon.png' } })).not.toThrow();
+  });
+});
+
+describe('the cut, as the build applies it to each module', () => {
+  /** The plugin's transform of one module: its answer, or the build's failure. */
+  function transform(id: string, code: string) {
+    const hook = shippedOnly().transform as (
+      this: { error(message: string): never },
+      code: string,
+      id: string,
+    ) => unknown;
+    return hook.call(
+      {
+        error(message: string): never {
+          throw new Error(message);
+        },
+      },
+      code,
+      id,
+    );
+  }
+
+  it('gives the cut code of a library it cuts, without a source map', () => {
+    const index = installed('@evolu/sqlite-wasm/index.mjs');
+    expect(transform(index.id, index.code)).toEqual({
+      code: applyCuts(index.id, index.code),
+      map: null,
+    });
+  });
+
+  it.each([
+    ['the app’s own module', '/w/src/main.tsx', "import('./web')"],
+    [
+      'a plugin with no browser part to load',
+      '/w/node_modules/@capacitor/haptics/dist/esm/index.js',
+      'export const Haptics = registerPlugin("Haptics");',
+    ],
+  ])('leaves %s as it is', (_name, id, code) => {
+    expect(transform(id, code)).toBeNull();
+  });
+
+  it('fails the build when a library no longer reaches for what it cut', () => {
+    expect(() =>
+      transform('/w/node_modules/@evolu/sqlite-wasm/index.mjs', "export default 'changed';"),
+    ).toThrow(
+      new Error(
+        '/w/node_modules/@evolu/sqlite-wasm/index.mjs no longer reaches for what it did ' +
+          '(the store runs its own SQL worker, never SQLite’s worker1): check the cut.',
+      ),
     );
   });
 });

@@ -33,6 +33,7 @@ import {
   sealedShape,
   type PinSealed,
 } from './pin_seal';
+import { hexOf } from '../../platform/hex';
 
 /**
  * The key file: what the unlock screen reads, and the sealed secrets. Version 2 holds no PIN
@@ -100,9 +101,6 @@ function random(length: number): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const toHex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
 function fromHex(hex: string): Uint8Array {
   if (!/^(?:[0-9a-f]{2})+$/.test(hex)) throw new Error('The sealed store key is damaged.');
   return Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
@@ -113,7 +111,7 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
 
 function secretsText(secrets: StoreSecrets): string {
   return JSON.stringify({
-    storeKey: toHex(secrets.storeKey),
+    storeKey: hexOf(secrets.storeKey),
     deviceId: secrets.deviceId,
     deviceModel: secrets.deviceModel,
     ...(secrets.storeFile === undefined ? {} : { storeFile: secrets.storeFile }),

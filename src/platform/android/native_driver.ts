@@ -16,6 +16,7 @@ import {
 import { messageOf } from './plugin_errors';
 import { ensureSchema, type CreationStep } from '../schema_version';
 import { asStorageFull } from '../storage_full';
+import { hexOf } from '../hex';
 
 /** The part of the plugin this driver uses. */
 export type NativeSqlPlugin = Pick<
@@ -45,7 +46,7 @@ export function randomPassphrase(
 ): string {
   const bytes = new Uint8Array(32);
   fill(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(bytes);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   SqlDriver,
   StoreSecrets,
 } from '../definitions';
+import { hexOf } from '../hex';
 
 /** Where a store written before its keys were sealed kept its device texts. */
 export const LEGACY_DEVICE_ID_KEY = 'korravel.deviceId';
@@ -52,10 +53,7 @@ export function storeGeneration(name: string): number {
   return counted === null ? 1 : Number(counted[1]);
 }
 
-const randomHex = (bytes: number) =>
-  Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
+const randomHex = (bytes: number) => hexOf(crypto.getRandomValues(new Uint8Array(bytes)));
 
 /** One whole file: read, replaced as a whole, removed. */
 export interface WholeFile {

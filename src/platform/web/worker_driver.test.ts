@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../definitions';
-import { createWorkerDriver, storeKeyHex, type WorkerDriver } from './worker_driver';
+import {
+  createWorkerDriver,
+  splitDatabasePath,
+  storeKeyHex,
+  type WorkerDriver,
+} from './worker_driver';
 import type { SqlErrorData, SqlRequest, SqlResponse } from './worker_protocol';
 
 /**
@@ -260,3 +265,50 @@ function errorEvent(message: string): ErrorEvent & { prevented: number } {
   };
   return event as unknown as ErrorEvent & { prevented: number };
 }
+
+describe("the store paths and the life of a file's worker", () => {
+  it.each([
+    ['/pool/main.db', { directory: '/pool', file: 'main.db' }],
+    ['/a/b/main-1.db', { directory: '/a/b', file: 'main-1.db' }],
+    ['main.db', null],
+    ['/main.db', null],
+    ['//main.db', null],
+    ['/pool/', null],
+    ['', null],
+  ])('the path %j', (path, parts) => {
+    if (parts !== null) expect(splitDatabasePath(path)).toEqual(parts);
+    else {
+      expect(() => splitDatabasePath(path)).toThrow(
+        new Error(`A database path needs a folder and a file name: ${JSON.stringify(path)}.`),
+      );
+    }
+  });
+
+  it('a second open of a file gives the first connection; after closeFile the next open opens again', async () => {
+    const { worker, driver } = scripted();
+    const first = await driver.open('/pool/main.db', 1, async () => {});
+    expect(await driver.open('/pool/main.db', 1, async () => {})).toBe(first);
+    expect(worker.ops).toEqual(['open', 'select']);
+    await driver.closeFile('/pool/main.db');
+    const again = await driver.open('/pool/main.db', 1, async () => {});
+    expect(again).not.toBe(first);
+    expect(worker.ops).toEqual(['open', 'select', 'close', 'open', 'select']);
+  });
+
+  it('close ends every worker, and a call over their connections then fails as closed', async () => {
+    const workers: ScriptedWorker[] = [];
+    const driver = createWorkerDriver(() => {
+      const worker = new ScriptedWorker(opened);
+      workers.push(worker);
+      return worker as unknown as Worker;
+    });
+    const a = await driver.open('/a/main.db', 1, async () => {});
+    await driver.open('/b/main.db', 1, async () => {});
+    driver.close();
+    expect(workers.map((w) => w.ended)).toEqual([true, true]);
+    await expect(a.select('SELECT 1')).rejects.toThrow(new Error('The database was closed.'));
+    // The driver starts afresh: a new worker for the next open.
+    await driver.open('/a/main.db', 1, async () => {});
+    expect(workers.map((w) => w.ended)).toEqual([true, true, false]);
+  });
+});

@@ -5,6 +5,7 @@ import type { ArraySelectConnection } from '../array_select';
 import { rowsOf, type ArrayRowSet, type ObjectRowSet, type RunResult } from './engine';
 import { ensureSchema } from '../schema_version';
 import type { SqlRequest, SqlResponse, StoreLocation } from './worker_protocol';
+import { hexOf } from '../hex';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -115,7 +116,7 @@ export function splitDatabasePath(path: string): { directory: string; file: stri
 /** A 32-byte store key as the 64 hexadecimal digits the cipher's PRAGMA takes. */
 export function storeKeyHex(key: Uint8Array): string {
   if (key.length !== 32) throw new RangeError('A store key has 32 bytes.');
-  return Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(key);
 }
 
 export interface WorkerDriver extends SqlDriver {
