@@ -815,6 +815,11 @@ describe('a key file that cannot be read', () => {
     ['no device identifier', (s) => delete s.deviceId, SECRETS_DAMAGED],
     ['a device model that is not a text', (s) => (s.deviceModel = null), SECRETS_DAMAGED],
     ['a store file that is not a text', (s) => (s.storeFile = 7), SECRETS_DAMAGED],
+    [
+      'a store file given as a list of its name',
+      (s) => (s.storeFile = ['main-0123456789abcdef.db']),
+      SECRETS_DAMAGED,
+    ],
     ['a store file of another name', (s) => (s.storeFile = 'other.db'), SECRETS_DAMAGED],
     [
       'a store key starting with a non-digit',
