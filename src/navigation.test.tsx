@@ -139,6 +139,15 @@ describe('browser history', () => {
     expect(visible()).toEqual(['second 0']);
   });
 
+  it('steps the history back when the system back closes a screen', async () => {
+    render(<Navigator initial={<Counter name="first" />} />);
+    act(() => void push(<Counter name="second" />));
+    expect(depth()).toBe(1);
+    act(() => void handleSystemBack());
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(visible()).toEqual(['first 0']);
+  });
+
   it('leaves no entry of a replaced stack for back to land on', async () => {
     render(<Navigator initial={<Counter name="first" />} />);
     act(() => void push(<Counter name="second" />));
@@ -335,6 +344,30 @@ describe('the back guard', () => {
     act(() => void push(<Editor />));
     act(() => pop());
     act(() => void push(<Titled title="Detail" />));
+    act(() => void handleSystemBack());
+    expect(onTop()).toEqual(['Home']);
+  });
+});
+
+/** A screen whose editing part comes and goes: only while it is there does back ask. */
+function Record() {
+  const [editing, setEditing] = useState(true);
+  return (
+    <main>
+      <h1>Record</h1>
+      {editing ? <Editor /> : <p>Saved</p>}
+      <button type="button" onClick={() => setEditing(false)}>
+        Done
+      </button>
+    </main>
+  );
+}
+
+describe('the back guard of a part of a screen', () => {
+  it('holds while the part is shown, and goes with it', () => {
+    render(<Navigator initial={<Titled title="Home" />} />);
+    act(() => void push(<Record />));
+    act(() => screen.getByRole('button', { name: 'Done' }).click());
     act(() => void handleSystemBack());
     expect(onTop()).toEqual(['Home']);
   });

@@ -68,29 +68,16 @@ describe('opening the store under its key', () => {
     );
   });
 
-  it.each<[string, string | undefined, string | undefined, string]>([
-    [
-      'a wrong key',
-      keyStatement('key', KEY, 'raw'),
-      OTHER_KEY,
-      'The store key does not open this store.',
-    ],
-    [
-      'a wrong key, earlier form',
-      keyStatement('key', KEY, 'derived'),
-      OTHER_KEY,
-      'The store key does not open this store.',
-    ],
-    [
-      'no key',
-      keyStatement('key', KEY, 'raw'),
-      undefined,
-      'The store is encrypted and no key was given.',
-    ],
+  // The rows name the store's key form, not its statement: a fault in making the statement then
+  // fails these tests, instead of the whole file before any test runs.
+  it.each<[string, KeyForm, string | undefined, string]>([
+    ['a wrong key', 'raw', OTHER_KEY, 'The store key does not open this store.'],
+    ['a wrong key, earlier form', 'derived', OTHER_KEY, 'The store key does not open this store.'],
+    ['no key', 'raw', undefined, 'The store is encrypted and no key was given.'],
   ])(
     'refuses %s with the WrongStoreKey error and leaves the file to the right key',
-    (_n, keying, key, message) => {
-      const path = makeStore(keying);
+    (_n, form, key, message) => {
+      const path = makeStore(keyStatement('key', KEY, form));
       expect(() => openKeyed(connectTo(path), key, firstRead)).toThrow(wrongStoreKeyError(message));
       // The refused attempts left the file free: the right key opens it at once.
       const database = openKeyed(connectTo(path), KEY, firstRead);

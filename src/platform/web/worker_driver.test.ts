@@ -78,6 +78,23 @@ describe('a worker whose pool could not start', () => {
     },
   );
 
+  it('keeps a worker that refused one call of another kind, and sends the next call to it', async () => {
+    const workers: ScriptedWorker[] = [];
+    let refused = false;
+    const driver = createWorkerDriver(() => {
+      const worker = new ScriptedWorker((request) => {
+        if (request.op !== 'exists' || refused) return true;
+        refused = true;
+        return refusal({});
+      });
+      workers.push(worker);
+      return worker as unknown as Worker;
+    });
+    await expect(driver.exists('/pool/main.db')).rejects.toThrow(refusal({}));
+    expect(await driver.exists('/pool/main.db')).toBe(true);
+    expect(workers.map((w) => [w.ended, w.ops])).toEqual([[false, ['exists', 'exists']]]);
+  });
+
   it('is ended by a refused call of another kind too, so the next call starts afresh', async () => {
     const workers: ScriptedWorker[] = [];
     const driver = createWorkerDriver(() => {

@@ -11,6 +11,7 @@ export const LoginMessages = {
   terms: 'Please accept Terms and Conditions',
   noFingerprint: 'The device does not have FingerPrint or Touch ID',
   noFingerprintHere: 'FingerPrint login is not available in this browser. Use your PIN.',
+  fingerprintFailed: 'FingerPrint login could not be turned on. Try again, or use your PIN.',
   registrationFailed: 'Registration failed. Please try again.',
 } as const;
 

@@ -353,7 +353,7 @@ describe('the fingerprint opt-in and the stored isTouchRegistered', () => {
     warn.mockRestore();
   });
 
-  it('does not blame the device for a fault of the prompt that is not the platform’s', async () => {
+  it('does not blame the device for a fault of the prompt that is not the platform’s, and turns the switch off', async () => {
     let asked = 0;
     setUpStore({
       biometrics: {
@@ -370,6 +370,13 @@ describe('the fingerprint opt-in and the stored isTouchRegistered', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(asked).toBe(1);
     expect(screen.queryByText('The device does not have FingerPrint or Touch ID')).toBeNull();
+    expect(
+      await screen.findByText(
+        'FingerPrint login could not be turned on. Try again, or use your PIN.',
+      ),
+    ).toBeVisible();
+    // Nothing was set up, so the registration must not keep fingerprint login on.
+    expect(fingerprintSwitch()).not.toBeChecked();
     expect(fingerprintRow()).not.toHaveAttribute('aria-disabled', 'true');
   });
 

@@ -32,7 +32,16 @@ export function useRegistration(
     try {
       authenticated = await optInFingerprint(OPT_IN_REQUEST);
     } catch (error) {
-      if (!isPlatformError(error)) throw error;
+      if (!isPlatformError(error)) {
+        // Not the device's answer (a fault of this page or of the key file's write): the switch
+        // goes off, as nothing was set up, so the registration never keeps a fingerprint login
+        // that no check passed; the row stays, for another try.
+        console.warn('fingerprint opt-in failed', error);
+        if (!live.current) return;
+        setState((s) => ({ ...s, fingerprint: false }));
+        showSnackBar(LoginMessages.fingerprintFailed);
+        return;
+      }
       console.warn(`biometric prompt failed: ${error.code} ${error.message}`, error.stack);
       if (!live.current) return;
       setState((s) => ({ ...s, fingerprint: false, rowEnabled: false }));
