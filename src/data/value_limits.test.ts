@@ -19,6 +19,12 @@ describe('utf8Length', () => {
     ['a\ud800b', 'a lone high surrogate'],
     ['\udc00z', 'a lone low surrogate'],
     ['end\ud83d', 'a high surrogate at the end'],
+    ['\x7f\x80\u07ff\u0800', 'each side of the one- and two-byte bounds'],
+    ['\ud7ff\ue000\uffff', 'each side of the surrogates'],
+    ['\ud800\udc00\udbff\udfff', 'the first and the last pair'],
+    ['\ud800\udbff\udc00', 'two high surrogates, then a low one'],
+    ['\udbff\ue000', 'a high surrogate before the first unit past the low ones'],
+    ['密\udc00\udfff\ue000', 'low surrogates after a letter'],
   ])('counts what the encoder writes: %j (%s)', (text) => {
     expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
@@ -102,6 +108,24 @@ describe('checkValueSizes', () => {
       () => checkValueSizes({ displayName: '', notes: 'x'.repeat(2 << 20) }),
       ['notes', 2 << 20, ''],
       'The Notes of a record without a name is 2 MiB, longer than 1 MiB, the most the notes can hold.',
+    );
+  });
+
+  it.each([
+    ['   ', 'a record without a name'],
+    ['n'.repeat(40), `"${'n'.repeat(40)}"`],
+    ['n'.repeat(41), `"${'n'.repeat(40)}…"`],
+    [7, 'a record without a name'],
+  ])('names a record whose display name is %j as %s', (displayName, named) => {
+    let error: unknown;
+    try {
+      checkValueSizes({ displayName, cvv: 'c'.repeat(VALUE_LIMIT_BYTES + 1) });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ValueTooLongError);
+    expect((error as ValueTooLongError).message).toBe(
+      `The CVV of ${named} is 65 KiB, longer than 64 KiB, the most a value can hold.`,
     );
   });
 
