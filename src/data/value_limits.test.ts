@@ -23,6 +23,7 @@ describe('utf8Length', () => {
     ['\ud7ff\ue000\uffff', 'each side of the surrogates'],
     ['\ud800\udc00\udbff\udfff', 'the first and the last pair'],
     ['\ud800\udbff\udc00', 'two high surrogates, then a low one'],
+    ['\udbff\ud800', 'two high surrogates and nothing after'],
     ['\udbff\ue000', 'a high surrogate before the first unit past the low ones'],
     ['密\udc00\udfff\ue000', 'low surrogates after a letter'],
   ])('counts what the encoder writes: %j (%s)', (text) => {
